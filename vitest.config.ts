@@ -26,6 +26,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          globalSetup: ['./e2e/global-setup.ts'],
           fileParallelism: true,
           maxWorkers: 4,
         },

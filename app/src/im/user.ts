@@ -1,0 +1,5 @@
+export interface UserRecordLike {
+  id: number | string
+  nickname?: string
+  avatar?: string
+}

@@ -1,0 +1,118 @@
+// Shared pieces of the end-to-end journeys: a real stand-in server on a free port with a
+// fresh data directory, Debian's Chromium, and phone-sized browser contexts.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  proc: ChildProcess
+  stop(): Promise<void>
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pjl-e2e-'))
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString()
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(log)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    proc.stdout!.on('data', onData)
+    proc.stderr!.on('data', onData)
+    proc.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)))
+  })
+  return {
+    url,
+    dataDir,
+    proc,
+    async stop() {
+      if (proc.exitCode === null) {
+        const exited = new Promise((r) => proc.once('exit', r))
+        proc.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+        if (proc.exitCode === null) proc.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+}
+
+/** A phone-sized context: one independent user with their own storage. */
+export function phone(browser: Browser, userAgent?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      userAgent ??
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  })
+}
+
+export interface SandboxUser {
+  id: number
+  nickname: string
+  token: string
+  [k: string]: unknown
+}
+
+/** Logs a seeded user in through the sandbox and stores the session the way the app does. */
+export async function loginAs(ctx: BrowserContext, server: RunningServer, userId: number): Promise<SandboxUser> {
+  const res = await fetch(`${server.url}/sandbox/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: userId }),
+  })
+  const env = (await res.json()) as { code: number; data: { userinfo: SandboxUser } }
+  if (Number(env.code) !== 1) throw new Error(`sandbox login failed: ${JSON.stringify(env)}`)
+  const user = env.data.userinfo
+  await ctx.addInitScript(
+    ([token, info]) => {
+      if (sessionStorage.getItem('e2e-session-set')) return
+      sessionStorage.setItem('e2e-session-set', '1')
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(token))
+      localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify(info))
+    },
+    [user.token, user] as const,
+  )
+  return user
+}
+
+export async function api<T = any>(server: RunningServer, path: string, body: object = {}, token = ''): Promise<T> {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as T
+}
+
+/** Waits for Vant's transitions to settle before reading or screenshotting. */
+export const settle = (page: Page, ms = 350) => page.waitForTimeout(ms)
