@@ -1,0 +1,143 @@
+import { Capacitor } from '@capacitor/core'
+import { Network } from '@capacitor/network'
+import { App } from '@capacitor/app'
+import { Clipboard } from '@capacitor/clipboard'
+
+export interface NetworkStatus {
+  isConnected: boolean
+}
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'devtools'
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+const native = () => Capacitor.isNativePlatform()
+
+/** Follows connection changes; returns the function that stops following. */
+export function onNetworkStatusChange(cb: (s: NetworkStatus) => void): () => void {
+  if (native()) {
+    const handle = Network.addListener('networkStatusChange', (s) => cb({ isConnected: s.connected }))
+    return () => void handle.then((h) => h.remove())
+  }
+  const online = () => cb({ isConnected: true })
+  const offline = () => cb({ isConnected: false })
+  window.addEventListener('online', online)
+  window.addEventListener('offline', offline)
+  return () => {
+    window.removeEventListener('online', online)
+    window.removeEventListener('offline', offline)
+  }
+}
+
+export function platformOf(userAgent: string): SystemInfo['platform'] {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'devtools'
+}
+
+let statusBar: number | undefined
+
+function statusBarHeight(): number {
+  if (statusBar !== undefined) return statusBar
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return statusBar
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const platform = native()
+    ? Capacitor.getPlatform() === 'ios'
+      ? 'ios'
+      : 'android'
+    : platformOf(navigator.userAgent)
+  return {
+    platform,
+    screenWidth: screen.width || window.innerWidth,
+    screenHeight: screen.height || window.innerHeight,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: statusBarHeight(),
+  }
+}
+
+function onAppState(active: boolean, cb: () => void): () => void {
+  if (native()) {
+    const handle = App.addListener('appStateChange', (s) => {
+      if (s.isActive === active) cb()
+    })
+    return () => void handle.then((h) => h.remove())
+  }
+  const listener = () => {
+    if ((document.visibilityState === 'visible') === active) cb()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}
+
+/** Runs `cb` each time the app returns to the foreground. */
+export function onAppShow(cb: () => void): () => void {
+  return onAppState(true, cb)
+}
+
+/** Runs `cb` each time the app goes to the background. */
+export function onAppHide(cb: () => void): () => void {
+  return onAppState(false, cb)
+}
+
+export async function setClipboardData(text: string): Promise<void> {
+  try {
+    await Clipboard.write({ string: text })
+    return
+  } catch {}
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {}
+  }
+  // Last resort for pages without the async clipboard (plain http).
+  const area = document.createElement('textarea')
+  area.value = text
+  area.style.cssText = 'position:fixed;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  const ok = document.execCommand?.('copy')
+  area.remove()
+  if (!ok) throw new Error('clipboard unavailable')
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: ('album' | 'camera')[]
+}
+
+/** Lets the user pick up to `count` pictures; resolves with none when the picker is dismissed. */
+export function chooseImage({
+  count,
+  sourceType = ['album', 'camera'],
+}: ChooseImageOptions): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (files: File[]) => {
+      input.remove()
+      resolve(files.filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, count)))
+    }
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true })
+    input.addEventListener('cancel', () => done([]), { once: true })
+    document.body.appendChild(input)
+    input.click()
+  })
+}

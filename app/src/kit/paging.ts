@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import { withFailureHandler } from '@/common/request'
+import { stopPullDownRefresh } from '@/kit/lifecycle'
+import { showLoading, hideLoading } from '@/kit/ui'
+import type { Envelope, Page } from '@/api/types'
+
+export type PagedState = 'idle' | 'loading' | 'done' | 'error'
+
+export const MORE_TEXT = '下拉加载更多~'
+export const LOADING_TEXT = '加载中～'
+export const END_TEXT = '小狸也是有底线的～'
+export const REFRESH_MS = 1000
+
+export interface PagedListOptions {
+  /** Page size, as sent in the request. */
+  row: number
+  /** Shows the loading indicator with this text while a page loads. */
+  loadingText?: string
+}
+
+export interface PagedList<T> {
+  list: T[]
+  total: number
+  /** The last page loaded. */
+  p: number
+  text: string
+  show: boolean
+  emptyShow: boolean
+  state: PagedState
+  /** Loads page 1, which replaces the list; supersedes a load in flight. */
+  reload(): void
+  /** The bottom of the list was reached: the next page, or the end line. */
+  next(): void
+  /** Pull-down: page 1, and the animation ends 1000 ms later whether or not it answered. */
+  refresh(): void
+}
+
+export type PageFetch<T> = (p: number) => Promise<Page<T> | Envelope<Page<T>>>
+
+function pageOf<T>(answer: Page<T> | Envelope<Page<T>>): Page<T> {
+  const page = 'code' in answer && 'data' in answer ? answer.data : (answer as Page<T>)
+  return { count: Number(page?.count) || 0, list: Array.isArray(page?.list) ? page.list : [] }
+}
+
+/**
+ * Paging for list screens. `fetch` must start its request synchronously: a failed request never
+ * settles, and the failure is noticed through the request client so that the list can load again.
+ */
+export function usePagedList<T = any>(
+  fetch: PageFetch<T>,
+  { row, loadingText }: PagedListOptions,
+): PagedList<T> {
+  let current = 0
+
+  const pages = () => Math.ceil(s.total / row)
+
+  function failed(seq: number) {
+    if (seq !== current) return
+    s.state = 'error'
+    if (s.text === LOADING_TEXT) s.text = MORE_TEXT
+  }
+
+  function load(page: number) {
+    const seq = ++current
+    s.state = 'loading'
+    if (loadingText) showLoading({ title: loadingText })
+    let pending: ReturnType<PageFetch<T>>
+    try {
+      pending = withFailureHandler(
+        () => failed(seq),
+        () => fetch(page),
+      )
+    } catch (e) {
+      console.error(e)
+      return failed(seq)
+    }
+    pending.then(
+      (answer) => {
+        if (seq !== current) return
+        const { count, list } = pageOf(answer)
+        s.total = count
+        if (page === 1) s.list = list
+        else s.list.push(...list)
+        s.p = page
+        if (loadingText) hideLoading()
+        s.text = MORE_TEXT
+        s.state = page >= pages() ? 'done' : 'idle'
+        if (s.list.length === 0) {
+          s.show = false
+          s.emptyShow = true
+        } else s.emptyShow = false
+      },
+      (e) => {
+        console.error(e)
+        failed(seq)
+      },
+    )
+  }
+
+  const s = reactive({
+    list: [] as T[],
+    total: 0,
+    p: 1,
+    text: MORE_TEXT,
+    show: false,
+    emptyShow: false,
+    state: 'idle' as PagedState,
+    reload() {
+      load(1)
+    },
+    next() {
+      // one page at a time; a failed page is asked for again on the next call
+      if (s.state === 'loading') return
+      s.show = true
+      if (s.p < pages()) {
+        s.text = LOADING_TEXT
+        load(s.p + 1)
+      } else s.text = END_TEXT
+    },
+    refresh() {
+      load(1)
+      setTimeout(() => stopPullDownRefresh(), REFRESH_MS)
+    },
+  }) as unknown as PagedList<T>
+
+  return s
+}

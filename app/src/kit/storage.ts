@@ -1,0 +1,49 @@
+import { Preferences } from '@capacitor/preferences'
+
+const memory = new Map<string, unknown>()
+// Writes are chained so that a set after a clear reaches the disk after it.
+let pending: Promise<void> = Promise.resolve()
+
+function persist(job: () => Promise<void>): void {
+  pending = pending.then(job).catch((e) => console.warn('storage write failed', e))
+}
+
+function decode(raw: string): unknown {
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
+}
+
+/** Loads every persisted key into memory; awaited once at start-up. */
+export async function initStorage(): Promise<void> {
+  await pending
+  memory.clear()
+  const { keys } = await Preferences.keys()
+  for (const key of keys) {
+    const { value } = await Preferences.get({ key })
+    if (value !== null) memory.set(key, decode(value))
+  }
+}
+
+/** The stored value, or "" when the key is absent. */
+export function getStorageSync(key: string): any {
+  return memory.has(key) ? memory.get(key) : ''
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  memory.set(key, value)
+  const raw = JSON.stringify(value === undefined ? '' : value)
+  persist(() => Preferences.set({ key, value: raw }))
+}
+
+export function clearStorageSync(): void {
+  memory.clear()
+  persist(() => Preferences.clear())
+}
+
+/** Resolves once every write made so far has reached the device store. */
+export function flushStorage(): Promise<void> {
+  return pending
+}
