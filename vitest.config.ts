@@ -10,6 +10,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // vant's style entries are plain .css files that Node cannot import
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,0 +1,5 @@
+import editPopup from './index.vue'
+
+export { editPopup }
+export default editPopup
+export * from './props'
