@@ -30,3 +30,20 @@ export function beautify_time(t: number, unit: 's' | 'ms', now: number = Date.no
 export function timeLabel(t: number, unit: 's' | 'ms', now: number = Date.now()): string {
   return beautify_time(t, unit, now) || '刚刚'
 }
+
+const DAY_MS = 86_400_000
+const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+/** The chat and notice label of an instant in milliseconds, in local time. */
+export function showTimePipe(t: number, now: number = Date.now()): string {
+  const d = new Date(t)
+  const today = new Date(now)
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
+  const hm = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
+  if (t >= midnight && t < midnight + DAY_MS) return hm
+  if (t >= midnight - DAY_MS && t < midnight) return `昨天 ${hm}`
+  if (t >= midnight - 2 * DAY_MS && t < midnight - DAY_MS) return `前天 ${hm}`
+  if (t >= midnight - 6 * DAY_MS && t < midnight - 2 * DAY_MS) return `${WEEKDAYS[d.getDay()]} ${hm}`
+  if (t >= midnight - 365 * DAY_MS && t < midnight - 6 * DAY_MS) return `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
+}
