@@ -1,4 +1,14 @@
 // The IM client as the screens see it. The stand-in IM service speaks this over one WebSocket.
+//
+// Notes for the screens (added with the client, all compatible with the first version):
+// - Messages handed out (sent, received, history, lastMessage) are Vue-reactive objects that the
+//   client keeps current: `read` turns true when the other side reads, `recalled` on a recall.
+// - A recall is announced through onMessageDeleted with that same object, `recalled` already true;
+//   the service never deletes a message outright, so a screen that draws recalls keeps the message.
+// - sendMessage never settles when the service refuses the message (status becomes 'fail'); while
+//   the connection is down it waits in the outbox and goes out on reconnect.
+// - The other operations reject when the service answers an error: callers catch them.
+// - A test double lives in `@/im/fake` (createFakeHub, createFakeIm).
 
 export type ImMessageType = 'custom' | 'card' | 'image'
 
@@ -30,6 +40,8 @@ export interface ImMessage {
   read: boolean
   recalled: boolean
   status: 'new' | 'sending' | 'success' | 'fail'
+  /** the message's place in its conversation, from 1; 0 until stored */
+  seq?: number
 }
 
 export interface ImConversation {
