@@ -1,0 +1,38 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app.ts'
+import { demoUsers } from './db/demo.ts'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST || '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR || './data')
+const clientDir = join(root, 'app', 'dist')
+
+mkdirSync(dataDir, { recursive: true })
+const app = await buildServer({
+  db: join(dataDir, 'app.db'),
+  dataDir,
+  sandbox: process.env.SANDBOX !== '0',
+  staticDir: existsSync(clientDir) ? clientDir : undefined,
+  logger: true,
+  seed: true,
+})
+
+await app.listen({ port, host })
+const address = app.server.address()
+const realPort = typeof address === 'object' && address ? address.port : port
+console.log(`配件狸 stand-in listening on http://${host}:${realPort}`)
+const users = await app.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('deleted_at', 'is', null).execute()
+const demo = users.filter((u) => demoUsers.some((d) => d.id === u.id))
+if (demo.length) {
+  console.log('demo accounts (nickname, phone, user id):')
+  for (const u of demo) console.log(`  ${u.nickname}  ${u.mobile ?? ''}  ${u.id}`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().then(() => process.exit(0))
+  })
+}

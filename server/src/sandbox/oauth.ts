@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { fail, ok, zhError, zodMessage } from '../envelope.ts'
+import { sha256 } from '../modules/account/sign-in.ts'
+
+// The stand-in WeChat and Apple sign-in services: an authorization page where the tester picks
+// a test account and presses "同意" or "拒绝". The page posts its answer to the window that opened it.
+
+const WX_TOKEN_TTL_S = 7200
+const APPLE_GRANT_MS = 30 * 24 * 3600_000
+
+interface TestAccount {
+  key: string
+  nickname: string
+}
+
+export const WECHAT_USERS: TestAccount[] = [
+  { key: 'wx-ajie', nickname: '微信用户阿杰' },
+  { key: 'wx-xiaomei', nickname: '微信用户小美' },
+  { key: 'wx-laozhou', nickname: '微信用户老周' },
+]
+
+export const APPLE_USERS: TestAccount[] = [
+  { key: 'apple-lin', nickname: 'Lin' },
+  { key: 'apple-noname', nickname: '' },
+]
+
+const idOf = (prefix: string, key: string) => prefix + sha256(`${prefix}:${key}`).slice(0, 27)
+
+export const wechatOpenid = (key: string) => idOf('o', key)
+export const wechatUnionid = (key: string) => idOf('u', key)
+export const appleOpenid = (key: string) => idOf('a', key)
+
+const accountKey = z.string().regex(/^[\w-]{1,64}$/, { error: '测试账号不正确' })
+const agreeBody = z.object({ account: accountKey, nickname: z.string().max(32).optional() })
+
+function page(provider: 'weixin' | 'apple'): string {
+  const accounts = provider === 'weixin' ? WECHAT_USERS : APPLE_USERS
+  const title = provider === 'weixin' ? '微信授权登录' : '通过 Apple 登录'
+  const rows = accounts
+    .map(
+      (a, i) =>
+        `<label class="row"><input type="radio" name="account" value="${a.key}"${i === 0 ? ' checked' : ''}> ${a.nickname || '（未设置昵称）'}</label>`,
+    )
+    .join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title><link rel="icon" href="data:,">
+<style>body{font-family:sans-serif;margin:0;padding:24px;background:#f5f5f5;color:#333}h1{font-size:18px;text-align:center}
+.card{background:#fff;border-radius:8px;padding:12px 16px;margin:16px 0}.row{display:block;padding:10px 0;border-bottom:1px solid #eee}
+.row:last-child{border-bottom:0}.btns{display:flex;gap:12px}button{flex:1;height:44px;border:0;border-radius:6px;font-size:16px}
+#agree{background:#07c160;color:#fff}#refuse{background:#e5e5e5}p.tip{font-size:13px;color:#888;text-align:center}</style></head>
+<body><h1>${title}</h1><p class="tip">配件狸 申请使用你的昵称和头像（测试服务）</p>
+<div class="card">${rows}<label class="row"><input type="radio" name="account" value="new"> 新的测试用户</label></div>
+<div class="btns"><button id="refuse" type="button">拒绝</button><button id="agree" type="button">同意</button></div>
+<script>
+(function () {
+  var q = new URLSearchParams(location.search)
+  var state = q.get('state') || ''
+  var origin = /^https?:\\/\\/[^/]+$/.test(q.get('origin') || '') ? q.get('origin') : location.origin
+  var target = window.opener || window.parent
+  function answer(msg) {
+    msg.source = 'pjl-oauth'; msg.state = state
+    if (target && target !== window) target.postMessage(msg, origin)
+    if (window.opener) window.close()
+  }
+  function post(path, body) {
+    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(function (r) { return r.json() })
+  }
+  document.getElementById('agree').onclick = function () {
+    var picked = document.querySelector('input[name=account]:checked').value
+    var account = picked === 'new' ? 'new-' + Math.random().toString(36).slice(2, 12) : picked
+    post('/sandbox/oauth/${provider}/agree', { account: account }).then(function (env) {
+      if (env.code === 1) answer({ ok: true, result: env.data })
+      else answer({ ok: false, error: env.msg })
+    }, function () { answer({ ok: false, error: 'network' }) })
+  }
+  document.getElementById('refuse').onclick = function () {
+    post('/sandbox/oauth/${provider}/refuse', {}).then(function (env) { answer({ ok: false, error: env.msg }) }, function () { answer({ ok: false, error: 'refused' }) })
+  }
+})()
+</script></body></html>`
+}
+
+export default async function sandboxOAuth(app: FastifyInstance) {
+  for (const provider of ['weixin', 'apple'] as const) {
+    app.get(`/sandbox/oauth/${provider}`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(provider)))
+    app.post(`/sandbox/oauth/${provider}/refuse`, async () => fail('用户拒绝授权', -4))
+  }
+
+  app.post('/sandbox/oauth/weixin/agree', async (req) => {
+    const parsed = agreeBody.safeParse(req.body ?? {}, { error: zhError })
+    if (!parsed.success) return fail(zodMessage(parsed.error))
+    const { account } = parsed.data
+    const known = WECHAT_USERS.find((u) => u.key === account)
+    const now = app.clock.now()
+    const accessToken = randomBytes(24).toString('hex')
+    const result = {
+      access_token: accessToken,
+      expires_in: WX_TOKEN_TTL_S,
+      refresh_token: randomBytes(24).toString('hex'),
+      openid: wechatOpenid(account),
+      scope: 'snsapi_userinfo',
+      unionid: wechatUnionid(account),
+    }
+    await app.db
+      .insertInto('oauth_grants')
+      .values({
+        provider: 'weixin',
+        token_hash: sha256(accessToken),
+        openid: result.openid,
+        unionid: result.unionid,
+        nickname: known?.nickname ?? `微信用户${account.slice(-4)}`,
+        avatar: '',
+        created_at: now,
+        expires_at: now + WX_TOKEN_TTL_S * 1000,
+      })
+      .execute()
+    return ok(result)
+  })
+
+  app.post('/sandbox/oauth/apple/agree', async (req) => {
+    const parsed = agreeBody.safeParse(req.body ?? {}, { error: zhError })
+    if (!parsed.success) return fail(zodMessage(parsed.error))
+    const { account } = parsed.data
+    const known = APPLE_USERS.find((u) => u.key === account)
+    const now = app.clock.now()
+    const openId = appleOpenid(account)
+    const nickName = known ? known.nickname : ''
+    await app.db
+      .insertInto('oauth_grants')
+      .values({ provider: 'apple', token_hash: '', openid: openId, unionid: '', nickname: nickName, avatar: '', created_at: now, expires_at: now + APPLE_GRANT_MS })
+      .execute()
+    return ok({
+      authResult: { openid: openId, access_token: randomBytes(24).toString('hex') },
+      userInfo: { openId, nickName, fullName: { familyName: '', givenName: nickName }, email: '' },
+    })
+  })
+}
