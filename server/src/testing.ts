@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { IncomingHttpHeaders } from 'node:http'
+import type { OutgoingHttpHeaders } from 'node:http'
 import { buildServer } from './app.ts'
 import { issueToken } from './auth.ts'
 import type { Clock } from './clock.ts'
@@ -10,7 +10,7 @@ export interface TestServer {
   app: FastifyInstance
   db: DB
   /** POST /api/<path> with a JSON body; answers the parsed envelope plus status and headers */
-  call<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T> & { status: number; headers: IncomingHttpHeaders }>
+  call<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T> & { status: number; headers: OutgoingHttpHeaders }>
   /** a fresh login token for a user */
   login(userId: number): Promise<string>
   close(): Promise<void>
