@@ -1,0 +1,40 @@
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/notify/style'
+import './kit/frame/base.css'
+import AppFrame from './kit/AppFrame.vue'
+import { entryRoute, findPage } from './pages'
+import { initStorage } from '@/kit/storage'
+import { pinia } from '@/store'
+import { installTools } from '@/util/Tools'
+import { registerPushListeners } from '@/kit/ports/push'
+import { installNotificationCheck } from '@/kit/permission'
+import { openEntry, parseUrl } from '@/kit/navigation'
+import { installHistory } from '@/kit/frame/history'
+
+async function start() {
+  const url = location.pathname + location.search
+  // fetch the first screen's code while the device store loads
+  const first = (findPage(parseUrl(url).route) ?? findPage(entryRoute))!.component().catch(() => undefined)
+  await initStorage()
+
+  const app = createApp(AppFrame)
+  app.use(pinia)
+  installTools(app)
+  // IM client: created here, once, with the IM host and app key from config; Tools and screens share it.
+
+  // a tap opens the messages tab; a received message becomes a local notification
+  registerPushListeners()
+
+  openEntry(url)
+  installHistory()
+  await first
+  app.mount('#app')
+
+  // on start and on every return to the foreground
+  installNotificationCheck()
+}
+
+void start()
