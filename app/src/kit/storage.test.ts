@@ -1,0 +1,56 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+
+async function fresh() {
+  vi.resetModules()
+  return await import('./storage')
+}
+
+beforeEach(() => localStorage.clear())
+
+describe('device store', () => {
+  it('reads "" for an absent key and keeps values of any JSON type', async () => {
+    const s = await fresh()
+    await s.initStorage()
+    expect(s.getStorageSync('token')).toBe('')
+    s.setStorageSync('userinfo', { id: 7, nickname: '狸' })
+    s.setStorageSync('token', 'abc')
+    expect(s.getStorageSync('userinfo')).toEqual({ id: 7, nickname: '狸' })
+    expect(s.getStorageSync('token')).toBe('abc')
+  })
+
+  it('survives a restart', async () => {
+    const a = await fresh()
+    await a.initStorage()
+    a.setStorageSync('token', 'abc')
+    a.setStorageSync('address', { id: 3, name: '张三' })
+    await a.flushStorage()
+    expect(localStorage.getItem('CapacitorStorage.token')).toBe('"abc"')
+
+    const b = await fresh()
+    expect(b.getStorageSync('token')).toBe('')
+    await b.initStorage()
+    expect(b.getStorageSync('token')).toBe('abc')
+    expect(b.getStorageSync('address')).toEqual({ id: 3, name: '张三' })
+  })
+
+  it('clear removes every key, in memory at once and on disk, and a later set survives it', async () => {
+    const a = await fresh()
+    await a.initStorage()
+    for (const k of ['token', 'userinfo', 'loginIof', 'address']) a.setStorageSync(k, k)
+    a.clearStorageSync()
+    a.setStorageSync('token', 'after')
+    expect(a.getStorageSync('userinfo')).toBe('')
+    await a.flushStorage()
+
+    const b = await fresh()
+    await b.initStorage()
+    expect(['token', 'userinfo', 'loginIof', 'address'].map(b.getStorageSync)).toEqual(['after', '', '', ''])
+  })
+
+  it('reads a value written as plain text by an older build', async () => {
+    localStorage.setItem('CapacitorStorage.token', 'raw-token')
+    const s = await fresh()
+    await s.initStorage()
+    expect(s.getStorageSync('token')).toBe('raw-token')
+  })
+})

@@ -1,0 +1,81 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { closeToast, closeDialog } from 'vant'
+
+// the title bar needs the screen stack, which these services never touch
+vi.mock('./bar', () => ({}))
+import { showToast, showLoading, hideLoading, showModal } from './ui'
+
+const visible = (sel: string) =>
+  [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => {
+    const box = el.closest<HTMLElement>('.van-toast, .van-dialog')
+    return box && box.style.display !== 'none'
+  })
+// leave transitions end on the next frames
+const settle = () => new Promise((r) => setTimeout(r, 50))
+const toastText = () => visible('.van-toast__text').map((el) => el.textContent)
+
+afterEach(async () => {
+  closeToast(true)
+  closeDialog()
+  vi.useRealTimers()
+  await settle()
+  vi.useRealTimers()
+})
+
+describe('toasts and the loading indicator', () => {
+  it('a toast takes the place of the loading indicator, and hideLoading leaves that toast alone', async () => {
+    showLoading({ title: '正在加载···' })
+    await nextTick()
+    expect(toastText()).toEqual(['正在加载···'])
+    expect(document.querySelector('.van-toast--loading')).not.toBeNull()
+    showToast({ title: '商品已下架' })
+    await nextTick()
+    expect(toastText()).toEqual(['商品已下架'])
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual(['商品已下架'])
+  })
+
+  it('a toast lasts 2000 ms; success shows the success icon', async () => {
+    vi.useFakeTimers()
+    showToast({ title: '发布成功', icon: 'success' })
+    await nextTick()
+    expect(document.querySelector('.van-toast--success')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(toastText()).toEqual(['发布成功'])
+    await vi.advanceTimersByTimeAsync(200)
+    await nextTick()
+    expect(toastText()).toEqual([])
+  })
+
+  it('hideLoading closes the loading indicator', async () => {
+    showLoading({ title: '提交中' })
+    await nextTick()
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual([])
+  })
+})
+
+describe('showModal', () => {
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('settles with the choice of %s', async (button, result) => {
+    const choice = showModal({ title: '提示', content: '确认删除？', confirmText: '删除' })
+    await nextTick()
+    expect(visible('.van-dialog__message').map((el) => el.textContent)).toEqual(['确认删除？'])
+    document.querySelector<HTMLElement>(button)!.click()
+    await flushPromises()
+    await expect(choice).resolves.toEqual(result)
+  })
+
+  it('without cancel offers only the confirm button', async () => {
+    void showModal({ content: 'x', showCancel: false, confirmText: '去设置' })
+    await nextTick()
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('去设置')
+  })
+})
