@@ -27,7 +27,7 @@ const listingSchema = z.object({
   goods_id: zOptId,
   detail: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v ?? ''), z.string().min(1, { error: '请输入商品介绍' }).max(1000, { error: '不能超过1000个字' })),
   images: pictureList,
-  price: z.preprocess((v) => blankToUndefined(v) ?? null, zMoney),
+  price: z.preprocess(blankToUndefined, zMoney.optional()),
   original_price: z.preprocess((v) => blankToUndefined(v) ?? '0', zMoney),
   parts_id: zIdList.pipe(z.array(z.number()).min(1, { error: '请选择商品分类' }).max(MAX_PARTS, { error: `最多选择${MAX_PARTS}个分类` })),
   car_brand_id: zOptId,
@@ -56,7 +56,7 @@ const LABEL: Record<string, string> = {
 // messages that already say what is wrong are shown as they are
 const SELF_EXPLAINING = /^(请|最多)/
 
-export type ListingInput = z.output<typeof listingSchema> & { car_brand_id: number; shipping_fen: number }
+export type ListingInput = z.output<typeof listingSchema> & { car_brand_id: number; price: number; shipping_fen: number }
 
 function reject(err: z.ZodError): never {
   const iss = err.issues[0]
@@ -72,13 +72,14 @@ export function parseListing(body: unknown): ListingInput {
   if (!r.success) reject(r.error)
   const v = r.data
   if (v.car_brand_id === undefined) throw new Fail('请选择商品品牌')
+  if (v.price === undefined) throw new Fail('请输入商品价格')
   let shipping_fen = 0
   if (v.is_shipping === 2) {
     const s = z.preprocess((x) => blankToUndefined(x) ?? null, zMoney).safeParse(v.shipping_price, { error: zhError })
     if (!s.success) throw new Fail(blankToUndefined(v.shipping_price) === undefined ? '请输入运费或者选择包邮' : `运费${s.error.issues[0].message}`)
     shipping_fen = s.data
   }
-  return { ...v, car_brand_id: v.car_brand_id, shipping_fen }
+  return { ...v, car_brand_id: v.car_brand_id, price: v.price, shipping_fen }
 }
 
 async function checkCatalogue(db: DB, v: ListingInput): Promise<void> {

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addUser, makeTestServer, type TestServer } from '../../testing.ts'
+
+let t: TestServer
+let seller: number
+let sellerToken: string
+let otherToken: string
+
+const form = (over: Record<string, unknown> = {}) => ({
+  goods_id: '',
+  detail: '原厂 LED 大灯一对',
+  images: 'http://h/uploads/202601/a.jpg,http://h/uploads/202601/b.png',
+  price: '80',
+  original_price: '',
+  parts_id: '5,6',
+  parts_name: '大灯,尾灯',
+  car_year_id: 2,
+  car_year: '1-3年',
+  car_brand_id: 3,
+  car_brand: '宝马',
+  car_condition_id: 1,
+  car_condition: '全新',
+  is_shipping: 2,
+  shipping_price: '10',
+  is_show: 1,
+  parts_json: '',
+  ...over,
+})
+
+beforeAll(async () => {
+  t = await makeTestServer({ seed: true })
+  seller = await addUser(t.db)
+  sellerToken = await t.login(seller)
+  otherToken = await t.login(await addUser(t.db))
+})
+afterAll(() => t.close())
+
+async function stored(id: number) {
+  const row = await t.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const parts = await t.db.selectFrom('goods_parts').select('parts_id').where('goods_id', '=', id).orderBy('sort').execute()
+  return { ...row, parts: parts.map((p) => p.parts_id) }
+}
+
+describe('goods/edit_goods', () => {
+  it('creates a listing for "" and keeps the categories in the chosen order', async () => {
+    const res = await t.call('goods/edit_goods', form({ parts_id: '6,5' }), sellerToken)
+    expect(res.code).toBe(1)
+    const row = await stored(res.data.goods_id)
+    expect(row).toMatchObject({
+      user_id: seller,
+      price: 8000,
+      original_price: 0,
+      shipping_price: 1000,
+      is_shipping: 2,
+      car_brand_id: 3,
+      is_show: 1,
+      parts: [6, 5],
+    })
+    expect(JSON.parse(row.images)).toEqual(['http://h/uploads/202601/a.jpg', 'http://h/uploads/202601/b.png'])
+  })
+
+  it('takes free postage with the text 包邮 as no postage', async () => {
+    const res = await t.call('goods/edit_goods', form({ is_shipping: 1, shipping_price: '包邮' }), sellerToken)
+    expect(await stored(res.data.goods_id)).toMatchObject({ is_shipping: 1, shipping_price: 0 })
+  })
+
+  it('lets the owner change a listing, and nobody else', async () => {
+    const { data } = await t.call('goods/edit_goods', form(), sellerToken)
+    const change = form({ goods_id: String(data.goods_id), price: '66.5', parts_id: '1', id: data.goods_id, createtime: 'x', user_nickname: 'n' })
+
+    const refused = await t.call('goods/edit_goods', { ...change, price: '1' }, otherToken)
+    expect(refused).toMatchObject({ code: 0, msg: '只能编辑自己发布的宝贝' })
+    expect((await stored(data.goods_id)).price).toBe(8000)
+
+    const res = await t.call('goods/edit_goods', change, sellerToken)
+    expect(res).toMatchObject({ code: 1, data: { goods_id: data.goods_id } })
+    expect(await stored(data.goods_id)).toMatchObject({ price: 6650, parts: [1] })
+  })
+
+  it('refuses a deleted listing and one that does not exist', async () => {
+    const { data } = await t.call('goods/edit_goods', form(), sellerToken)
+    await t.db.updateTable('goods').set({ deleted_at: 1 }).where('id', '=', data.goods_id).execute()
+    for (const id of [data.goods_id, 999999]) {
+      expect(await t.call('goods/edit_goods', form({ goods_id: id }), sellerToken)).toMatchObject({ code: 0, msg: '宝贝不存在或已删除' })
+    }
+  })
+
+  it('needs a login', async () => {
+    expect((await t.call('goods/edit_goods', form())).code).toBe(401)
+  })
+
+  it.each([
+    [{ detail: '  ' }, '请输入商品介绍'],
+    [{ images: '' }, '请上传商品图片'],
+    [{ images: 'http://a/1.jpg,http://a/2.jpg,http://a/3.jpg,http://a/4.jpg' }, '最多上传3张图片'],
+    [{ images: 'javascript:alert(1)' }, '商品图片地址不正确'],
+    [{ parts_id: '' }, '请选择商品分类'],
+    [{ parts_id: '1,2,3,4,5,6' }, '最多选择5个分类'],
+    [{ parts_id: '1,x' }, '商品分类必须是以逗号分隔的编号'],
+    [{ parts_id: '999' }, '商品分类不存在'],
+    [{ car_brand_id: '' }, '请选择商品品牌'],
+    [{ car_brand_id: 999 }, '商品品牌不存在'],
+    [{ price: '' }, '请输入商品价格'],
+    [{ price: '-1' }, '商品价格必须是不小于0、最多两位小数的数字'],
+    [{ price: 'abc' }, '商品价格必须是不小于0、最多两位小数的数字'],
+    [{ original_price: '-3' }, '商品原价必须是不小于0、最多两位小数的数字'],
+    [{ shipping_price: '' }, '请输入运费或者选择包邮'],
+    [{ shipping_price: '-2' }, '运费必须是不小于0、最多两位小数的数字'],
+    [{ is_shipping: 3 }, '包邮选项取值不正确'],
+    [{ car_year_id: 99 }, '使用年限不存在'],
+  ])('refuses %o with %s', async (over, msg) => {
+    const res = await t.call('goods/edit_goods', form(over), sellerToken)
+    expect(res).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('catalogue lists', () => {
+  it.each([['goods/condition'], ['goods/year']])('%s answers id and name in display order', async (path) => {
+    const res = await t.call(path)
+    expect(res.data.length).toBeGreaterThan(1)
+    expect(Object.keys(res.data[0]).sort()).toEqual(['id', 'name'])
+  })
+})
