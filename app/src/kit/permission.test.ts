@@ -3,8 +3,6 @@ import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 
-// the title bar needs the screen stack, which these services never touch
-vi.mock('./bar', () => ({}))
 import { checkNotificationPermission, installNotificationCheck, setNotificationSettings } from './permission'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Mobile Safari/537.36'

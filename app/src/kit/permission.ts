@@ -29,8 +29,8 @@ export function setNotificationSettings(next: NotificationSettings | null): void
 /** On Android, asks the user to switch notifications on while they are off. */
 export async function checkNotificationPermission(): Promise<void> {
   if (open || getSystemInfoSync().platform !== 'android') return
-  if (await settings.enabled()) return
-  if (open) return
+  const enabled = await settings.enabled().catch(() => true)
+  if (enabled || open) return
   open = true
   try {
     const { confirm } = await showModal({

@@ -3,8 +3,6 @@ import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast, closeDialog } from 'vant'
 
-// the title bar needs the screen stack, which these services never touch
-vi.mock('./bar', () => ({}))
 import { showToast, showLoading, hideLoading, showModal } from './ui'
 
 const visible = (sel: string) =>
