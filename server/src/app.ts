@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.ts'
 import { migrate, openDatabase, runSeeds } from './db/index.ts'
 import type { DB } from './db/types.ts'
 import { userFromToken } from './auth.ts'
+import { imService } from './im/service.ts'
 import {
   Fail,
   MSG_NOT_LOGGED_IN,
@@ -94,6 +95,24 @@ async function loadModules(dir: string): Promise<{ ops: Op[]; routes: FastifyPlu
 
 function headerText(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v
+}
+
+/** Serves one operation at POST /api/<path>: login check, body validation, envelope. */
+export function registerOp(app: FastifyInstance, op: Op): void {
+  const { db, clock } = app
+  app.post(`/api/${op.path}`, async (req, reply) => {
+    let user = null
+    if (op.auth !== 'none') {
+      const check = await userFromToken(db, headerText(req.headers.token), clock)
+      if (check?.renewed) reply.header('token', check.renewed)
+      user = check?.user ?? null
+    }
+    if (op.auth === 'required' && !user) return fail(MSG_NOT_LOGGED_IN, 401)
+    const parsed = op.body.safeParse(req.body ?? {}, { error: zhError })
+    if (!parsed.success) return fail(zodMessage(parsed.error))
+    const data = await op.handler({ db, clock, user, body: parsed.data, req, reply, app })
+    return isEnvelope(data) ? data : ok(data ?? null)
+  })
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -184,22 +203,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const { ops, routes } = await loadModules(join(here, 'modules'))
-  for (const op of ops) {
-    app.post(`/api/${op.path}`, async (req, reply) => {
-      let user = null
-      if (op.auth !== 'none') {
-        const check = await userFromToken(db, headerText(req.headers.token), options.clock)
-        if (check?.renewed) reply.header('token', check.renewed)
-        user = check?.user ?? null
-      }
-      if (op.auth === 'required' && !user) return fail(MSG_NOT_LOGGED_IN, 401)
-      const parsed = op.body.safeParse(req.body ?? {}, { error: zhError })
-      if (!parsed.success) return fail(zodMessage(parsed.error))
-      const data = await op.handler({ db, clock: options.clock, user, body: parsed.data, req, reply, app })
-      return isEnvelope(data) ? data : ok(data ?? null)
-    })
-  }
+  for (const op of ops) registerOp(app, op)
   for (const plugin of routes) await app.register(plugin)
+  await app.register(imService)
 
   if (options.sandbox) {
     const sandbox = await Promise.all(codeFiles(join(here, 'sandbox')).map((f) => import(pathToFileURL(f).href)))

@@ -1,0 +1,256 @@
+// The stand-in IM service: one WebSocket per client at /im, JSON frames.
+//   client → { id, op, ... }                  answered by { id, ok: true, result } or { id, ok: false, error }
+//   service → { event: 'message' | 'deleted' | 'conversations' | 'read' | 'pong' | 'error', ... }
+// The first frame must be `auth` with the login token; the IM id must be that user's.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { WebSocket } from 'ws'
+import { z } from 'zod'
+import { userFromToken } from '../auth.ts'
+import type { Clock } from '../clock.ts'
+import type { DB } from '../db/types.ts'
+import { ImError, ImStore, type WireMessage } from './store.ts'
+
+export const MAX_FRAME_BYTES = 64 * 1024
+export const MAX_PAYLOAD_BYTES = 16 * 1024
+export const AUTH_TIMEOUT_MS = 10_000
+export const HEARTBEAT_MS = 30_000
+
+const imId = z.string().regex(/^qx[1-9]\d{0,15}$/)
+const display = z.object({ nickname: z.string().max(64), avatar: z.string().max(512) })
+const reqId = z.number().int().nonnegative()
+const picture = z
+  .string()
+  .max(1024)
+  .regex(/^(https?:\/\/|\/(?!\/))[^\s"'<>]*$/)
+
+const textPayload = z.object({ text: z.union([z.string(), z.number()]), commodity: z.unknown().optional() })
+const imagePayload = z.object({
+  url: picture,
+  width: z.number().nonnegative().optional(),
+  height: z.number().nonnegative().optional(),
+})
+
+const frame = z.discriminatedUnion('op', [
+  z.object({ op: z.literal('auth'), id: reqId, token: z.string().max(256), userId: z.string().max(32), data: display, since: z.number().int().nonnegative().optional() }),
+  z.object({
+    op: z.literal('send'),
+    id: reqId,
+    message: z.object({
+      clientId: z.string().min(1).max(64),
+      type: z.enum(['custom', 'card', 'image']),
+      payload: z.record(z.string(), z.unknown()),
+      receiverId: imId,
+      receiverData: display.optional(),
+    }),
+  }),
+  z.object({ op: z.literal('history'), id: reqId, userId: imId, lastTimestamp: z.number().optional(), limit: z.number().int().min(1).max(100) }),
+  z.object({ op: z.literal('conversations'), id: reqId }),
+  z.object({ op: z.literal('read'), id: reqId, userId: imId }),
+  z.object({ op: z.literal('recall'), id: reqId, messageId: z.string().max(32) }),
+  z.object({ op: z.literal('pin'), id: reqId, userId: imId, top: z.boolean() }),
+  z.object({ op: z.literal('remove'), id: reqId, userId: imId }),
+  z.object({ op: z.literal('ping'), id: reqId.optional() }),
+])
+type Frame = z.infer<typeof frame>
+
+interface Conn {
+  ws: WebSocket
+  userId: string | null
+  alive: boolean
+  /** frames of one connection are handled one after another, in arrival order */
+  chain: Promise<void>
+}
+
+export interface ImServiceOptions {
+  db: DB
+  clock: Clock
+  heartbeatMs?: number
+  authTimeoutMs?: number
+}
+
+export class ImService {
+  readonly store: ImStore
+  private byUser = new Map<string, Set<Conn>>()
+  private all = new Set<Conn>()
+  private timer: NodeJS.Timeout | undefined
+
+  constructor(private opts: ImServiceOptions) {
+    this.store = new ImStore(opts.db, opts.clock)
+    this.timer = setInterval(() => this.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS)
+    this.timer.unref()
+  }
+
+  close(): void {
+    clearInterval(this.timer)
+    for (const c of this.all) c.ws.terminate()
+  }
+
+  /** Number of authenticated connections of a user (tests, bench). */
+  connections(userId: string): number {
+    return this.byUser.get(userId)?.size ?? 0
+  }
+
+  accept(ws: WebSocket): void {
+    const conn: Conn = { ws, userId: null, alive: true, chain: Promise.resolve() }
+    this.all.add(conn)
+    const authTimer = setTimeout(() => {
+      if (!conn.userId) ws.close(4001, 'auth timeout')
+    }, this.opts.authTimeoutMs ?? AUTH_TIMEOUT_MS)
+    ws.on('pong', () => (conn.alive = true))
+    ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+      conn.alive = true
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength
+      if (isBinary || size > MAX_FRAME_BYTES) return this.write(conn, { event: 'error', error: isBinary ? '只接受文本帧' : '消息过大' })
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as Buffer).toString('utf8')
+      conn.chain = conn.chain.then(() => this.handle(conn, text)).catch(() => {})
+    })
+    ws.on('close', () => {
+      clearTimeout(authTimer)
+      this.all.delete(conn)
+      if (conn.userId) this.byUser.get(conn.userId)?.delete(conn)
+    })
+    ws.on('error', () => {})
+  }
+
+  private heartbeat() {
+    for (const c of this.all) {
+      if (!c.alive) {
+        c.ws.terminate()
+        continue
+      }
+      c.alive = false
+      try {
+        c.ws.ping()
+      } catch {}
+    }
+  }
+
+  private write(conn: Conn, body: unknown) {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(body))
+  }
+
+  private toUsers(users: string[], body: unknown, except?: Conn) {
+    const text = JSON.stringify(body)
+    for (const u of new Set(users)) {
+      for (const c of this.byUser.get(u) ?? []) if (c !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+    }
+  }
+
+  private async pushConversations(users: string[]) {
+    for (const u of new Set(users)) {
+      if (!this.byUser.get(u)?.size) continue
+      this.toUsers([u], { event: 'conversations', update: await this.store.conversations(u) })
+    }
+  }
+
+  private async handle(conn: Conn, text: string): Promise<void> {
+    let raw: unknown
+    try {
+      raw = JSON.parse(text)
+    } catch {
+      return this.write(conn, { event: 'error', error: '消息格式不正确' })
+    }
+    const parsed = frame.safeParse(raw)
+    if (!parsed.success) {
+      const id = typeof (raw as any)?.id === 'number' ? (raw as any).id : undefined
+      return this.write(conn, id === undefined ? { event: 'error', error: '消息格式不正确' } : { id, ok: false, error: '消息格式不正确' })
+    }
+    const f = parsed.data
+    if (f.op === 'ping') return this.write(conn, { event: 'pong', id: f.id })
+    if (f.op === 'auth') return this.auth(conn, f)
+    if (!conn.userId) return this.write(conn, { id: f.id, ok: false, error: '未登录' })
+    try {
+      const result = await this.run(conn, conn.userId, f)
+      this.write(conn, { id: f.id, ok: true, result: result ?? null })
+    } catch (e) {
+      const error = e instanceof ImError ? e.message : '服务暂时不可用'
+      if (!(e instanceof ImError)) console.error('im: unexpected error', e)
+      this.write(conn, { id: f.id, ok: false, error })
+    }
+  }
+
+  private async auth(conn: Conn, f: Extract<Frame, { op: 'auth' }>) {
+    if (conn.userId) return this.write(conn, { id: f.id, ok: false, error: '已登录' })
+    const check = await userFromToken(this.opts.db, f.token, this.opts.clock)
+    const refuse = (error: string) => {
+      this.write(conn, { id: f.id, ok: false, error, fatal: true })
+      conn.ws.close(4003, 'auth refused')
+    }
+    if (!check) return refuse('登录已失效')
+    if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
+    const userId = f.userId
+    await this.store.setDisplayData(userId, f.data)
+    conn.userId = userId
+    let set = this.byUser.get(userId)
+    if (!set) this.byUser.set(userId, (set = new Set()))
+    set.add(conn)
+    const seq = await this.store.lastReceivedId(userId)
+    this.write(conn, { id: f.id, ok: true, result: { userId, seq } })
+    if (f.since !== undefined && f.since < seq) {
+      for (const message of await this.store.receivedSince(userId, f.since)) this.write(conn, { event: 'message', message })
+    }
+  }
+
+  private async run(conn: Conn, me: string, f: Exclude<Frame, { op: 'auth' | 'ping' }>): Promise<unknown> {
+    switch (f.op) {
+      case 'send': {
+        const m = f.message
+        if (m.receiverId === me) throw new ImError('不能给自己发消息')
+        const payload = (m.type === 'image' ? imagePayload : textPayload).safeParse(m.payload)
+        if (!payload.success) throw new ImError('消息内容不正确')
+        if (Buffer.byteLength(JSON.stringify(payload.data)) > MAX_PAYLOAD_BYTES) throw new ImError('消息内容过大')
+        const { message, created } = await this.store.send(me, { ...m, payload: payload.data as Record<string, unknown> })
+        if (created) {
+          this.deliver(message, conn)
+          this.pushConversations([me, m.receiverId]).catch((e) => console.error('im: conversations push failed', e))
+        }
+        return message
+      }
+      case 'history':
+        return this.store.history(me, f.userId, f.lastTimestamp, f.limit)
+      case 'conversations':
+        return this.store.conversations(me)
+      case 'read':
+        if (await this.store.markRead(me, f.userId)) {
+          this.toUsers([f.userId], { event: 'read', userId: me })
+          await this.pushConversations([me, f.userId])
+        }
+        return null
+      case 'recall': {
+        const message = await this.store.recall(me, f.messageId)
+        this.toUsers([message.senderId, message.receiverId], { event: 'deleted', message })
+        await this.pushConversations([message.senderId, message.receiverId])
+        return message
+      }
+      case 'pin':
+        await this.store.pin(me, f.userId, f.top)
+        await this.pushConversations([me])
+        return null
+      case 'remove':
+        await this.store.remove(me, f.userId)
+        await this.pushConversations([me])
+        return null
+    }
+  }
+
+  /** To the receiver's connections and the sender's other ones; the sending one has the answer. */
+  private deliver(message: WireMessage, from: Conn) {
+    this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImService
+  }
+}
+
+/** Registers `GET /im` (WebSocket) on a server built by buildServer. */
+export const imService: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const service = new ImService({ db: app.db, clock: app.clock })
+  app.decorate('im', service)
+  app.addHook('preClose', async () => service.close())
+  app.get('/im', { websocket: true }, (socket) => service.accept(socket as unknown as WebSocket))
+}
+// the `im` decoration is visible on the whole server, not only inside this plugin
+;(imService as any)[Symbol.for('skip-override')] = true
