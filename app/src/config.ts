@@ -6,14 +6,10 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
-function sameOrigin(path: string): string {
+/** A WebSocket address on the page's own host. */
+function socketHere(path: string): string {
   if (typeof location === 'undefined' || !location.host) return path
-  const scheme = path.startsWith('/im')
-    ? location.protocol === 'https:'
-      ? 'wss:'
-      : 'ws:'
-    : location.protocol
-  return `${scheme}//${location.host}${path}`
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${path}`
 }
 
 function list(raw: string): string[] {
@@ -25,7 +21,7 @@ function list(raw: string): string[] {
 
 export const baseURL = setting('VITE_BASE_URL', '/api/')
 export const imageURL = setting('VITE_IMAGE_URL', '/addons/qiniu/index/upload')
-export const imHost = setting('VITE_IM_HOST', sameOrigin('/im'))
+export const imHost = setting('VITE_IM_HOST', socketHere('/im'))
 export const imAppKey = setting('VITE_IM_APP_KEY', 'pjl-im-dev')
 export const agreementURL = setting('VITE_AGREEMENT_URL', '/index/index/agreement.html')
 export const privacyURL = setting('VITE_PRIVACY_URL', '/index/index/privacy.html')

@@ -33,8 +33,9 @@ export function getStorageSync(key: string): any {
 }
 
 export function setStorageSync(key: string, value: unknown): void {
+  if (value === undefined) value = ''
   memory.set(key, value)
-  const raw = JSON.stringify(value === undefined ? '' : value)
+  const raw = JSON.stringify(value)
   persist(() => Preferences.set({ key, value: raw }))
 }
 
