@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
-import { buildServer } from './app.ts'
+import { buildServer, registerOp } from './app.ts'
 import { issueToken } from './auth.ts'
 import type { Clock } from './clock.ts'
 import type { DB } from './db/types.ts'
-import type { Envelope } from './envelope.ts'
+import type { Envelope, Op } from './envelope.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -17,8 +17,10 @@ export interface TestServer {
 }
 
 /** A server on an in-memory database and a temporary data folder. */
-export async function makeTestServer(opts: { seed?: boolean; clock?: Clock } = {}): Promise<TestServer> {
+export async function makeTestServer(opts: { seed?: boolean; clock?: Clock; ops?: Op[] } = {}): Promise<TestServer> {
   const app = await buildServer({ db: ':memory:', seed: opts.seed ?? false, clock: opts.clock })
+  // extra operations only a test needs
+  for (const op of opts.ops ?? []) registerOp(app, op)
   return {
     app,
     db: app.db,

@@ -4,20 +4,23 @@ import { z } from 'zod'
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
+/** A field's own message, or "不能为空" when nothing was sent. */
+const says = (text: string) => (iss: { input?: unknown }) => (blank(iss.input) ? '不能为空' : text)
+
 function toNumber(v: unknown): unknown {
   if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
   return v
 }
 
 /** A positive integer id. */
-export const zId = z.preprocess(toNumber, z.number({ error: '必须是编号' }).int({ error: '必须是编号' }).positive({ error: '必须是编号' }))
+export const zId = z.preprocess(toNumber, z.number({ error: says('必须是编号') }).int({ error: says('必须是编号') }).positive({ error: says('必须是编号') }))
 
 /** An optional id: "", null or absent mean none. */
 export const zOptId = z.preprocess((v) => (blank(v) ? undefined : toNumber(v)), zId.optional())
 
 /** An integer; pass bounds with .min()/.max() via the options. */
 export function zInt(opts: { min?: number; max?: number } = {}) {
-  let n = z.number({ error: '必须是整数' }).int({ error: '必须是整数' })
+  let n = z.number({ error: says('必须是整数') }).int({ error: says('必须是整数') })
   if (opts.min !== undefined) n = n.min(opts.min, { error: `不能小于${opts.min}` })
   if (opts.max !== undefined) n = n.max(opts.max, { error: `不能大于${opts.max}` })
   return z.preprocess(toNumber, n)
@@ -32,8 +35,8 @@ export function zIntOr(fallback: number, opts: { min?: number; max?: number } = 
 export const zMoney = z.preprocess(
   (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
   z
-    .string({ error: '必须是数字' })
-    .regex(/^\d{1,9}(\.\d{1,2})?$/, { error: '必须是不小于0、最多两位小数的数字' })
+    .string({ error: says('必须是数字') })
+    .regex(/^\d{1,9}(\.\d{1,2})?$/, { error: says('必须是不小于0、最多两位小数的数字') })
     .transform((s) => {
       const [yuan, fen = ''] = s.split('.')
       return Number(yuan) * 100 + Number(fen.padEnd(2, '0'))
@@ -51,17 +54,22 @@ export const zIdList = z.preprocess(
     if (Array.isArray(v)) return v.map(toNumber)
     return v
   },
-  z.array(z.number({ error: idListMsg }).int({ error: idListMsg }).positive({ error: idListMsg }), { error: idListMsg }).max(100, { error: '最多100项' }),
+  z.array(z.number({ error: says(idListMsg) }).int({ error: says(idListMsg) }).positive({ error: says(idListMsg) }), { error: says(idListMsg) }).max(100, { error: '最多100项' }),
 )
 
 /** Text; numbers are taken as their text. Absent or null becomes "". */
 export function zText(max = 1000) {
   return z.preprocess(
     (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v),
-    z.string({ error: '必须是文字' }).max(max, { error: `不能超过${max}个字` }),
+    z.string({ error: says('必须是文字') }).max(max, { error: `不能超过${max}个字` }),
   )
 }
 
 export function yuan(fen: number): string {
   return (fen / 100).toFixed(2)
+}
+
+/** Money with a fallback (in fen) for "", null or absent. */
+export function zMoneyOr(fallbackFen: number) {
+  return z.preprocess((v) => (blank(v) ? undefined : v), zMoney.optional()).transform((v) => v ?? fallbackFen)
 }
