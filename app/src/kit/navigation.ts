@@ -25,7 +25,9 @@ function changed(): void {
 }
 
 export function parseUrl(url: string): { route: string; query: Record<string, string> } {
-  const [path, search = ''] = url.split('?', 2)
+  // the first "?" only: a web view's link keeps its own query
+  const q = url.indexOf('?')
+  const [path, search] = q < 0 ? [url, ''] : [url.slice(0, q), url.slice(q + 1)]
   const route = path.replace(/^\/+/, '').replace(/\/+$/, '')
   const query: Record<string, string> = {}
   for (const part of search.split('&')) {
@@ -202,6 +204,16 @@ export function openEntry(url: string): void {
   if (row && row.tab !== undefined) return reLaunch(url)
   reLaunch('/' + entryRoute)
   if (row) navigateTo(url)
+}
+
+/** Puts an already created screen alone at the bottom of the stack (the test mount). */
+export function placeRoot(entry: ScreenEntry): void {
+  resetNavigation()
+  if (entry.row.tab !== undefined) {
+    state.tabs.push(entry)
+    state.tab = entry
+  } else state.pages.push(entry)
+  changed()
 }
 
 /** Drops every screen without running hooks (tests). */
