@@ -197,7 +197,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const path = req.url.split('?')[0]
     const reserved = NO_FALLBACK.some((p) => path === p || path.startsWith(p + '/'))
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved && indexHtml && existsSync(indexHtml)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', options.staticDir!)
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', options.staticDir!, { cacheControl: false })
     }
     return reply.code(404).send(fail(MSG_UNKNOWN_OP))
   })
