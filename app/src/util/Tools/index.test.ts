@@ -94,8 +94,11 @@ it('installTools puts the one Tools on every component and provides it', () => {
   expect(app.config.globalProperties.Tools).toBe(Tools)
 })
 
-it('sendInfo refuses clearly until the IM layer installs a sender', async () => {
-  await expect(Tools.sendInfo('card', 11, {}, { uuid: 'qx1', nickname: '', avatar: '' })).rejects.toThrow(
-    /not installed/,
-  )
+it('sendInfo hands its four arguments to the IM sender and completes with the sent message', async () => {
+  const sendInfo = vi.fn(async () => ({ messageId: 'm1' }))
+  vi.doMock('@/im/send', () => ({ sendInfo }))
+  const to = { uuid: 'qx1', nickname: '', avatar: '' }
+  await expect(Tools.sendInfo('card', 11, {}, to)).resolves.toEqual({ messageId: 'm1' })
+  expect(sendInfo).toHaveBeenCalledWith('card', 11, {}, to)
+  vi.doUnmock('@/im/send')
 })

@@ -13,7 +13,8 @@ export type SendInfo = (kind: SendKind, body: any, record: any, recipient: ImRec
 const NAV_GUARD_MS = 500
 
 let navOpen = true
-let sender: SendInfo = () => Promise.reject(new Error('sendInfo: the IM client is not installed'))
+// loaded on first use so that screens without chat do not pull in the IM client
+let sender: SendInfo = (...args) => import('@/im/send').then((m) => m.sendInfo(...args))
 
 export const Tools = {
   /** Guarded navigation: calls within 500 ms of the last accepted one, from any screen, are dropped. */
