@@ -23,7 +23,7 @@ async function start() {
   const app = createApp(AppFrame)
   app.use(pinia)
   installTools(app)
-  // IM client: created here, once, with the IM host and app key from config; Tools and screens share it.
+  // IM client: the one instance is `im` of '@/im', made once on first import; Tools and screens share it.
 
   // a tap opens the messages tab; a received message becomes a local notification
   registerPushListeners()

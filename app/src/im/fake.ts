@@ -129,7 +129,7 @@ export function createFakeIm(opts: { hub?: FakeHub } = {}): FakeIm {
   }
   const update = (u: ConversationUpdate): ConversationUpdate => ({
     unreadTotal: u.unreadTotal,
-    conversations: u.conversations.map((c) => ({ ...c, lastMessage: c.lastMessage ? held(c.lastMessage) : null })),
+    conversations: u.conversations.map((c) => ({ ...c, lastMessage: c.lastMessage ? clone(c.lastMessage) : null })),
   })
   const notifyConversations = (users: string[]) => emit(hub, users, 'conversations', (u) => conversationsOf(hub, u))
 

@@ -1,8 +1,9 @@
 // The IM client as the screens see it. The stand-in IM service speaks this over one WebSocket.
 //
 // Notes for the screens (added with the client, all compatible with the first version):
-// - Messages handed out (sent, received, history, lastMessage) are Vue-reactive objects that the
-//   client keeps current: `read` turns true when the other side reads, `recalled` on a recall.
+// - Messages handed out (sent, received, history) are Vue-reactive objects that the client keeps
+//   current: `read` turns true when the other side reads, `recalled` on a recall. A conversation's
+//   lastMessage is a plain copy (the list is replaced whole on every update).
 // - A recall is announced through onMessageDeleted with that same object, `recalled` already true;
 //   the service never deletes a message outright, so a screen that draws recalls keeps the message.
 // - sendMessage never settles when the service refuses the message (status becomes 'fail'); while
