@@ -1,0 +1,5 @@
+import keyboardPopup from './index.vue'
+
+export { keyboardPopup }
+export default keyboardPopup
+export * from './props'

@@ -1,0 +1,43 @@
+// Test support: answers server operations from a table instead of the network.
+import { setHttpAdapter, type HttpRequest } from '@/kit/http'
+
+export type FakeRoute = (body: any) => unknown | Promise<unknown>
+
+export interface FakeApi {
+  /** Every request sent, in order: the operation path and the parsed body. */
+  calls: { path: string; body: any }[]
+  callsTo(path: string): any[]
+  /** Replaces or adds an operation's answer (`data` of a success envelope). */
+  on(path: string, route: FakeRoute): void
+  /** The next call to `path` gets this failure envelope instead. */
+  failNext(path: string, msg: string): void
+  restore(): void
+}
+
+/** Installs a fake transport; a route answers `data`, unknown operations answer a failure. */
+export function fakeApi(routes: Record<string, FakeRoute> = {}): FakeApi {
+  const table = new Map(Object.entries(routes))
+  const failures = new Map<string, string>()
+  const calls: { path: string; body: any }[] = []
+  const reply = (env: unknown) => ({ status: 200, header: () => null, text: JSON.stringify(env) })
+  setHttpAdapter(async (req: HttpRequest) => {
+    const path = req.url.replace(/^.*?\/api\//, '').split('?')[0]
+    const body = req.body ? JSON.parse(req.body) : {}
+    calls.push({ path, body })
+    const failure = failures.get(path)
+    if (failure !== undefined) {
+      failures.delete(path)
+      return reply({ code: 0, msg: failure, data: null })
+    }
+    const route = table.get(path)
+    if (!route) return reply({ code: 0, msg: `no fake for ${path}`, data: null })
+    return reply({ code: 1, msg: 'ok', data: await route(body) })
+  })
+  return {
+    calls,
+    callsTo: (path) => calls.filter((c) => c.path === path).map((c) => c.body),
+    on: (path, route) => void table.set(path, route),
+    failNext: (path, msg) => void failures.set(path, msg),
+    restore: () => setHttpAdapter(null),
+  }
+}
