@@ -1,3 +1,5 @@
+import { baseURL } from '@/config'
+
 export type OAuthProvider = 'weixin' | 'apple'
 
 export interface OAuthResult {
@@ -13,15 +15,70 @@ export interface OAuthPort {
   login(provider: OAuthProvider): Promise<OAuthResult>
 }
 
+export class OAuthRefused extends Error {
+  constructor(message = 'the user refused the sign-in') {
+    super(message)
+    this.name = 'OAuthRefused'
+  }
+}
+
+function serverOrigin(): string {
+  return new URL(baseURL, location.href).origin
+}
+
+/**
+ * The web stand-in: the server's authorization page in an overlay over the app, where the tester
+ * picks a test account and presses "同意" or "拒绝". Only answers from that frame are heard.
+ */
+function authorize(provider: OAuthProvider): Promise<Record<string, any>> {
+  return new Promise((resolve, reject) => {
+    const origin = serverOrigin()
+    const state = Math.random().toString(36).slice(2) + Date.now().toString(36)
+    const overlay = document.createElement('div')
+    overlay.className = 'oauth-overlay'
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#fff'
+    const frame = document.createElement('iframe')
+    frame.title = provider === 'weixin' ? '微信授权' : 'Apple 登录'
+    frame.style.cssText = 'border:0;width:100%;height:100%'
+    frame.src = `${origin}/sandbox/oauth/${provider}?state=${state}&origin=${encodeURIComponent(location.origin)}`
+    overlay.appendChild(frame)
+
+    const done = () => {
+      window.removeEventListener('message', onMessage)
+      overlay.remove()
+    }
+    const onMessage = (e: MessageEvent) => {
+      const msg = e.data
+      if (e.origin !== origin || e.source !== frame.contentWindow || msg?.source !== 'pjl-oauth' || msg.state !== state) return
+      done()
+      if (msg.ok && msg.result) resolve(msg.result)
+      else reject(new OAuthRefused(String(msg.error ?? 'refused')))
+    }
+    window.addEventListener('message', onMessage)
+    document.body.appendChild(overlay)
+  })
+}
+
+export const webOAuth: OAuthPort = {
+  async getProviders() {
+    return ['weixin', 'apple']
+  },
+  async login(provider) {
+    const result = await authorize(provider)
+    if (provider === 'apple') return { authResult: result.authResult, userInfo: result.userInfo }
+    return { authResult: result }
+  },
+}
+
 export const unavailableOAuth: OAuthPort = {
   getProviders: async () => [],
   login: (provider) => Promise.reject(new Error(`sign-in with ${provider} is not available in this build`)),
 }
 
-let port: OAuthPort = unavailableOAuth
+let port: OAuthPort = webOAuth
 
 export function setOAuthPort(next: OAuthPort | null): void {
-  port = next ?? unavailableOAuth
+  port = next ?? webOAuth
 }
 
 export function getProviders(): Promise<OAuthProvider[]> {

@@ -1,0 +1,1 @@
+export { default as checkPopup } from './index.vue'
