@@ -20,6 +20,41 @@ it('a tap opens the messages tab whatever it carries; a message becomes a local 
   expect(local).toHaveBeenCalledTimes(1)
 })
 
-it('the browser has no push client id', async () => {
+it('registers the device once, keeps its client id and opens its push stream', async () => {
+  const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 1, data: { cid: 'a'.repeat(32) } })))
+  const streams: string[] = []
+  vi.stubGlobal('fetch', fetchMock)
+  vi.stubGlobal('EventSource', class { constructor(url: string) { streams.push(url) } addEventListener() {} close() {} })
+  webPush.reset()
+  await expect(getClientId()).resolves.toBe('a'.repeat(32))
+  await expect(getClientId()).resolves.toBe('a'.repeat(32))
+  expect(fetchMock).toHaveBeenCalledTimes(1)
+  expect(streams).toEqual([`/sandbox/push/stream?cid=${'a'.repeat(32)}`])
+  webPush.reset()
+  vi.unstubAllGlobals()
+})
+
+it('answers no client id while the push service cannot be reached, and tries again later', async () => {
+  vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline') }))
+  webPush.reset()
   await expect(getClientId()).resolves.toBe('')
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 1, data: { cid: 'b'.repeat(32) } }))))
+  vi.stubGlobal('EventSource', class { addEventListener() {} close() {} })
+  await expect(getClientId()).resolves.toBe('b'.repeat(32))
+  webPush.reset()
+  vi.unstubAllGlobals()
+})
+
+it('without notification permission a push shows an in-app banner whose tap opens the messages tab', async () => {
+  document.body.innerHTML = ''
+  localStorage.clear()
+  const off = registerPushListeners()
+  webPush.emit('receive', { payload: { text: '您有一条未读消息，请及时查看' } })
+  await new Promise((r) => setTimeout(r, 0))
+  const banner = document.querySelector('.van-notify') as HTMLElement
+  expect(banner.textContent).toContain('您有一条未读消息，请及时查看')
+  vi.mocked(switchTab).mockClear()
+  banner.click()
+  expect(vi.mocked(switchTab)).toHaveBeenCalledWith('/pages/news/index')
+  off()
 })

@@ -1,3 +1,5 @@
+import { showNotify } from 'vant'
+import 'vant/es/notify/style'
 import { switchTab } from '@/kit/navigation'
 
 export interface PushMessage {
@@ -36,19 +38,88 @@ function listeners() {
 const clicks = listeners()
 const receipts = listeners()
 
-/** The browser has no push client: no id, and events come only from `emit` (the relay or a test). */
-export const webPush: PushPort & { emit(kind: 'click' | 'receive', msg: PushMessage): void } = {
-  async getClientId() {
+// The stand-in push service: a device registers for a client id and listens on one event stream.
+const REGISTER_URL = '/sandbox/push/register'
+const STREAM_URL = '/sandbox/push/stream'
+const CID_KEY = 'pjl-push-cid'
+
+let cid: Promise<string> | null = null
+let stream: EventSource | null = null
+
+function remembered(): string {
+  try {
+    return localStorage.getItem(CID_KEY) ?? ''
+  } catch {
     return ''
+  }
+}
+
+async function register(): Promise<string> {
+  const res = await fetch(REGISTER_URL, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cid: remembered() }),
+  })
+  const id = String((await res.json())?.data?.cid ?? '')
+  if (!id) throw new Error('no client id')
+  try {
+    localStorage.setItem(CID_KEY, id)
+  } catch {
+    // private mode: the id lasts for this run
+  }
+  return id
+}
+
+function listen(id: string) {
+  if (stream || typeof EventSource === 'undefined') return
+  stream = new EventSource(`${STREAM_URL}?cid=${encodeURIComponent(id)}`)
+  stream.addEventListener('push', (e) => {
+    try {
+      receipts.fire(JSON.parse((e as MessageEvent).data))
+    } catch {
+      // a malformed push is dropped
+    }
+  })
+}
+
+/** Pushes arrive from the stand-in's event stream; a tap on a notification or a banner counts as a click. */
+export const webPush: PushPort & { emit(kind: 'click' | 'receive', msg: PushMessage): void; reset(): void } = {
+  getClientId() {
+    cid ??= register().then(
+      (id) => {
+        listen(id)
+        return id
+      },
+      () => {
+        cid = null
+        return ''
+      },
+    )
+    return cid
   },
   onClick: clicks.add,
   onReceive: receipts.add,
-  async createLocalNotification({ title, content }) {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-    new Notification(title, { body: content })
+  async createLocalNotification({ title, content, payload }) {
+    const tap = () => clicks.fire({ title, content, payload })
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      const n = new Notification(title, { body: content })
+      n.onclick = () => {
+        window.focus()
+        n.close()
+        tap()
+      }
+      return
+    }
+    showNotify({ type: 'primary', message: content ? `${title}：${content}` : title, duration: 4000, onClick: tap })
   },
   emit(kind, msg) {
     ;(kind === 'click' ? clicks : receipts).fire(msg)
+  },
+  /** forgets the client id and closes the stream (tests) */
+  reset() {
+    stream?.close()
+    stream = null
+    cid = null
   },
 }
 
@@ -68,6 +139,8 @@ export function getClientId(): Promise<string> {
 
 /** Start-up: a tap opens the messages tab; a received message becomes a local notification. */
 export function registerPushListeners(): () => void {
+  // opens the push stream of a device that registered on an earlier run
+  if (remembered()) void port.getClientId()
   const offClick = port.onClick(() => switchTab('/pages/news/index'))
   const offReceive = port.onReceive((msg) => {
     const text = msg.payload?.text
