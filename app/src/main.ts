@@ -1,8 +1,5 @@
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/notify/style'
+import { loadIconFont } from './kit/frame/vant-styles'
 import './kit/frame/base.css'
 import AppFrame from './kit/AppFrame.vue'
 import { entryRoute, findPage } from './pages'
@@ -32,6 +29,7 @@ async function start() {
   installHistory()
   await first
   app.mount('#app')
+  void loadIconFont()
 
   // on start and on every return to the foreground
   installNotificationCheck()

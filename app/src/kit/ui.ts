@@ -1,6 +1,5 @@
 import { showToast as vantToast, showLoadingToast, closeToast, showDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// styles come with main.ts (kit/frame/vant-styles), which keeps the icon font off the first screen
 
 export * from './bar'
 
