@@ -9,7 +9,7 @@ import type {
   ImMessage,
   ImPayload,
   ImRecipient,
-} from './types'
+} from './types.ts'
 
 export const BACKOFF_FIRST_MS = 1000
 export const BACKOFF_MAX_MS = 30_000
