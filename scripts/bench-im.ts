@@ -1,0 +1,64 @@
+// IM send → receive through the stand-in on loopback, with 200 users connected at once.
+import { performance } from 'node:perf_hooks'
+import { buildServer } from '../server/src/app.ts'
+import { issueToken } from '../server/src/auth.ts'
+import { addUser } from '../server/src/testing.ts'
+import { loginWire, type WireClient } from '../server/src/im/wire-client.ts'
+
+const USERS = 200
+const MESSAGES = 1000
+const INTERVAL_MS = 2
+const P99_TARGET_MS = 50
+const DEADLINE_MS = 60_000
+
+const deadline = setTimeout(() => {
+  console.log('im send→receive: did not finish in time')
+  process.exit(1)
+}, DEADLINE_MS)
+
+const app = await buildServer({ db: ':memory:' })
+const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im'
+const users: { im: string; conn: WireClient }[] = []
+for (let i = 0; i < USERS; i++) {
+  const id = await addUser(app.db, { nickname: `用户${i}` })
+  const token = await issueToken(app.db, id, app.clock)
+  users.push({ im: `qx${id}`, conn: await loginWire(base, token, `qx${id}`, { nickname: `用户${i}`, avatar: '' }) })
+}
+
+const sentAt = new Map<string, number>()
+const latencies: number[] = []
+let done!: () => void
+const all = new Promise<void>((r) => (done = r))
+for (const u of users) {
+  u.conn.onFrame((f) => {
+    if (f.event !== 'message') return
+    const t0 = sentAt.get(f.message.clientId)
+    if (t0 === undefined) return
+    latencies.push(performance.now() - t0)
+    if (latencies.length === MESSAGES) done()
+  })
+}
+
+for (let n = 0; n < MESSAGES; n++) {
+  const from = users[n % USERS]
+  const to = users[(n * 7 + 1 + Math.floor(n / USERS)) % USERS]
+  const receiver = to === from ? users[(n + 1) % USERS] : to
+  const clientId = `bench-${n}`
+  sentAt.set(clientId, performance.now())
+  void from.conn.request('send', {
+    message: { clientId, type: 'custom', payload: { text: `消息 ${n}`, commodity: { id: n, detail: '配件' } }, receiverId: receiver.im },
+  })
+  await new Promise((r) => setTimeout(r, INTERVAL_MS))
+}
+await all
+
+latencies.sort((a, b) => a - b)
+const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]
+const p99 = q(0.99)
+console.log(
+  `im send→receive p50 ${q(0.5).toFixed(1)} ms p99 ${p99.toFixed(1)} ms (${USERS} users, ${MESSAGES} messages) (target p99 ≤ ${P99_TARGET_MS} ms) ${p99 <= P99_TARGET_MS ? 'ok' : 'OVER'}`,
+)
+
+clearTimeout(deadline)
+for (const u of users) u.conn.close()
+await app.close()
