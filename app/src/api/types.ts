@@ -72,3 +72,36 @@ export interface CategoryEntry {
 
 /** Request fields of an operation not typed yet. */
 export type Fields = Record<string, unknown>
+
+/** One listing in full: the `data` of `goods/goods_detail`. */
+export interface GoodsDetail {
+  id: number
+  user_id: number
+  user_nickname: string
+  user_avatar: string
+  area: string
+  is_fans: 0 | 1
+  is_collect: 0 | 1
+  price: string
+  original_price: string
+  /** 1 free postage, 2 postage charged */
+  is_shipping: 1 | 2
+  shipping_price: string
+  total_price: string
+  detail: string
+  images: string[]
+  parts_id: string
+  parts_name: string
+  car_brand_id: number
+  car_brand: string
+  car_year_id: number
+  car_year: string
+  car_condition_id: number
+  car_condition: string
+  want_num: number
+  browse_num: number
+  /** 1 on sale, 2 taken down */
+  is_show: 1 | 2
+  sell_status: number
+  createtime: number
+}

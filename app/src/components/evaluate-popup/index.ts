@@ -1,0 +1,4 @@
+import evaluatePopup from './index.vue'
+
+export { evaluatePopup }
+export default evaluatePopup

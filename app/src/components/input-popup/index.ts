@@ -1,0 +1,4 @@
+import inputPopup from './index.vue'
+
+export { inputPopup }
+export default inputPopup
