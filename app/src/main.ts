@@ -8,7 +8,9 @@ import { pinia } from '@/store'
 import { installTools } from '@/util/Tools'
 import { registerPushListeners } from '@/kit/ports/push'
 import { installNotificationCheck } from '@/kit/permission'
-import { openEntry, parseUrl } from '@/kit/navigation'
+import { openEntry, parseUrl, setAppVisible } from '@/kit/navigation'
+import { onAppHide, onAppShow } from '@/kit/device'
+import { im } from '@/im'
 import { installHistory } from '@/kit/frame/history'
 
 async function start() {
@@ -20,11 +22,15 @@ async function start() {
   const app = createApp(AppFrame)
   app.use(pinia)
   installTools(app)
-  // IM client: the one instance is `im` of '@/im', made once on first import; Tools and screens share it.
+  // IM client: created here — the one instance is `im` of '@/im'; Tools and screens share it.
+  app.config.globalProperties.$im = im
 
   // a tap opens the messages tab; a received message becomes a local notification
   registerPushListeners()
 
+  // like a phone app, the top screen hides in the background and shows again on return
+  onAppHide(() => setAppVisible(false))
+  onAppShow(() => setAppVisible(true))
   openEntry(url)
   installHistory()
   await first
@@ -36,3 +42,9 @@ async function start() {
 }
 
 void start()
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $im: typeof im
+  }
+}

@@ -9,6 +9,7 @@ import {
   redirectTo,
   resetNavigation,
   screenMounted,
+  setAppVisible,
   switchTab,
   topEntry,
 } from './navigation'
@@ -104,6 +105,12 @@ describe('screen stack', () => {
       [() => reLaunch('/pages/login/index'), () => navigateBack()],
       ['pages/login/index'],
       ['home.unload', 'login.load', 'login.show'],
+    ],
+    [
+      'the top screen hides while the app is in the background',
+      [() => navigateTo(D), () => setAppVisible(false), () => setAppVisible(true)],
+      ['pages/home/index', 'pages/details/index'],
+      ['details#1.load', 'details#1.show', 'home.hide', 'details#1.hide', 'details#1.show'],
     ],
     [
       'unknown routes are ignored',

@@ -84,16 +84,24 @@ export function getCurrentPages(): { route: string; query: Record<string, string
   return visibleStack().map((e) => ({ route: e.route, query: { ...e.query } }))
 }
 
+let appHidden = false
+
+/** The app went to the background (false) or came back (true): the top screen hides or shows. */
+export function setAppVisible(visible: boolean): void {
+  appHidden = !visible
+  sync()
+}
+
 /** Fires show on the top screen and hide on the one it covers, once the top screen has mounted. */
 function sync(): void {
   const top = topEntry()
   if (top && !top.mounted) return
-  if (top && !top.visible) {
+  if (top && !top.visible && !appHidden) {
     top.visible = true
     fireHook(top, 'show')
   }
   for (const e of aliveEntries()) {
-    if (e !== top && e.visible) {
+    if ((e !== top || appHidden) && e.visible) {
       e.visible = false
       fireHook(e, 'hide')
     }
@@ -218,6 +226,7 @@ export function placeRoot(entry: ScreenEntry): void {
 
 /** Drops every screen without running hooks (tests). */
 export function resetNavigation(): void {
+  appHidden = false
   state.tabs = []
   state.tab = null
   state.pages = []
