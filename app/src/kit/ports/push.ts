@@ -1,5 +1,5 @@
 import { showNotify } from 'vant'
-import 'vant/es/notify/style'
+// notify styles come with main.ts (kit/frame/vant-styles), which keeps the icon font off the first screen
 import { switchTab } from '@/kit/navigation'
 
 export interface PushMessage {
