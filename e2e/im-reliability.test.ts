@@ -4,7 +4,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createImClient } from '../app/src/im/client.ts'
+import { createImClient, uploadPicture } from '../app/src/im/client.ts'
 import type { ImClient, ImMessage } from '../app/src/im/types.ts'
 import { startServer, type RunningServer } from './harness.ts'
 
@@ -60,9 +60,7 @@ function client(url: string, tok: string): ImClient {
   return createImClient({
     url,
     getToken: () => tok,
-    upload: async () => {
-      throw new Error('no pictures here')
-    },
+    upload: (file, t) => uploadPicture(`${server.url}/addons/qiniu/index/upload`, file, t),
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   })
 }
@@ -146,4 +144,19 @@ it("hands the seller what arrived while the seller's own line was down, once eac
   expect(got).toEqual(['离线时一', '离线时二'])
   const update = await seller.latestConversations()
   expect(update.conversations[0]).toMatchObject({ userId: 'qx1', unread: 5 })
+})
+
+it('sends a picture through the upload endpoint; the seller gets its address', async () => {
+  const got: ImMessage[] = []
+  seller.onPrivateMessageReceived((m) => got.push(m))
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  const to = { uuid: 'qx2', nickname: '卖家', avatar: '' }
+  const sent = await buyer.sendMessage(buyer.createImageMessage({ to, file: new Blob([png], { type: 'image/png' }) }))
+  expect(sent.payload.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/)
+  await until(() => got.length === 1)
+  expect(got[0]).toMatchObject({ type: 'image', payload: { url: sent.payload.url } })
+  expect((await fetch(String(sent.payload.url))).status).toBe(200)
 })

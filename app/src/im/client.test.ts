@@ -204,6 +204,19 @@ describe('requests and events', () => {
     expect(await history).toEqual([])
   })
 
+  it('pings while idle and reconnects when the service stays silent', async () => {
+    vi.useFakeTimers()
+    const s = await online()
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(s.ops('ping')).toHaveLength(1)
+    s.push({ event: 'pong' })
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(FakeSocket.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(50_000 + 1000)
+    expect(FakeSocket.all).toHaveLength(2)
+    expect(im.getConnectionStatus()).toBe('connecting')
+  })
+
   it('refuses to retry a login the service refused', async () => {
     vi.useFakeTimers()
     make()
