@@ -59,7 +59,7 @@ describe('listing comments', () => {
     expect((await threads(g, 3)).data).toHaveLength(3)
   })
 
-  it.each([
+  it.each<[string, { comm_cont: string; parent_id?: string; level?: number }, string]>([
     ['an empty text', { comm_cont: '  ' }, '留言内容不能为空'],
     ['a text over 200 characters', { comm_cont: '字'.repeat(201) }, '不能超过200个字'],
     ['an answer to a head of another listing', { comm_cont: '好', parent_id: 'other', level: 2 }, '回复的留言不存在'],
