@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/im', async () => {
-  const { createFakeHub, createFakeIm } = await import('@/im/fake')
-  const hub = createFakeHub()
-  return { im: createFakeIm({ hub }), hub }
+// every test gets a fresh fake behind the one `im` the screens import
+vi.mock('@/im', () => {
+  const box: { current: any } = { current: null }
+  const im = new Proxy({}, { get: (_t, k) => (typeof box.current[k] === 'function' ? box.current[k].bind(box.current) : box.current[k]), set: (_t, k, v) => ((box.current[k] = v), true) })
+  return { im, box }
 })
 
 import * as imModule from '@/im'
-import { createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
+import { createFakeHub, createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
 import { mountScreen, resetNavigation } from '@/kit/testing'
 import { getCurrentPages } from '@/kit/navigation'
 import { tabBadges } from '@/kit/bar'
@@ -17,8 +18,9 @@ import { clearStorageSync, setStorageSync } from '@/kit/storage'
 import { useStore } from '@/store'
 import NewsTab from './index.vue'
 
-const im = imModule.im as unknown as FakeIm
-const hub = (imModule as unknown as { hub: FakeHub }).hub
+const box = (imModule as unknown as { box: { current: FakeIm } }).box
+let im: FakeIm
+let hub: FakeHub
 const seller = { id: 8, nickname: '卖家', avatar: '/s.png' }
 const route = 'pages/news/index'
 
@@ -35,6 +37,8 @@ async function buyer(id = 57) {
 const to = { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' }
 
 beforeEach(() => {
+  hub = createFakeHub()
+  im = box.current = createFakeIm({ hub })
   setStorageSync('token', 't')
   setStorageSync('userinfo', seller)
   answer({})
@@ -44,8 +48,6 @@ afterEach(async () => {
   setHttpAdapter(null)
   clearStorageSync()
   await im.disconnect()
-  hub.messages.length = 0
-  hub.conversations.clear()
   for (const c of [...hub.clients]) await c.disconnect()
 })
 
