@@ -73,7 +73,7 @@ describe('chat screen', () => {
     await im.sendMessage(im.createCustomMessage({ to: { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' }, type: 'card', payload: { text: '11', commodity: goods } }))
     await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '你好', commodity: goods } }))
     const s = await open()
-    expect(s.wrapper.find('.notice').text()).toBe('遵循平台规则，防止上当受骗。')
+    expect(s.wrapper.find('.chat-card-line').text()).toBe('遵循平台规则，防止上当受骗。')
     expect(s.wrapper.find('.header__price').text()).toContain('¥120')
     expect(s.wrapper.find('.header__price').text()).toContain('包邮')
     expect(s.wrapper.find('.received .bubble').text()).toBe('你好')
@@ -131,7 +131,7 @@ describe('chat screen', () => {
     $emit('newInfo', card)
     $emit('newInfo', card)
     await flushPromises()
-    expect(s.wrapper.findAll('.card')).toHaveLength(1)
+    expect(s.wrapper.findAll('.chat-card')).toHaveLength(1)
   })
 
   it('recalls within three minutes, offers "重新编辑" under a minute, and refuses at three minutes', async () => {
