@@ -37,6 +37,8 @@ afterEach(() => {
   resetNavigation()
   clearStorageSync()
   closeToast(true)
+  // let app-wide timers (the navigation guard) run out before the next test
+  vi.runOnlyPendingTimers()
   vi.useRealTimers()
   document.body.innerHTML = ''
   device.platform = 'android'

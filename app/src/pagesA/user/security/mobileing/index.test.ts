@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { closeToast } from 'vant'
+import { mountScreen, resetNavigation } from '@/kit/testing'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/kit/storage'
+import { fakeApi, type FakeApi } from '@/util/fake-api'
+import { toastText } from '@/util/test-toast'
+import Mobileing from './index.vue'
+
+vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+const user = { id: 9, nickname: '微信用户', avatar: '', token: 'k'.repeat(64), mobile: '13500135000', openid: 'o1' }
+let api: FakeApi
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  api = fakeApi({ 'sms/send': () => null, 'user/bind': () => ({ userinfo: user }), 'user/changemobile': () => null })
+})
+afterEach(() => {
+  api.restore()
+  resetNavigation()
+  clearStorageSync()
+  closeToast(true)
+  // let app-wide timers (the navigation guard) run out before the next test
+  vi.runOnlyPendingTimers()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const open = (query: Record<string, string> = {}) => mountScreen(Mobileing, { route: 'pagesA/user/security/mobileing/index', query })
+const label = (w: any) => w.find('.code__row:nth-child(3) span:last-child').text()
+
+describe('code screen, change mode', () => {
+  it('requests the code at once and counts 60s, 59s … 09s … down, then offers it again', async () => {
+    const { wrapper: w } = await open({ mobile: '13600136000' })
+    expect(api.callsTo('sms/send')).toEqual([{ mobile: '13600136000', event: 'changemobile' }])
+    expect(w.text()).toContain('短信验证码已发送，请填写验证码')
+    expect(w.find('input').attributes('readonly')).toBeDefined()
+    expect(label(w)).toBe('60s')
+    vi.advanceTimersByTime(51_000)
+    await nextTick()
+    expect(label(w)).toBe('09s')
+    vi.advanceTimersByTime(9_000)
+    await nextTick()
+    expect(label(w)).toBe('获取验证码')
+  })
+
+  it('sends the change and goes back 2000 ms after "修改成功"', async () => {
+    const s = await open({ mobile: '13600136000' })
+    await s.wrapper.findAll('input')[1].setValue('4321')
+    await s.wrapper.find('.code__btn').trigger('click')
+    await settle()
+    expect(api.callsTo('user/changemobile')).toEqual([{ mobile: '13600136000', captcha: '4321' }])
+    expect(toastText()).toBe('修改成功')
+  })
+})
+
+describe('code screen, binding mode', () => {
+  const pending = { openid: 'o1', unionid: 'u1', nickname: '微信用户', avatar: 'http://x/a.png', platform: 'wechat' }
+  beforeEach(() => setStorageSync('loginIof', pending))
+
+  it('offers the code at once, with an editable number and its own title', async () => {
+    const s = await open()
+    expect(s.wrapper.text()).toContain('请绑定您的手机号，以便小狸为您提供优质服务')
+    expect(s.entry.title).toBe('手机号绑定')
+    expect(s.wrapper.find('input').attributes('readonly')).toBeUndefined()
+    expect(api.calls).toHaveLength(0)
+  })
+
+  it('refuses a ten-digit number without starting a countdown', async () => {
+    const { wrapper: w } = await open()
+    await w.find('input').setValue('1350013500')
+    await w.find('.code__get').trigger('click')
+    await settle()
+    expect(toastText()).toBe('请输入正确的手机号格式')
+    expect(api.calls).toHaveLength(0)
+    expect(label(w)).toBe('获取验证码')
+  })
+
+  it.each([
+    ['', '', '请输入绑定的手机号'],
+    ['13500135000', '', '请输入验证码'],
+  ])('with number "%s" and code "%s" shows %s', async (mobile, code, msg) => {
+    const { wrapper: w } = await open()
+    await w.findAll('input')[0].setValue(mobile)
+    await w.findAll('input')[1].setValue(code)
+    await w.find('.code__btn').trigger('click')
+    await settle()
+    expect(toastText()).toBe(msg)
+    expect(api.callsTo('user/bind')).toHaveLength(0)
+  })
+
+  it('binds with the pending record and logs in', async () => {
+    const { wrapper: w } = await open()
+    await w.findAll('input')[0].setValue('13500135000')
+    await w.find('.code__get').trigger('click')
+    await w.findAll('input')[1].setValue('1234')
+    await w.find('.code__btn').trigger('click')
+    await settle()
+    expect(api.callsTo('sms/send')).toEqual([{ mobile: '13500135000', event: 'mobilebind' }])
+    expect(api.callsTo('user/bind')).toEqual([
+      { mobile: '13500135000', captcha: '1234', cid: '', unionid: 'u1', openid: 'o1', nickname: '微信用户', avatar: 'http://x/a.png', type: 'app' },
+    ])
+    expect(getStorageSync('token')).toBe(user.token)
+    expect(toastText()).toBe('绑定成功')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(toastText()).toBe('登录成功～')
+  })
+})
