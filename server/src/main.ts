@@ -8,7 +8,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || './data')
-const clientDir = join(root, 'app', 'dist')
+const clientDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(root, 'app', 'dist')
 
 mkdirSync(dataDir, { recursive: true })
 const app = await buildServer({
