@@ -79,6 +79,8 @@ export function phone(browser: Browser, userAgent?: string): Promise<BrowserCont
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // notifications allowed, as on a phone where the user said yes; the prompt has its own test
+    permissions: ['notifications'],
     userAgent:
       userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
