@@ -5,6 +5,8 @@ import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBot
 import { getCurrentPages, navigateTo } from './navigation'
 import { setNavigationBarTitle } from './bar'
 
+let finishRefresh = () => {}
+
 const Screen = defineComponent({
   setup() {
     const log = ref<string[]>([])
@@ -18,7 +20,7 @@ const Screen = defineComponent({
     onReachBottom(() => add('bottom'))
     onPullDownRefresh(() => {
       add('pull')
-      setTimeout(stopPullDownRefresh, 0)
+      finishRefresh = () => stopPullDownRefresh()
     })
     onNavigationBarButtonTap(() => navigateTo(`/pages/details/index?id=${encodeURIComponent('a&b')}`))
     onUnload(() => add('unload'))
@@ -44,7 +46,7 @@ it('mounts a screen with its hooks and records the navigation it does', async ()
   await s.reachBottom()
   await s.pullDown()
   expect(s.entry.refreshing).toBe(true)
-  await new Promise((r) => setTimeout(r, 5))
+  finishRefresh()
   expect(s.entry.refreshing).toBe(false)
   expect(s.wrapper.text()).toBe('load 9,show,hide,show,bottom,pull')
 })
