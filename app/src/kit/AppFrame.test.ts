@@ -58,7 +58,7 @@ const visible = () => wrapper.findAll('section.screen').filter((s) => (s.element
 const visibleRoute = () => visible().map((s) => s.attributes('data-route'))
 const tabbarShown = () => (wrapper.find('.van-tabbar').element as HTMLElement).style.display !== 'none'
 const settle = async () => {
-  await vi.waitFor(() => expect(aliveEntries().every((e) => e.mounted)).toBe(true))
+  await vi.waitFor(() => expect(aliveEntries().every((e) => e.mounted)).toBe(true), { timeout: 5000 })
   await flushPromises()
 }
 

@@ -159,7 +159,11 @@ describe('screen stack', () => {
 
 describe('browser history', () => {
   let uninstall: () => void
-  const popped = () => new Promise((r) => setTimeout(r, 30))
+  const after = async (action: () => void) => {
+    const popped = new Promise<void>((r) => window.addEventListener('popstate', () => setTimeout(r), { once: true }))
+    action()
+    await popped
+  }
 
   beforeEach(() => {
     uninstall = installHistory(window)
@@ -172,8 +176,7 @@ describe('browser history', () => {
     navigateTo(`${D}?id=4`)
     settle()
     expect(location.pathname + location.search).toBe('/pages/details/index?id=4')
-    history.back()
-    await popped()
+    await after(() => history.back())
     expect(stack()).toEqual(['pages/home/index', 'pages/details/index?id=3'])
     expect(location.search).toBe('?id=3')
   })
@@ -186,15 +189,12 @@ describe('browser history', () => {
     redirectTo('/pages/login/index')
     expect(history.length).toBe(base + 2)
     expect(location.pathname).toBe('/pages/login/index')
-    navigateBack()
-    await popped()
+    await after(() => navigateBack())
     expect(location.search).toBe('?id=1')
-    switchTab('/pages/user/index')
-    await popped()
+    await after(() => switchTab('/pages/user/index'))
     expect(location.pathname).toBe('/pages/user/index')
     // a browser back now leaves the stack as it is
-    history.back()
-    await popped()
+    await after(() => history.back())
     expect(stack()).toEqual(['pages/user/index'])
   })
 })
