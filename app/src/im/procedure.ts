@@ -4,6 +4,7 @@ import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { useStore } from '@/store'
 import { showToast, setTabBarBadge, removeTabBarBadge } from '@/kit/ui'
 import { stopPullDownRefresh } from '@/kit/lifecycle'
+import { getStorageSync } from '@/kit/storage'
 import { im } from './index'
 import { imUserId } from './cards'
 import type { ConversationUpdate, ImConversation } from './types'
@@ -115,4 +116,14 @@ let shared: ImProcedure | null = null
 export function runImProcedure(user: UserRecordLike): void {
   shared ??= createImProcedure()
   shared.run(user)
+}
+
+/**
+ * For screens that need the connection but may be the first one shown (a chat or details page
+ * reopened from the browser's address): runs the procedure when a login is stored and nothing is connected.
+ */
+export function ensureImConnection(): void {
+  const user = getStorageSync('userinfo')
+  if (!getStorageSync('token') || !user || im.getConnectionStatus() !== 'disconnected') return
+  runImProcedure(user)
 }

@@ -1,6 +1,7 @@
 import { pushMessage } from '@/api/notice'
 import { im } from './index'
 import { serverUserId } from './cards'
+import { ensureImConnection } from './procedure'
 import type { ImMessage, ImRecipient } from './types'
 
 export type SendKind = 'custom' | 'card' | 'image'
@@ -11,6 +12,7 @@ export type SendKind = 'custom' | 'card' | 'image'
  * to push to the recipient; a message the service does not confirm never completes.
  */
 export function sendInfo(kind: SendKind, body: any, record: any, recipient: ImRecipient): Promise<ImMessage> {
+  ensureImConnection()
   return new Promise<ImMessage>((resolve) => {
     let m: ImMessage
     try {

@@ -1,0 +1,162 @@
+// Buyer and seller in two phones: "我想要" greets the seller, they chat with text, emoji and a
+// picture, read marks follow, a recall shows on both sides, and a pinned conversation moves up.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { createImClient } from '../app/src/im/client.ts'
+import { api, launchBrowser, loginAs, phone, settle, startServer, type RunningServer } from './harness.ts'
+
+const SELLER = 3
+const BUYER = 5
+const OTHER = 4
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function userPage(userId: number) {
+  const ctx = await phone(browser)
+  const user = await loginAs(ctx, server, userId)
+  const page = await ctx.newPage()
+  return { page, user }
+}
+
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
+const chat = (page: Page) => screen(page, 'pages/news/newsInfo/index')
+const news = (page: Page) => screen(page, 'pages/news/index')
+
+async function say(page: Page, text: string) {
+  const input = chat(page).locator('.bar__input')
+  await input.fill(text)
+  await input.press('Enter')
+}
+
+/** A finger swipe to the left across the element, as the swipe cell expects it. */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] } as any)
+  await touch('touchStart', box.x + box.width - 20)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width - 20 - i * 25)
+  await touch('touchEnd', 0)
+  await settle(page)
+}
+
+// one pixel, enough for the picture endpoint
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+describe('messaging', () => {
+  it('greets, chats, marks read, recalls and pins between two phones', async () => {
+    const seller = await userPage(SELLER)
+    const buyer = await userPage(BUYER)
+    const detail = `原厂左侧大灯总成带透镜 ${Date.now()}`
+    const created = await api(
+      server,
+      'goods/edit_goods',
+      {
+        goods_id: '',
+        detail,
+        images: '/uploads/seed/part-5-1.svg',
+        price: '650',
+        original_price: '1200',
+        parts_id: '5',
+        car_brand_id: 1,
+        car_year_id: 1,
+        car_condition_id: 1,
+        is_shipping: 1,
+        shipping_price: '',
+        is_show: 1,
+      },
+      seller.user.token,
+    )
+    expect(created.code).toBe(1)
+
+    // the seller waits on the messages tab
+    const s = seller.page
+    await s.goto(server.url)
+    await s.locator('.app-tabbar .van-tabbar-item', { hasText: '消息' }).click()
+    await news(s).waitFor()
+
+    // the buyer presses 我想要 and lands in the chat
+    const b = buyer.page
+    await b.goto(`${server.url}/pages/details/index?id=${created.data.goods_id}`)
+    await b.locator('.details .main', { hasText: '我想要' }).click()
+    await chat(b).waitFor()
+    await expect.poll(() => chat(b).locator('.chat-card-line').first().textContent()).toBe('遵循平台规则，防止上当受骗。')
+
+    // the seller's tab shows the greeting with the unread badges
+    const row = news(s).locator('.conversation', { hasText: '林小姐' })
+    await expect.poll(() => row.locator('.text').textContent()).toBe('[新招呼]')
+    expect((await row.locator('.van-badge').textContent())?.trim()).toBe('1')
+    await expect.poll(() => s.locator('.app-tabbar .van-tabbar-item').nth(2).locator('.van-badge').textContent()).toBe('1')
+
+    // the seller opens the chat and reads the greeting
+    await row.locator('.row').click()
+    await chat(s).waitFor()
+    await expect
+      .poll(() => chat(s).locator('.chat-card-line').first().textContent())
+      .toBe(`用户想要${[...detail].slice(0, 10).join('')}...，快来沟通下吧`)
+
+    // text both ways; the buyer's message reads 已读 since the seller's chat is open
+    await say(b, '你好，还在吗')
+    await expect.poll(() => chat(s).locator('.received .bubble').last().textContent()).toContain('你好，还在吗')
+    await expect.poll(() => chat(b).locator('.sent .read').last().textContent()).toBe('已读')
+
+    // an emoji from the seller
+    await chat(s).locator('.emoji-toggle').click()
+    await chat(s).locator('.emoji-panel .emoji').first().waitFor()
+    await chat(s).locator('.emoji-panel .emoji').first().click()
+    await chat(s).locator('.bar__send').click()
+    await expect.poll(() => chat(b).locator('.received .bubble').last().textContent()).toContain('😀')
+
+    // a picture from the buyer
+    await chat(b).locator('.more-toggle').click()
+    await chat(b).locator('.more-item').waitFor()
+    const chooser = b.waitForEvent('filechooser')
+    await chat(b).locator('.more-item').click()
+    await (await chooser).setFiles({ name: 'part.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => chat(s).locator('.received .image img').count()).toBe(1)
+    expect(await chat(s).locator('.received .image img').getAttribute('src')).toMatch(/\/uploads\//)
+
+    // the buyer recalls a text
+    await say(b, '这条发错了')
+    await expect.poll(() => chat(s).locator('.received .bubble').last().textContent()).toContain('这条发错了')
+    await chat(b).locator('.sent .bubble', { hasText: '这条发错了' }).dispatchEvent('contextmenu')
+    await chat(b).locator('.menu .menu__item', { hasText: '撤回' }).click()
+    await expect.poll(() => chat(b).locator('.recalled').last().textContent()).toContain('你撤回了一条消息')
+    await expect.poll(() => chat(s).locator('.recalled').last().textContent()).toBe('林小姐撤回了一条消息')
+    expect(await chat(s).locator('.received .bubble', { hasText: '这条发错了' }).count()).toBe(0)
+
+    // another user writes later, so their conversation comes first until the seller pins the buyer
+    const other = createImClient({
+      url: server.url.replace(/^http/, 'ws') + '/im',
+      getToken: () => token,
+      upload: async () => '',
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    })
+    const token = (await (await fetch(`${server.url}/sandbox/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: OTHER }) })).json()).data.userinfo.token
+    await other.connect({ id: `qx${OTHER}`, data: { nickname: '陈师傅修车', avatar: '' } })
+    await other.sendMessage(other.createCustomMessage({ to: { uuid: `qx${SELLER}`, nickname: '阿杰改装', avatar: '' }, type: 'custom', payload: { text: '有刹车片吗' } }))
+
+    await s.goBack()
+    await news(s).waitFor()
+    const order = () => news(s).locator('.conversation .name').allTextContents()
+    await expect.poll(order).toEqual(['陈师傅修车', '林小姐'])
+    await swipeLeft(s, news(s).locator('.conversation').nth(1).locator('.row'))
+    await news(s).locator('.conversation').nth(1).getByRole('button', { name: '置顶' }).click()
+    await expect.poll(order).toEqual(['林小姐', '陈师傅修车'])
+    expect(await news(s).locator('.conversation .row').first().getAttribute('style')).toContain('rgb(230, 230, 230)')
+    expect(await news(s).locator('.conversation .row').nth(1).getAttribute('style')).not.toContain('rgb(230, 230, 230)')
+    await other.disconnect()
+  })
+})
