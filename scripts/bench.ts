@@ -47,14 +47,17 @@ function sizes(outDir: string) {
   if (home) walk(home)
   let js = 0
   let css = 0
-  for (const f of files) (f.endsWith('.css') ? (css += gz(f)) : f.endsWith('.js') ? (js += gz(f)) : 0)
+  for (const f of files) {
+    if (f.endsWith('.css')) css += gz(f)
+    else if (f.endsWith('.js')) js += gz(f)
+  }
   const kb = (n: number) => (n / 1024).toFixed(1)
   const total = (js + css) / 1024
   console.log(`home screen initial load: ${kb(js)} KB JS + ${kb(css)} KB CSS gzipped = ${total.toFixed(1)} KB (target ≤ ${HOME_BUDGET_KB} KB) ${total <= HOME_BUDGET_KB ? 'ok' : 'OVER'}`)
 
   const screens = Object.keys(manifest).filter((k) => /\/(pages|pagesA|pagesB)\/.*index\.vue$/.test(k))
   const eager = screens.filter((k) => !manifest[k].isDynamicEntry && !k.endsWith('pages/home/index.vue'))
-  console.log(`screens in their own lazy chunk: ${screens.length - eager.length}/${screens.length - 1} besides home${eager.length ? ' — eager: ' + eager.join(', ') : ''}`)
+  console.log(`screens in their own lazy chunk: ${screens.length - eager.length}/${screens.length}${eager.length ? ' — eager: ' + eager.join(', ') : ''}`)
 }
 
 async function feedAppend(outDir: string) {
