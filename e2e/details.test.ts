@@ -64,7 +64,6 @@ describe('goods details', () => {
     // the buyer opens it from the feed
     const b = buyer.page
     await b.goto(server.url)
-    await settle(b, 1000)
     await b.locator('.waterfall .item:visible', { hasText: detail.slice(0, 10) }).first().click()
     await b.locator('.details').waitFor()
     await expect.poll(() => b.locator('.details .detail').textContent()).toBe(detail)
