@@ -59,6 +59,8 @@ async function register(): Promise<string> {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ cid: remembered() }),
+    // a login waits for the id: never long
+    signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(3000) : undefined,
   })
   const id = String((await res.json())?.data?.cid ?? '')
   if (!id) throw new Error('no client id')

@@ -6,6 +6,7 @@ import { mountScreen, resetNavigation } from '@/kit/testing'
 import { getCurrentPages } from '@/kit/navigation'
 import { clearStorageSync, getStorageSync } from '@/kit/storage'
 import { setOAuthPort, OAuthRefused } from '@/kit/ports/oauth'
+import { setPushPort, webPush } from '@/kit/ports/push'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
 import { setHttpAdapter } from '@/kit/http'
 import { toastText } from '@/util/test-toast'
@@ -30,10 +31,13 @@ const settle = async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   api = fakeApi({ 'sms/send': () => null, 'user/mobilelogin': () => ({ userinfo: user }) })
+  // no push service here
+  setPushPort({ ...webPush, getClientId: async () => '' })
 })
 afterEach(() => {
   api.restore()
   setOAuthPort(null)
+  setPushPort(null)
   resetNavigation()
   clearStorageSync()
   closeToast(true)
