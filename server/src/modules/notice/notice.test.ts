@@ -72,8 +72,22 @@ describe('user/toUserInfo', () => {
   })
 })
 
+async function wrote(from: number, to: number) {
+  await s.db
+    .insertInto('im_messages')
+    .values({ client_id: `c${from}-${to}`, sender_id: `qx${from}`, receiver_id: `qx${to}`, pair_key: 'k', seq: 1, type: 'custom', payload: '{}', sender_data: '{}', timestamp: 1, read: 0, recalled: 0 })
+    .execute()
+}
+
 describe('unipush/pushMessage', () => {
+  it('refuses to alert a user the sender has not written to', async () => {
+    const r = await s.call('unipush/pushMessage', { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' }, aliceToken)
+    expect(r).toMatchObject({ code: 0, msg: '只能提醒与您聊过天的用户' })
+  })
+
   it('delivers to the recipient device, queued until its stream opens', async () => {
+    await wrote(alice, bob)
+    await wrote(bob, alice)
     const hub = pushHub(s.db)
     hub.register('f'.repeat(32))
     const r = await s.call('unipush/pushMessage', { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' }, aliceToken)
@@ -85,7 +99,8 @@ describe('unipush/pushMessage', () => {
   })
 
   it('answers a user without a device as not delivered, and checks its fields', async () => {
-    expect((await s.call('unipush/pushMessage', { to_user_id: alice, title: 't', content: 'c' }, aliceToken)).data).toEqual({ delivered: false })
+    const bobToken = await s.login(bob)
+    expect((await s.call('unipush/pushMessage', { to_user_id: alice, title: 't', content: 'c' }, bobToken)).data).toEqual({ delivered: false })
     expect((await s.call('unipush/pushMessage', { title: 't' }, aliceToken)).code).toBe(0)
   })
 })

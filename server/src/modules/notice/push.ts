@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { defineOp } from '../../envelope.ts'
+import { defineOp, Fail } from '../../envelope.ts'
 import { zId, zText } from '../../validate.ts'
 import { pushHub } from '../../sandbox/push.ts'
 
@@ -9,7 +9,16 @@ export default [
     path: 'unipush/pushMessage',
     auth: 'required',
     body: z.object({ to_user_id: zId, title: zText(64), content: zText(200) }),
-    handler: async ({ db, body }) => {
+    handler: async ({ db, body, user }) => {
+      // only someone who has just written to that user may alert their devices
+      const wrote = await db
+        .selectFrom('im_messages')
+        .select('id')
+        .where('sender_id', '=', `qx${user.id}`)
+        .where('receiver_id', '=', `qx${body.to_user_id}`)
+        .limit(1)
+        .executeTakeFirst()
+      if (!wrote) throw new Fail('只能提醒与您聊过天的用户')
       const to = await db
         .selectFrom('users')
         .select(['id', 'cid'])
