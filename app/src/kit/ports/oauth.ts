@@ -36,10 +36,11 @@ function authorize(provider: OAuthProvider): Promise<Record<string, any>> {
     const state = Math.random().toString(36).slice(2) + Date.now().toString(36)
     const overlay = document.createElement('div')
     overlay.className = 'oauth-overlay'
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#fff'
+    // above the loading indicator and clickable while it blocks taps on the app
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;pointer-events:auto'
     const frame = document.createElement('iframe')
     frame.title = provider === 'weixin' ? '微信授权' : 'Apple 登录'
-    frame.style.cssText = 'border:0;width:100%;height:100%'
+    frame.style.cssText = 'border:0;width:100%;height:100%;pointer-events:auto'
     frame.src = `${origin}/sandbox/oauth/${provider}?state=${state}&origin=${encodeURIComponent(location.origin)}`
     overlay.appendChild(frame)
 
