@@ -182,13 +182,22 @@ describe('chat screen', () => {
     expect(s.wrapper.find('.reedit').exists()).toBe(false)
   })
 
-  it('cuts the emoji table into pages of 32, 32 and 5 and appends a tapped emoji', async () => {
+  it('cuts the emoji table into pages of 32, 32 and 5, appends a tapped emoji, and closes on a tap on the input', async () => {
     const s = await open()
     const st = setup(s)
     expect(st.emojiData.map((p: string[]) => p.length)).toEqual([32, 32, 5])
     expect(st.emojiData[0][0]).toBe('😀')
     st.pushEmoji(st.emojiData[2][4])
     expect(st.content).toBe(st.emojiData[2][4])
+
+    // the input is disabled while a panel is open; a tap on it closes the panel
+    st.show = true
+    await flushPromises()
+    expect(s.wrapper.find('.emoji-panel .van-swipe-item').exists()).toBe(true)
+    expect(s.wrapper.find('.bar__input').attributes('disabled')).toBeDefined()
+    await s.wrapper.find('.bar__field').trigger('click')
+    expect(st.show).toBe(false)
+    expect(s.wrapper.find('.emoji-panel').exists()).toBe(false)
   })
 
   it('loads older pages on pull-down and keeps separators when nothing older is left', async () => {
