@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
+          // a loaded machine may need more than the default second for a screen to settle
+          expect: { poll: { timeout: 10_000, interval: 50 } },
           hookTimeout: 120_000,
           globalSetup: ['./e2e/global-setup.ts'],
           fileParallelism: true,

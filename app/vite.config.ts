@@ -1,16 +1,34 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+
+// Vant's component styles each pull in the icon font (~28 KB gzipped, inlined in its CSS). The font is
+// loaded once, after the first screen is up (kit/frame/icon-font.css); every other import of it is empty.
+function deferVantIconFont(): Plugin {
+  const empty = '\0vant-icon-deferred.css'
+  return {
+    name: 'defer-vant-icon-font',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('icon/index.css') || importer?.endsWith('icon-font.css')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && /vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? empty : null
+    },
+    load(id) {
+      return id === empty ? '' : null
+    },
+  }
+}
 
 const apiTarget = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {

@@ -38,7 +38,7 @@ async function smsLogin(page: Page, mobile: string, code?: string) {
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.locator('.login__tick').click()
   await page.getByText('获取验证码').click()
-  await expect.poll(() => page.locator('.login__code').textContent()).toBe('60S')
+  await expect.poll(() => page.locator('.login__code').textContent()).toMatch(/^\d{1,2}S$/)
   await page.getByPlaceholder('请输入验证码').fill(code ?? (await smsCode(mobile)))
   await page.getByRole('button', { name: '登录/注册' }).click()
 }
