@@ -139,13 +139,15 @@ export function formFromDetail(record: Record<string, any>): {
   }
 }
 
-/** What the edit screen sends: mode 2 publishes the data again as a new listing. */
+/** What the edit screen sends: mode 2 publishes the data again as a new listing, on sale. */
 export function prepareSubmission(form: ListingForm, totalImg: string[], edit?: { mode: number; id: string }): ListingForm {
   if (edit) {
     if (edit.mode === 2) {
       form.goods_id = ''
       form.id = ''
       form.createtime = ''
+      // "再次发布" comes from a taken-down listing; its copy must not be born taken down
+      form.is_show = 1
     } else {
       form.goods_id = edit.id
     }

@@ -1,6 +1,8 @@
 import { reactive, ref } from 'vue'
-import { condition, year } from '@/api/catalogue'
+import { condition, edit_goods, year } from '@/api/catalogue'
+import { withFailureHandler } from '@/common/request'
 import { chooseImage } from '@/kit/device'
+import { useGuard } from '@/kit/guard'
 import { Tools } from '@/util/Tools'
 import { uploadImage } from '@/util/upload'
 import {
@@ -28,6 +30,8 @@ export function useListingEditor() {
   const yearsList = ref<CatalogueChoice[]>([])
   const conditionList = ref<CatalogueChoice[]>([])
   const priceText = ref('')
+  const guard = useGuard(2000)
+  let sending = false
 
   function loadCatalogue() {
     condition().then(({ data }) => {
@@ -99,6 +103,24 @@ export function useListingEditor() {
     return err === null
   }
 
+  /**
+   * Sends the form with `goods/edit_goods`, then runs `done`. A repeat is refused for 2 s and for
+   * as long as the answer is awaited; a failure (already shown by the request client) reopens it.
+   */
+  function publish(done: () => void) {
+    if (sending) return
+    guard.run(() => {
+      sending = true
+      withFailureHandler(
+        () => (sending = false),
+        () => edit_goods({ ...form }),
+      ).then(() => {
+        sending = false
+        done()
+      })
+    })
+  }
+
   function reset() {
     load(emptyListingForm())
   }
@@ -121,6 +143,7 @@ export function useListingEditor() {
     removeImg,
     load,
     check,
+    publish,
     reset,
   }
 }

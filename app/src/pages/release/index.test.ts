@@ -165,6 +165,24 @@ describe('release screen', () => {
     expect(vm(s).editor.form.detail).toBe('')
   })
 
+  it('a repeat after 2 s while the first publication is still unanswered sends nothing more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let answer!: () => void
+    api.on('goods/edit_goods', () => new Promise((r) => (answer = () => r({ goods_id: 42 }))))
+    const s = await screen()
+    await fillForm(s)
+    vm(s).confirmBnt()
+    await flushPromises()
+    vi.advanceTimersByTime(5000)
+    vm(s).confirmBnt()
+    await flushPromises()
+    expect(api.callsTo('goods/edit_goods')).toHaveLength(1)
+    answer()
+    await flushPromises()
+    expect(getCurrentPages().at(-1)!.route).toBe('pages/succeed/index')
+    expect(api.callsTo('goods/edit_goods')).toHaveLength(1)
+  })
+
   it('a failed publication keeps the form and may be sent again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const s = await screen()

@@ -86,4 +86,16 @@ describe('edit screen', () => {
     expect(sent[0]).toMatchObject({ ...ids, detail: '轮毂一套', images: 'http://h/uploads/a.jpg', parts_id: '3,4', car_brand_id: 11, is_shipping: 1 })
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/succeed/index', query: { status: '1' } })
   })
+
+  it.each([
+    ['2', 1],
+    ['1', 2],
+  ])('a taken-down listing in mode %s is sent with is_show %i', async (status, isShow) => {
+    api.on('goods/goods_detail', () => detail({ is_show: 2 }))
+    const s = await screen(status)
+    vm(s).releaseBnt()
+    vm(s).confirmBnt()
+    await flushPromises()
+    expect(api.callsTo('goods/edit_goods')[0].is_show).toBe(isShow)
+  })
 })
