@@ -76,6 +76,16 @@ describe('regionPopup', () => {
     expect([highlighted('provinces'), highlighted('cities'), highlighted('areas')]).toEqual([['浙江省'], ['杭州市'], ['滨江区']])
   })
 
+  it('another province empties the district column, so no district of a foreign city can be reported', async () => {
+    const w = await picker(true)
+    await pick('provinces', '浙江省')
+    await pick('cities', '杭州市')
+    expect(column('areas')).toHaveLength(2)
+    await pick('provinces', '北京市')
+    expect(column('areas')).toHaveLength(0)
+    expect(w.emitted('regionBnt')).toBeUndefined()
+  })
+
   it('ignores a tap outside; the close icon closes without a report', async () => {
     const w = await picker(true)
     document.querySelector<HTMLElement>('.van-overlay')!.click()
