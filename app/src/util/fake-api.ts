@@ -7,6 +7,12 @@ export interface FakeApi {
   /** Every request sent, in order: the operation path and the parsed body. */
   calls: { path: string; body: any }[]
   callsTo(path: string): any[]
+  /** The operation paths sent, in order. */
+  paths(): string[]
+  /** The body of the latest call to `path`. */
+  last(path: string): any
+  /** Forgets the calls sent so far. */
+  clear(): void
   /** Replaces or adds an operation's answer (`data` of a success envelope). */
   on(path: string, route: FakeRoute): void
   /** The next call to `path` gets this failure envelope instead. */
@@ -14,12 +20,16 @@ export interface FakeApi {
   restore(): void
 }
 
-/** Installs a fake transport; a route answers `data`, unknown operations answer a failure. */
+/**
+ * Installs a fake transport; a route answers `data`, a route that throws an Error answers a
+ * failure with its message, and unknown operations answer a failure.
+ */
 export function fakeApi(routes: Record<string, FakeRoute> = {}): FakeApi {
   const table = new Map(Object.entries(routes))
   const failures = new Map<string, string>()
   const calls: { path: string; body: any }[] = []
   const reply = (env: unknown) => ({ status: 200, header: () => null, text: JSON.stringify(env) })
+  const fail = (msg: string) => reply({ code: 0, msg, data: null })
   setHttpAdapter(async (req: HttpRequest) => {
     const path = req.url.replace(/^.*?\/api\//, '').split('?')[0]
     const body = req.body ? JSON.parse(req.body) : {}
@@ -27,15 +37,22 @@ export function fakeApi(routes: Record<string, FakeRoute> = {}): FakeApi {
     const failure = failures.get(path)
     if (failure !== undefined) {
       failures.delete(path)
-      return reply({ code: 0, msg: failure, data: null })
+      return fail(failure)
     }
     const route = table.get(path)
-    if (!route) return reply({ code: 0, msg: `no fake for ${path}`, data: null })
-    return reply({ code: 1, msg: 'ok', data: await route(body) })
+    if (!route) return fail(`no fake for ${path}`)
+    try {
+      return reply({ code: 1, msg: 'ok', data: (await route(body)) ?? null })
+    } catch (e) {
+      return fail((e as Error).message)
+    }
   })
   return {
     calls,
     callsTo: (path) => calls.filter((c) => c.path === path).map((c) => c.body),
+    paths: () => calls.map((c) => c.path),
+    last: (path) => [...calls].reverse().find((c) => c.path === path)?.body,
+    clear: () => void (calls.length = 0),
     on: (path, route) => void table.set(path, route),
     failNext: (path, msg) => void failures.set(path, msg),
     restore: () => setHttpAdapter(null),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setHttpAdapter } from '@/kit/http'
-import { fakeApi } from '@/pages/details/fake-api'
+import { fakeApi } from '@/util/fake-api'
 import type { CommentRecord } from '@/util/comments'
 import evaluatePopup from './index.vue'
 
@@ -62,7 +62,7 @@ describe('evaluatePopup', () => {
     await nextTick()
     expect(q('.end')!.textContent).toBe(text)
     await flushPromises()
-    expect(api.sent.some((s) => s.path === 'comment/getcommentbygid' && s.body.page === 2)).toBe(loadsPage2)
+    expect(api.calls.some((s) => s.path === 'comment/getcommentbygid' && s.body.page === 2)).toBe(loadsPage2)
     expect(threads()).toBe(shown)
   })
 
@@ -77,7 +77,7 @@ describe('evaluatePopup', () => {
     const w = await opened()
     ;(w.vm as any).scrolltolower()
     await flushPromises()
-    api.routes['goods/comment'] = () => 17
+    api.on('goods/comment', () => 17)
     q('.fake-input')!.click()
     await flushPromises()
     const box = document.querySelector<HTMLTextAreaElement>('.input-popup textarea')!

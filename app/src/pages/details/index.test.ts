@@ -12,7 +12,7 @@ import { Tools } from '@/util/Tools'
 import type { GoodsDetail } from '@/api/types'
 import type { CommentRecord } from '@/util/comments'
 import Details from './index.vue'
-import { fakeApi } from './fake-api'
+import { fakeApi } from '@/util/fake-api'
 
 const SELLER = 9
 const BUYER = 4
@@ -218,14 +218,14 @@ describe('follow and collect', () => {
   it('collects and reloads the count; uncollecting asks first', async () => {
     login(BUYER)
     const { w, server } = await open()
-    server.routes['goods/collect'] = () => 3
+    server.on('goods/collect', () => 3)
     await w.find('.star').trigger('click')
     await flushPromises()
     expect(server.last('collect/addCollect')).toEqual({ goods_id: 30 })
     expect(w.find('.star').text()).toBe('3')
     expect(toasts()).toEqual(['收藏成功！'])
 
-    server.routes['goods/collect'] = () => 2
+    server.on('goods/collect', () => 2)
     await w.find('.star').trigger('click')
     await flushPromises()
     expect(dialog()!.textContent).toContain('确定取消收藏吗？')
@@ -238,9 +238,9 @@ describe('follow and collect', () => {
   it('a failed follow leaves the mark and shows no success toast', async () => {
     login(BUYER)
     const { w, server } = await open()
-    server.routes['fans/addFans'] = () => {
+    server.on('fans/addFans', () => {
       throw new Error('该用户不存在或已注销')
-    }
+    })
     await w.find('.follow').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['该用户不存在或已注销'])
