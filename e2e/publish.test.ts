@@ -45,7 +45,7 @@ async function drawPicture(page: Page, name: string, type: 'image/jpeg' | 'image
 const sheetRow = (page: Page, sheet: string, name: string) => page.locator(`${sheet} .row`, { hasText: new RegExp(`^\\s*${name}\\s*$`) })
 
 describe('publishing a listing', () => {
-  it('a seller publishes with two pictures, a brand, categories and postage; a buyer finds it through the brand and category filters', async () => {
+  it('a seller publishes with two pictures, a brand, categories and postage; a buyer finds it through the brand and category filters and sees both pictures in the viewer', async () => {
     const detail = `宝马原厂LED大灯总成 ${Date.now() % 100000}`
     const seller = await phone(browser)
     const sellerUser = await loginAs(seller, server, 1)
@@ -141,5 +141,15 @@ describe('publishing a listing', () => {
     const expected = (await api(server, 'goods/goods_list', { car_brand_id: String(brandId), parts_id: String(partId), p: 1, row: 50 })).data
     await expect.poll(() => feed.locator('.waterfall .item:visible').count()).toBe(Math.min(10, expected.count))
     await expect.poll(() => feed.locator('.waterfall .item:visible .title', { hasText: detail.slice(0, 12) }).count()).toBe(1)
+
+    // the buyer opens it and swipes through both pictures in the viewer
+    await feed.locator('.waterfall .item:visible', { hasText: detail.slice(0, 12) }).click()
+    await feed.locator('.details').waitFor()
+    await expect.poll(() => feed.locator('.details .detail').textContent()).toBe(detail)
+    expect(await feed.locator('.details .picture').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(record.images)
+    await feed.locator('.details .picture').nth(1).click()
+    await settle(feed)
+    expect(await feed.locator('.van-image-preview .van-swipe-item img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(record.images)
+    expect((await feed.locator('.van-image-preview__index').textContent())?.replace(/\s/g, '')).toBe('2/2')
   })
 })

@@ -1,0 +1,4 @@
+import sheetHeader from './index.vue'
+
+export { sheetHeader }
+export default sheetHeader
