@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, settle, startServer, api, type RunningServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, settle, api, useJourney } from './harness.ts'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const { server, browser } = useJourney()
 
 const items = (page: Page) => page.locator('.waterfall .item:visible')
 
@@ -84,6 +74,17 @@ describe('home feed', () => {
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).not.toContain('/pages/details/')
     await expect.poll(() => page.getByText('小狸也是有底线的～').isVisible()).toBe(true)
+    await ctx.close()
+  })
+
+  it('opens a route typed into the address bar over the home tab; back returns to the feed', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(`${server.url}/pages/details/index?id=1`)
+    await expect.poll(() => page.getByText('宝贝详情').first().isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/index')
+    await expect.poll(() => items(page).count()).toBe(10)
     await ctx.close()
   })
 })

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export interface RunningServer {
   url: string
@@ -85,6 +86,41 @@ export function phone(browser: Browser, userAgent?: string): Promise<BrowserCont
       userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })
+}
+
+/** Stands for an object that exists only once the file's `beforeAll` has run. */
+function later<T extends object>(name: string, get: () => T | undefined): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      const target = get()
+      if (!target) throw new Error(`${name} is not started yet (use it inside a test or hook)`)
+      const value = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+export interface Journey {
+  server: RunningServer
+  browser: Browser
+}
+
+/**
+ * One fresh stand-in server and one Chromium for the test file: both start before its tests and
+ * stop after them. Call it at the top level: `const { server, browser } = useJourney()`.
+ */
+export function useJourney(env?: Record<string, string>): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return { server: later('server', () => server), browser: later('browser', () => browser) }
 }
 
 export interface SandboxUser {
