@@ -2,14 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 // every test gets a fresh fake behind the one `im` the screens import
-vi.mock('@/im', () => {
-  const box: { current: any } = { current: null }
-  const im = new Proxy({}, { get: (_t, k) => (typeof box.current[k] === 'function' ? box.current[k].bind(box.current) : box.current[k]), set: (_t, k, v) => ((box.current[k] = v), true) })
-  return { im, box }
-})
+vi.mock('@/im', () => import('@/im/test-double'))
 
-import * as imModule from '@/im'
-import { createFakeHub, createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
+import { useFakeIm } from '@/im/test-double'
+import { createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
 import { mountScreen, resetNavigation } from '@/kit/testing'
 import { getCurrentPages } from '@/kit/navigation'
 import { tabBadges } from '@/kit/bar'
@@ -18,7 +14,7 @@ import { clearStorageSync, setStorageSync } from '@/kit/storage'
 import { useStore } from '@/store'
 import NewsTab from './index.vue'
 
-const box = (imModule as unknown as { box: { current: FakeIm } }).box
+const fake = useFakeIm()
 let im: FakeIm
 let hub: FakeHub
 const seller = { id: 8, nickname: '卖家', avatar: '/s.png' }
@@ -37,8 +33,8 @@ async function buyer(id = 57) {
 const to = { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' }
 
 beforeEach(() => {
-  hub = createFakeHub()
-  im = box.current = createFakeIm({ hub })
+  hub = fake.hub
+  im = fake.im
   setStorageSync('token', 't')
   setStorageSync('userinfo', seller)
   answer({})
@@ -47,8 +43,6 @@ afterEach(async () => {
   resetNavigation()
   setHttpAdapter(null)
   clearStorageSync()
-  await im.disconnect()
-  for (const c of [...hub.clients]) await c.disconnect()
 })
 
 describe('messages tab', () => {

@@ -3,21 +3,17 @@ import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 
 // every test gets a fresh fake behind the one `im` the screens import
-vi.mock('@/im', () => {
-  const box: { current: any } = { current: null }
-  const im = new Proxy({}, { get: (_t, k) => (typeof box.current[k] === 'function' ? box.current[k].bind(box.current) : box.current[k]), set: (_t, k, v) => ((box.current[k] = v), true) })
-  return { im, box }
-})
+vi.mock('@/im', () => import('@/im/test-double'))
 
-import * as imModule from '@/im'
-import { createFakeHub, createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
+import { useFakeIm } from '@/im/test-double'
+import { createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
 import { mountScreen, resetNavigation } from '@/kit/testing'
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
 import { $emit } from '@/kit/events'
 import Chat from './index.vue'
 
-const box = (imModule as unknown as { box: { current: FakeIm } }).box
+const fake = useFakeIm()
 let im: FakeIm
 let hub: FakeHub
 const buyerUser = { id: 57, nickname: '买家', avatar: '/b.png' }
@@ -29,8 +25,8 @@ let seller: FakeIm
 const toast = () => [...document.querySelectorAll('.van-toast')].filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim()).at(-1)
 
 beforeEach(async () => {
-  hub = createFakeHub()
-  im = box.current = createFakeIm({ hub })
+  hub = fake.hub
+  im = fake.im
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2025, 5, 18, 14, 0))
   requests = []
@@ -52,7 +48,6 @@ afterEach(async () => {
   setHttpAdapter(null)
   clearStorageSync()
   closeToast(true)
-  for (const c of [...hub.clients]) await c.disconnect()
   vi.useRealTimers()
 })
 
