@@ -34,12 +34,16 @@ export const textOf = (m: ImMessage) => (m.payload?.text == null ? '' : String(m
 /** A text with empty text draws nothing, not even its separator. */
 export const drawsSomething = (m: ImMessage) => m.type !== 'custom' || textOf(m) !== ''
 
-export function imageBox(m: ImMessage, screenWidth: number): { width: number; height: number | undefined } {
+/**
+ * The picture's box in px, known before it loads so the chat does not jump: 200 units wide, at most
+ * 400 high, in the picture's proportions; a square when the message does not carry its size.
+ */
+export function imageBox(m: ImMessage, screenWidth: number): { width: number; height: number } {
   const unit = screenWidth / 750
   const width = 200 * unit
   const w = Number(m.payload?.width)
   const h = Number(m.payload?.height)
-  if (!(w > 0 && h > 0)) return { width, height: undefined }
+  if (!(w > 0 && h > 0)) return { width, height: width }
   const height = (width * h) / w
   const max = 400 * unit
   return height > max ? { width: (max * w) / h, height: max } : { width, height }

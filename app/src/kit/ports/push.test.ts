@@ -12,11 +12,11 @@ it('a tap opens the messages tab whatever it carries; a message becomes a local 
   setPushPort({ ...webPush, createLocalNotification: local })
   const off = registerPushListeners()
   webPush.emit('click', { payload: { route: '/pages/details/index?id=3' } })
-  webPush.emit('receive', { payload: { text: '您有一条未读消息' } })
+  webPush.emit('receive', { title: '未读消息', payload: { text: '您有一条未读消息' } })
   off()
   webPush.emit('click', {})
   expect(vi.mocked(switchTab).mock.calls).toEqual([['/pages/news/index']])
-  expect(local).toHaveBeenCalledWith(expect.objectContaining({ content: '您有一条未读消息' }))
+  expect(local).toHaveBeenCalledWith(expect.objectContaining({ title: '未读消息', content: '您有一条未读消息' }))
   expect(local).toHaveBeenCalledTimes(1)
 })
 

@@ -147,7 +147,8 @@ export function registerPushListeners(): () => void {
   const offReceive = port.onReceive((msg) => {
     const text = msg.payload?.text
     void port.createLocalNotification({
-      title: '配件狸',
+      // the push's own title ("未读消息"); the app's name when it has none
+      title: msg.title || '配件狸',
       content: text == null ? '' : String(text),
       payload: msg.payload,
     })
