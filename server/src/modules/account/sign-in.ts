@@ -21,6 +21,8 @@ export function defaultNickname(mobile: string): string {
 /** Ends a sign-in: records the device's push id, issues a token and answers `data.userinfo`. */
 export async function signIn(db: DB, clock: Clock, user: UserRow, cid: string) {
   if (user.deleted_at !== null) throw new Fail(MSG_DELETED)
+  // a device belongs to whoever signed in on it last: the previous user's pushes must not reach it
+  if (cid) await db.updateTable('users').set({ cid: '' }).where('cid', '=', cid).where('id', '!=', user.id).execute()
   await db.updateTable('users').set({ cid, updated_at: clock.now() }).where('id', '=', user.id).execute()
   const token = await issueToken(db, user.id, clock)
   return { userinfo: await userRecord(db, { ...user, cid }, token) }

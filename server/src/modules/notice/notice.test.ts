@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestServer, type TestServer } from '../../testing.ts'
 import { pushHub } from '../../sandbox/push.ts'
+import { signIn } from '../account/sign-in.ts'
 
 let s: TestServer
 let alice: number
@@ -102,6 +103,24 @@ describe('unipush/pushMessage', () => {
     const bobToken = await s.login(bob)
     expect((await s.call('unipush/pushMessage', { to_user_id: alice, title: 't', content: 'c' }, bobToken)).data).toEqual({ delivered: false })
     expect((await s.call('unipush/pushMessage', { title: 't' }, aliceToken)).code).toBe(0)
+  })
+
+  it('stops alerting a device once another user signs in on it', async () => {
+    const cid = 'e'.repeat(32)
+    const carol = await user('小卡', cid)
+    const dave = await user('大伟')
+    await wrote(alice, carol)
+    pushHub(s.db).register(cid)
+    const push = () => s.call('unipush/pushMessage', { to_user_id: carol, title: '未读消息', content: '您有一条未读消息，请及时查看' }, aliceToken)
+    const written: string[] = []
+    const detach = pushHub(s.db).attach(cid, { write: (t: string) => written.push(t), end() {} } as any)
+    expect((await push()).data).toEqual({ delivered: true })
+
+    const row = await s.db.selectFrom('users').selectAll().where('id', '=', dave).executeTakeFirstOrThrow()
+    await signIn(s.db, s.app.clock, row, cid)
+    expect((await push()).data).toEqual({ delivered: false })
+    expect(written).toHaveLength(1)
+    detach()
   })
 })
 
