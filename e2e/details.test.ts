@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { api, launchBrowser, loginAs, phone, settle, startServer, type RunningServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, loginAs, phone, settle, useJourney } from './harness.ts'
 
 const SELLER = 2
 const BUYER = 3
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const { server, browser } = useJourney()
 
 async function userPage(userId: number) {
   const ctx = await phone(browser)

@@ -1,26 +1,16 @@
 // Buyer and seller in two phones: "我想要" greets the seller, they chat with text, emoji and a
 // picture, read marks follow, a recall shows on both sides, and a pinned conversation moves up.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { createImClient } from '../app/src/im/client.ts'
-import { api, launchBrowser, loginAs, phone, settle, startServer, type RunningServer } from './harness.ts'
+import { api, loginAs, phone, settle, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
 const OTHER = 4
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const { server, browser } = useJourney()
 
 async function userPage(userId: number) {
   const ctx = await phone(browser)

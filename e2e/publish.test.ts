@@ -2,21 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { api, launchBrowser, loginAs, phone, settle, startServer, type RunningServer } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { api, loginAs, phone, settle, useJourney } from './harness.ts'
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let pictures: string
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+beforeAll(() => {
   pictures = mkdtempSync(join(tmpdir(), 'pjl-pictures-'))
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
+afterAll(() => {
   if (pictures) rmSync(pictures, { recursive: true, force: true })
 })
 
