@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, loginAs, phone, settle, useJourney } from './harness.ts'
+import { api, settle, useJourney } from './harness.ts'
 
 const SELLER = 2
 const BUYER = 3
 
-const { server, browser } = useJourney()
-
-async function userPage(userId: number) {
-  const ctx = await phone(browser)
-  const user = await loginAs(ctx, server, userId)
-  const page = await ctx.newPage()
-  return { page, user }
-}
+const { server, userPage } = useJourney()
 
 const feedTitles = (page: Page) => page.locator('.waterfall .item:visible .title').allTextContents()
 

@@ -103,6 +103,8 @@ function later<T extends object>(name: string, get: () => T | undefined): T {
 export interface Journey {
   server: RunningServer
   browser: Browser
+  /** A new phone with a seeded user logged in, and its first page. */
+  userPage(userId: number): Promise<{ page: Page; user: SandboxUser }>
 }
 
 /**
@@ -120,7 +122,16 @@ export function useJourney(env?: Record<string, string>): Journey {
     await browser?.close()
     await server?.stop()
   })
-  return { server: later('server', () => server), browser: later('browser', () => browser) }
+  const journey: Journey = {
+    server: later('server', () => server),
+    browser: later('browser', () => browser),
+    async userPage(userId) {
+      const ctx = await phone(journey.browser)
+      const user = await loginAs(ctx, journey.server, userId)
+      return { page: await ctx.newPage(), user }
+    },
+  }
+  return journey
 }
 
 export interface SandboxUser {

@@ -4,20 +4,13 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Locator, Page } from 'playwright-core'
 import { createImClient } from '../app/src/im/client.ts'
-import { api, loginAs, phone, settle, useJourney } from './harness.ts'
+import { api, settle, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
 const OTHER = 4
 
-const { server, browser } = useJourney()
-
-async function userPage(userId: number) {
-  const ctx = await phone(browser)
-  const user = await loginAs(ctx, server, userId)
-  const page = await ctx.newPage()
-  return { page, user }
-}
+const { server, userPage } = useJourney()
 
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
 const chat = (page: Page) => screen(page, 'pages/news/newsInfo/index')
