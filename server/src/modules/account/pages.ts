@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 
-// The agreement, privacy and "关于我们" pages the web view shows. Served under both the short
-// names the marketplace uses and the long ones of the client's default settings.
+// The agreement, privacy and "关于我们" pages the web view shows, under the marketplace's short
+// names and, for clients set up with the long ones, under those too.
 
 interface Doc {
   title: string
