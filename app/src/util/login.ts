@@ -1,5 +1,7 @@
 import { getCurrentPages, navigateBack, switchTab } from '@/kit/navigation'
 import { setStorageSync } from '@/kit/storage'
+import { hideLoading, showLoading } from '@/kit/ui'
+import { Tools } from '@/util/Tools'
 import { runImProcedure } from '@/im/procedure'
 import { agreementURL, baseURL, privacyURL } from '@/config'
 import type { UserRecord } from '@/api/types'
@@ -58,4 +60,19 @@ export function storeLogin(userinfo: UserRecord): void {
 export function leaveLogin(): void {
   if (getCurrentPages().length <= 1) switchTab(HOME_ROUTE)
   else navigateBack()
+}
+
+/**
+ * The common end of a login or a binding: stores it, shows "登录中···" (and `toast` over it when
+ * given), then 1000 ms later "登录成功～" and leaves the way the close icon does.
+ */
+export function finishLogin(userinfo: UserRecord, toast?: string): void {
+  storeLogin(userinfo)
+  showLoading({ title: '登录中···' })
+  if (toast) Tools.toast(toast)
+  setTimeout(() => {
+    hideLoading()
+    Tools.toast('登录成功～')
+    leaveLogin()
+  }, 1000)
 }

@@ -127,12 +127,13 @@ export default async function sandboxOAuth(app: FastifyInstance) {
     const now = app.clock.now()
     const openId = appleOpenid(account)
     const nickName = known ? known.nickname : ''
+    const identityToken = randomBytes(24).toString('hex')
     await app.db
       .insertInto('oauth_grants')
-      .values({ provider: 'apple', token_hash: '', openid: openId, unionid: '', nickname: nickName, avatar: '', created_at: now, expires_at: now + APPLE_GRANT_MS })
+      .values({ provider: 'apple', token_hash: sha256(identityToken), openid: openId, unionid: '', nickname: nickName, avatar: '', created_at: now, expires_at: now + APPLE_GRANT_MS })
       .execute()
     return ok({
-      authResult: { openid: openId, access_token: randomBytes(24).toString('hex') },
+      authResult: { openid: openId, identityToken },
       userInfo: { openId, nickName, fullName: { familyName: '', givenName: nickName }, email: '' },
     })
   })

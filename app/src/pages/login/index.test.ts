@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { closeToast } from 'vant'
-import { mountScreen, resetNavigation } from '@/kit/testing'
+import { mountScreen } from '@/kit/testing'
 import { getCurrentPages } from '@/kit/navigation'
-import { clearStorageSync, getStorageSync } from '@/kit/storage'
+import { getStorageSync } from '@/kit/storage'
 import { setOAuthPort, OAuthRefused } from '@/kit/ports/oauth'
 import { setPushPort, webPush } from '@/kit/ports/push'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
 import { setHttpAdapter } from '@/kit/http'
 import { toastText } from '@/util/test-toast'
+import { settle, useScreenTest } from '@/util/test-screen'
 import { codeStep, isFixedScreen, loginBlock, thirdPayload } from '@/util/login'
 import { runImProcedure } from '@/im/procedure'
 import Login from './index.vue'
@@ -23,13 +22,9 @@ vi.mock('@/kit/device', async (orig) => ({
 
 const user = { id: 7, nickname: '狸友', avatar: '', token: 't'.repeat(64), mobile: '13800138000', openid: '' }
 let api: FakeApi
-// the login path crosses a few macrotasks (push id, storage)
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
+useScreenTest({ intervals: true })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   api = fakeApi({ 'sms/send': () => null, 'user/mobilelogin': () => ({ userinfo: user }) })
   // no push service here
   setPushPort({ ...webPush, getClientId: async () => '' })
@@ -38,13 +33,6 @@ afterEach(() => {
   api.restore()
   setOAuthPort(null)
   setPushPort(null)
-  resetNavigation()
-  clearStorageSync()
-  closeToast(true)
-  // let app-wide timers (the navigation guard) run out before the next test
-  vi.runOnlyPendingTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
   device.platform = 'android'
 })
 
@@ -199,11 +187,11 @@ describe('login screen', () => {
   it('names an Apple user without a nickname "苹果用户"', async () => {
     Object.assign(device, { platform: 'ios', w: 390, h: 844 })
     api.on('user/apple', () => ({ userinfo: user }))
-    setOAuthPort({ getProviders: async () => ['apple'], login: async () => ({ userInfo: { openId: 'a1', nickName: '' } }) })
+    setOAuthPort({ getProviders: async () => ['apple'], login: async () => ({ authResult: { identityToken: 'id-t' }, userInfo: { openId: 'a1', nickName: '' } }) })
     const { tick, w } = await open()
     await tick()
     await w.find('.login__icon--apple').trigger('click')
     await settle()
-    expect(api.callsTo('user/apple')).toEqual([{ openid: 'a1', cid: '', nickname: '苹果用户' }])
+    expect(api.callsTo('user/apple')).toEqual([{ openid: 'a1', cid: '', nickname: '苹果用户', identity_token: 'id-t' }])
   })
 })

@@ -1,30 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { closeToast } from 'vant'
-import { mountScreen, resetNavigation } from '@/kit/testing'
+import { mountScreen } from '@/kit/testing'
 import { getCurrentPages } from '@/kit/navigation'
 import { setTabBarBadge, tabBadges } from '@/kit/bar'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/kit/storage'
+import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
 import { toastText } from '@/util/test-toast'
+import { useScreenTest } from '@/util/test-screen'
 import { countLabel } from '@/util/mine'
 import Mine from './index.vue'
 
 let api: FakeApi
+useScreenTest()
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   api = fakeApi()
 })
-afterEach(() => {
-  api.restore()
-  resetNavigation()
-  clearStorageSync()
-  closeToast(true)
-  // let app-wide timers (the navigation guard) run out before the next test
-  vi.runOnlyPendingTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(() => api.restore())
 
 const record = (over: Record<string, unknown> = {}) => ({ id: 5, nickname: '老周', avatar: '/uploads/z.png', token: '', mobile: '13800138000', openid: '', fans_num: 0, follow_num: 2, collect_num: 0, goods_num: 3, sell_num: 0, buy_num: 1, ...over })
 

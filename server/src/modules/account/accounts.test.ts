@@ -174,12 +174,18 @@ describe('WeChat and Apple sign-in', () => {
     expect(env.data.userinfo).toMatchObject({ id, nickname: '老用户' })
   })
 
-  it('takes an Apple sign-in only for an id the Apple stand-in issued', async () => {
-    expect(await t.call('user/apple', { openid: 'a-forged', nickname: '苹果用户' })).toMatchObject({ code: 0 })
+  it('takes an Apple sign-in only with the id and identity token the Apple stand-in issued', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/sandbox/oauth/apple/agree', payload: { account: 'apple-noname' }, remoteAddress: '127.0.0.1' })
-    const { userInfo } = res.json().data
+    const { authResult, userInfo } = res.json().data
     expect(userInfo.nickName).toBe('')
-    const env = await t.call('user/apple', { openid: userInfo.openId, nickname: '苹果用户' })
+    for (const forged of [
+      { openid: 'a-forged', identity_token: authResult.identityToken },
+      { openid: userInfo.openId },
+      { openid: userInfo.openId, identity_token: 'f'.repeat(48) },
+    ]) {
+      expect(await t.call('user/apple', { ...forged, nickname: '苹果用户' })).toMatchObject({ code: 0, msg: '授权信息无效，请重新授权' })
+    }
+    const env = await t.call('user/apple', { openid: userInfo.openId, identity_token: authResult.identityToken, nickname: '苹果用户' })
     expect(env).toMatchObject({ code: 1, msg: '请绑定手机号', data: { openid: userInfo.openId, nickname: '苹果用户' } })
   })
 })

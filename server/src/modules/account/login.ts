@@ -52,10 +52,11 @@ export default [
 
   defineOp({
     path: 'user/apple',
-    body: z.object({ openid: zText(128), nickname: zText(64), cid: zText(128) }),
+    // beyond the openid, the identity token Apple gave with it: an openid alone is no proof
+    body: z.object({ openid: zText(128), nickname: zText(64), cid: zText(128), identity_token: zText(256) }),
     async handler({ db, clock, body }) {
-      if (!body.openid) throw new Fail(MSG_AUTH_INVALID)
-      const grant = await findGrant(db, clock, 'apple', { openid: body.openid })
+      if (!body.openid || !body.identity_token) throw new Fail(MSG_AUTH_INVALID)
+      const grant = await findGrant(db, clock, 'apple', { openid: body.openid, accessToken: body.identity_token })
       if (!grant) throw new Fail(MSG_AUTH_INVALID)
       const user = await userByThirdId(db, 'apple', grant.openid, '')
       if (user?.mobile) return signIn(db, clock, user, body.cid)

@@ -1,38 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { closeToast } from 'vant'
-import { mountScreen, resetNavigation } from '@/kit/testing'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/kit/storage'
+import { mountScreen } from '@/kit/testing'
+import { getStorageSync, setStorageSync } from '@/kit/storage'
+import { setPushPort, webPush } from '@/kit/ports/push'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
 import { toastText } from '@/util/test-toast'
+import { settle, useScreenTest } from '@/util/test-screen'
 import Mobileing from './index.vue'
 
 vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 const user = { id: 9, nickname: '微信用户', avatar: '', token: 'k'.repeat(64), mobile: '13500135000', openid: 'o1' }
 let api: FakeApi
 
+useScreenTest({ intervals: true })
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   api = fakeApi({ 'sms/send': () => null, 'user/bind': () => ({ userinfo: user }), 'user/changemobile': () => null })
+  // no push service here
+  setPushPort({ ...webPush, getClientId: async () => '' })
 })
 afterEach(() => {
   api.restore()
-  resetNavigation()
-  clearStorageSync()
-  closeToast(true)
-  // let app-wide timers (the navigation guard) run out before the next test
-  vi.runOnlyPendingTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
+  setPushPort(null)
 })
 
 const open = (query: Record<string, string> = {}) => mountScreen(Mobileing, { route: 'pagesA/user/security/mobileing/index', query })
-const label = (w: any) => w.find('.code__row:nth-child(3) span:last-child').text()
+const label = (w: any) => w.find('.phone-form__row:nth-child(3) span:last-child').text()
 
 describe('code screen, change mode', () => {
   it('requests the code at once and counts 60s, 59s … 09s … down, then offers it again', async () => {
@@ -52,7 +45,7 @@ describe('code screen, change mode', () => {
   it('sends the change and goes back 2000 ms after "修改成功"', async () => {
     const s = await open({ mobile: '13600136000' })
     await s.wrapper.findAll('input')[1].setValue('4321')
-    await s.wrapper.find('.code__btn').trigger('click')
+    await s.wrapper.find('.phone-form__btn').trigger('click')
     await settle()
     expect(api.callsTo('user/changemobile')).toEqual([{ mobile: '13600136000', captcha: '4321' }])
     expect(toastText()).toBe('修改成功')
@@ -88,7 +81,7 @@ describe('code screen, binding mode', () => {
     const { wrapper: w } = await open()
     await w.findAll('input')[0].setValue(mobile)
     await w.findAll('input')[1].setValue(code)
-    await w.find('.code__btn').trigger('click')
+    await w.find('.phone-form__btn').trigger('click')
     await settle()
     expect(toastText()).toBe(msg)
     expect(api.callsTo('user/bind')).toHaveLength(0)
@@ -99,7 +92,7 @@ describe('code screen, binding mode', () => {
     await w.findAll('input')[0].setValue('13500135000')
     await w.find('.code__get').trigger('click')
     await w.findAll('input')[1].setValue('1234')
-    await w.find('.code__btn').trigger('click')
+    await w.find('.phone-form__btn').trigger('click')
     await settle()
     expect(api.callsTo('sms/send')).toEqual([{ mobile: '13500135000', event: 'mobilebind' }])
     expect(api.callsTo('user/bind')).toEqual([
