@@ -110,6 +110,8 @@ describe('messaging', () => {
     await (await chooser).setFiles({ name: 'part.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => chat(s).locator('.received .image img').count()).toBe(1)
     expect(await chat(s).locator('.received .image img').getAttribute('src')).toMatch(/\/uploads\//)
+    // the picture's box is set from its size, 200 of 750 units wide, before the picture loads
+    expect(await chat(s).locator('.received .image img').evaluate((img: HTMLImageElement) => [img.style.width, img.style.height])).toEqual(['104px', '104px'])
 
     // the buyer recalls a text
     await say(b, '这条发错了')
