@@ -88,8 +88,14 @@ describe('messages tab', () => {
     const s = await mountScreen(NewsTab, { route })
     expect(s.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual(['系统维护通知', '小王关注了您'])
 
-    resetNavigation()
+    // the same tab after a logout
     clearStorageSync()
+    await s.hide()
+    await s.show()
+    expect(s.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual(['还没有新消息通知～', '还没有新互动消息～'])
+    expect(s.wrapper.findAll('.entry .time').map((e) => e.text())).toEqual(['', ''])
+
+    resetNavigation()
     answer({})
     const out = await mountScreen(NewsTab, { route })
     expect(out.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual(['还没有新消息通知～', '还没有新互动消息～'])
