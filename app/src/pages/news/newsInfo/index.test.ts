@@ -115,6 +115,21 @@ describe('chat screen', () => {
     im.failSends = false
   })
 
+  it('sends a text once when send is pressed again while it is on its way', async () => {
+    const s = await open()
+    const st = setup(s)
+    im.setOnline(false)
+    st.content = '还在吗'
+    st.confirmsend()
+    st.confirmsend()
+    await vi.dynamicImportSettled()
+    im.setOnline(true)
+    await flushPromises()
+    expect(hub.messages.map((m) => m.payload.text)).toEqual(['还在吗'])
+    expect(s.wrapper.findAll('.sent .bubble').map((b) => b.text())).toEqual(['还在吗'])
+    expect(st.content).toBe('')
+  })
+
   it('appends what the other side sends and a card sent from another screen', async () => {
     const s = await open()
     await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '刚到' } }))
