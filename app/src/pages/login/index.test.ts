@@ -145,6 +145,21 @@ describe('login screen', () => {
     expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
   })
 
+  it('sends one login request for a double tap, and lets a retry go 2000 ms later', async () => {
+    const { type, tick, tap } = await open()
+    await tick()
+    await type(0, '13800138000')
+    await type(1, '1234')
+    api.failNext('user/mobilelogin', '验证码不正确')
+    await tap('登录/注册')
+    await tap('登录/注册')
+    expect(api.callsTo('user/mobilelogin')).toHaveLength(1)
+    expect(toastText()).toBe('验证码不正确')
+    vi.advanceTimersByTime(2000)
+    await tap('登录/注册')
+    expect(api.callsTo('user/mobilelogin')).toHaveLength(2)
+  })
+
   it('hands a WeChat sign-in without a phone over to binding 1000 ms later', async () => {
     const pending = { openid: 'o1', unionid: 'u1', nickname: '微信用户', avatar: '' }
     // the fake transport answers msg "ok"; this answer carries the bind signal
