@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, loginAs, phone, settle, useJourney } from './harness.ts'
+import { api, loginAs, phone, settle, smsCode as sandboxSms, useJourney } from './harness.ts'
 
 const { server, browser } = useJourney()
 
 let numbers = 0
 const newNumber = () => `1370000${String(1000 + ++numbers)}`
 
-async function smsCode(mobile: string): Promise<string> {
-  for (let i = 0; i < 20; i++) {
-    const res = await fetch(`${server.url}/sandbox/sms?mobile=${mobile}`)
-    if (res.ok) return ((await res.json()) as { code: string }).code
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error(`no SMS for ${mobile}`)
-}
+const smsCode = (mobile: string) => sandboxSms(server, mobile)
 
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
 

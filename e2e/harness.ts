@@ -163,6 +163,16 @@ export async function loginAs(ctx: BrowserContext, server: RunningServer, userId
   return user
 }
 
+/** The SMS code the sandbox sent to `mobile`, waiting briefly for it to arrive. */
+export async function smsCode(server: RunningServer, mobile: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const res = await fetch(`${server.url}/sandbox/sms?mobile=${mobile}`)
+    if (res.ok) return ((await res.json()) as { code: string }).code
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`no SMS for ${mobile}`)
+}
+
 export async function api<T = any>(server: RunningServer, path: string, body: object = {}, token = ''): Promise<T> {
   const res = await fetch(`${server.url}/api/${path}`, {
     method: 'POST',
