@@ -1,4 +1,5 @@
 import userAvatar from '@/static/user/user-avatar.svg'
+import appLogo from '@/static/logo.svg'
 
 /** Run-time settings; each can be overridden at build time with the VITE_… variable beside it. */
 const env = import.meta.env as Record<string, string | undefined>
@@ -29,7 +30,7 @@ export const agreementURL = setting('VITE_AGREEMENT_URL', '/index/index/yhxy.htm
 export const privacyURL = setting('VITE_PRIVACY_URL', '/index/index/yszc.html')
 export const aboutURL = setting('VITE_ABOUT_URL', '/index/index/gywm.html')
 export const inviteLink = setting('VITE_INVITE_LINK', '/index/index/invite.html')
-export const invitePicture = setting('VITE_INVITE_PICTURE', '/static/logo.png')
+export const invitePicture = setting('VITE_INVITE_PICTURE', appLogo)
 export const operatorLine = setting('VITE_OPERATOR_LINE', '配件狸 版本 1.0.3')
 export const defaultAvatar = setting('VITE_DEFAULT_AVATAR', userAvatar)
 /** Origins the web view may open besides our own. */
