@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 
 vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
 vi.mock('@/kit/ui', async (orig) => ({
@@ -10,27 +9,17 @@ vi.mock('@/kit/ui', async (orig) => ({
 
 import { showModal } from '@/kit/ui'
 import { runImProcedure } from '@/im/procedure'
-import { mountScreen, resetNavigation } from '@/kit/testing'
+import { mountScreen } from '@/kit/testing'
 import { getCurrentPages } from '@/kit/navigation'
-import { clearStorageSync, setStorageSync } from '@/kit/storage'
+import { setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
+import { useScreenTest } from '@/util/test-screen'
 import Home from './index.vue'
 
 let api: FakeApi
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  vi.clearAllMocks()
-})
-afterEach(() => {
-  api.restore()
-  resetNavigation()
-  clearStorageSync()
-  closeToast(true)
-  // let app-wide timers (the navigation guard, the pull-down end) run out before the next test
-  vi.runOnlyPendingTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useScreenTest()
+beforeEach(() => vi.clearAllMocks())
+afterEach(() => api.restore())
 
 const goods = (id: number) => ({ id, image: `/g${id}.png`, detail: `件${id}`, price: '10.00', want_num: id, avatar: '', nickname: '卖家', title: `标题${id}`, desc: `说明${id}` })
 
