@@ -10,6 +10,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/test-setup.ts'],
           // vant's style entries are plain .css files that Node cannot import
           server: { deps: { inline: ['vant'] } },
         },

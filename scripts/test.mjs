@@ -19,29 +19,42 @@ function vitest(projects, file) {
   return run(bin('vitest'), args)
 }
 
-function count(file) {
+function count(file, status) {
+  let r
   try {
-    const r = JSON.parse(readFileSync(file, 'utf8'))
-    // a file that fails to load counts as one failure even though it ran no test
-    return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, suitesFailed: r.numFailedTestSuites ?? 0 }
+    r = JSON.parse(readFileSync(file, 'utf8'))
   } catch {
-    return { passed: 0, failed: 0, suitesFailed: 1 }
+    return { passed: 0, failed: 1 }
   }
+  // a file that fails to load ran no test but is a failure; so is an error outside any test,
+  // which vitest reports only through its exit code
+  const broken = (r.testResults ?? []).filter((f) => f.status === 'failed' && !f.assertionResults?.length).length
+  let failed = (r.numFailedTests ?? 0) + broken
+  if (status !== 0 && failed === 0) failed = 1
+  return { passed: r.numPassedTests ?? 0, failed }
 }
 
 const only = process.argv[2]
 let status = 0
 const results = []
 if (only !== 'e2e') {
-  status |= vitest(['app', 'server'], join(out, 'unit.json'))
-  results.push(count(join(out, 'unit.json')))
+  const code = vitest(['app', 'server'], join(out, 'unit.json'))
+  results.push(count(join(out, 'unit.json'), code))
+  status |= code
 }
 if (only !== 'unit') {
-  status |= run('npm', ['run', 'build', '--silent'])
-  status |= vitest(['e2e'], join(out, 'e2e.json'))
-  results.push(count(join(out, 'e2e.json')))
+  const built = run('npm', ['run', 'build', '--silent'])
+  if (built !== 0) {
+    // the journeys would run against a stale build or none
+    results.push({ passed: 0, failed: 1 })
+    status |= built
+  } else {
+    const code = vitest(['e2e'], join(out, 'e2e.json'))
+    results.push(count(join(out, 'e2e.json'), code))
+    status |= code
+  }
 }
 const passed = results.reduce((a, r) => a + r.passed, 0)
-const failed = results.reduce((a, r) => a + r.failed + r.suitesFailed, 0)
+const failed = results.reduce((a, r) => a + r.failed, 0)
 console.log(`\n${passed} passed, ${failed} failed`)
 if (status !== 0 || failed > 0 || passed === 0) process.exit(1)
