@@ -74,8 +74,8 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context: one independent user with their own storage. */
-export function phone(browser: Browser, userAgent?: string): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phone(browser: Browser, userAgent?: string): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -86,6 +86,9 @@ export function phone(browser: Browser, userAgent?: string): Promise<BrowserCont
       userAgent ??
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })
+  // a stuck step fails with its own locator well before the test's time-out
+  ctx.setDefaultTimeout(20_000)
+  return ctx
 }
 
 /** Stands for an object that exists only once the file's `beforeAll` has run. */

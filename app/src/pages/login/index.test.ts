@@ -132,9 +132,10 @@ describe('login screen', () => {
     expect(toastText()).toBe('请先阅读用户协议!')
     await tick()
     await type(0, '13800138000')
-    await type(1, '1234')
+    // a code with a leading zero travels as typed
+    await type(1, '0976')
     await tap('登录/注册')
-    expect(api.callsTo('user/mobilelogin')).toEqual([{ mobile: '13800138000', captcha: '1234', cid: '' }])
+    expect(api.callsTo('user/mobilelogin')).toEqual([{ mobile: '13800138000', captcha: '0976', cid: '' }])
     expect(getStorageSync('token')).toBe(user.token)
     expect(getStorageSync('userinfo')).toMatchObject({ id: 7 })
     expect(runImProcedure).toHaveBeenCalledWith(user)
