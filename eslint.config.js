@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default [
-  { ignores: ['**/dist/**', 'data/**', 'node_modules/**', '.test-out/**'] },
+  { ignores: ['**/dist/**', 'data/**', 'node_modules/**', '.test-out/**', '**/*.tmp.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
