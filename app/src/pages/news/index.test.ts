@@ -12,6 +12,7 @@ import { tabBadges } from '@/kit/bar'
 import { setHttpAdapter } from '@/kit/http'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
 import { useStore } from '@/store'
+import { defaultAvatar } from '@/config'
 import NewsTab from './index.vue'
 
 const fake = useFakeIm()
@@ -63,6 +64,16 @@ describe('messages tab', () => {
     expect(s.wrapper.find('.conversation .van-badge').text()).toBe('1')
     expect(s.wrapper.find('.conversation .thumb').attributes('src')).toBe('/g.png')
     expect(tabBadges[2]).toBe('1')
+    expect(s.wrapper.find('.conversation .avatar').attributes('src')).toBe('/b57.png')
+  })
+
+  it('draws the default avatar for a party that has none', async () => {
+    const s = await mountScreen(NewsTab, { route })
+    const b = createFakeIm({ hub })
+    await b.connect({ id: 'qx60', data: { nickname: '狸友5678', avatar: '' } })
+    await b.sendMessage(b.createCustomMessage({ to, type: 'custom', payload: { text: '在吗' } }))
+    await flushPromises()
+    expect(s.wrapper.find('.conversation .avatar').attributes('src')).toBe(defaultAvatar)
   })
 
   it('shows "99+" on a row and the full total on the tab, and removes the badge at 0', async () => {

@@ -11,6 +11,7 @@ import { mountScreen, resetNavigation } from '@/kit/testing'
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
 import { $emit } from '@/kit/events'
+import { defaultAvatar } from '@/config'
 import Chat from './index.vue'
 
 const fake = useFakeIm()
@@ -225,5 +226,15 @@ describe('chat screen', () => {
     await s.pullDown()
     expect(s.wrapper.findAll('.received')).toHaveLength(35)
     expect(s.wrapper.findAll('.time')).toHaveLength(35)
+  })
+
+  it('draws the default avatar for either side that has none', async () => {
+    setStorageSync('userinfo', { ...buyerUser, avatar: '' })
+    setHttpAdapter(async () => ({ status: 200, header: () => null, text: JSON.stringify({ code: 1, msg: '', data: { userinfo: { uuid: 8, nickname: '狸友5678', avatar: '' } } }) }))
+    await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '在的' } }))
+    await im.sendMessage(im.createCustomMessage({ to: { uuid: 'qx8', nickname: '狸友5678', avatar: '' }, type: 'custom', payload: { text: '好' } }))
+    const s = await open()
+    expect(s.wrapper.find('.received .avatar').attributes('src')).toBe(defaultAvatar)
+    expect(s.wrapper.find('.sent .avatar').attributes('src')).toBe(defaultAvatar)
   })
 })
