@@ -113,6 +113,15 @@ describe('messaging', () => {
     // the picture's box is set from its size, 200 of 750 units wide, before the picture loads
     expect(await chat(s).locator('.received .image img').evaluate((img: HTMLImageElement) => [img.style.width, img.style.height])).toEqual(['104px', '104px'])
 
+    // the header with the listing stays at the top while a long chat scrolls under it
+    for (let i = 1; i <= 10; i++) await say(b, `第${i}个问题`)
+    await expect.poll(() => chat(b).locator('.sent .bubble', { hasText: '第10个问题' }).count()).toBe(1)
+    const body = chat(b).locator('.screen__body')
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    const [bodyTop, headerTop] = [(await body.boundingBox())!.y, (await chat(b).locator('.header').boundingBox())!.y]
+    expect(headerTop).toBe(bodyTop)
+
     // the buyer recalls a text
     await say(b, '这条发错了')
     await expect.poll(() => chat(s).locator('.received .bubble').last().textContent()).toContain('这条发错了')
