@@ -103,4 +103,17 @@ describe('evaluatePopup', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect((w.vm as any).$.setupState.commentlist).toHaveLength(0)
   })
+
+  it('opened again before the list was emptied shows each thread once', async () => {
+    vi.useFakeTimers()
+    server(3, { 1: 3 })
+    const w = await opened()
+    q('.close')!.click()
+    await vi.advanceTimersByTimeAsync(400)
+    ;(w.vm as any).open()
+    await flushPromises()
+    expect(threads()).toBe(3)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(threads()).toBe(3)
+  })
 })
