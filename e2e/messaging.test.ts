@@ -153,4 +153,21 @@ describe('messaging', () => {
     expect(await news(s).locator('.conversation .row').nth(1).getAttribute('style')).not.toContain('rgb(230, 230, 230)')
     await other.disconnect()
   })
+
+  it('opens the message menu below a text at the top of the chat, where there is no room above it', async () => {
+    const { page } = await userPage(2)
+    await page.goto(`${server.url}/pages/news/newsInfo/index?id=${OTHER}`)
+    await chat(page).waitFor()
+    await say(page, '在吗')
+    const bubble = chat(page).locator('.sent .bubble', { hasText: '在吗' })
+    await bubble.waitFor()
+    await bubble.dispatchEvent('contextmenu')
+    const menu = chat(page).locator('.menu')
+    await menu.waitFor()
+    const [bodyTop, menuTop] = [(await chat(page).locator('.screen__body').boundingBox())!.y, (await menu.boundingBox())!.y]
+    expect(menuTop).toBeGreaterThanOrEqual(bodyTop)
+    await menu.getByText('复制').click()
+    await expect.poll(() => menu.count()).toBe(0)
+    await page.context().close()
+  })
 })
