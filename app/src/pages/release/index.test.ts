@@ -5,6 +5,7 @@ import { closeToast } from 'vant'
 import { getCurrentPages } from '@/kit/navigation'
 import { mountScreen, resetNavigation } from '@/kit/testing'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
+import { clearStorageSync, setStorageSync } from '@/kit/storage'
 
 const picked = vi.hoisted(() => ({ files: [] as File[] }))
 vi.mock('@/kit/device', async (importOriginal) => ({
@@ -48,8 +49,10 @@ beforeEach(() => {
     }),
   )
   picked.files = []
+  setStorageSync('token', 'seller-token')
 })
 afterEach(() => {
+  clearStorageSync()
   api.restore()
   vi.unstubAllGlobals()
   vi.useRealTimers()
@@ -85,6 +88,21 @@ async function fillForm(s: { wrapper: any }) {
 }
 
 describe('release screen', () => {
+  it('asks a logged-out visitor to log in before picking pictures or publishing', async () => {
+    vi.useFakeTimers()
+    vi.mocked(chooseImage).mockClear()
+    clearStorageSync()
+    const s = await screen()
+    await click(s.wrapper.find('.add').element)
+    expect(toast()).toBe('请先登录～')
+    expect(chooseImage).not.toHaveBeenCalled()
+    await click(s.wrapper.find('.release-bnt').element)
+    expect(toast()).toBe('请先登录～')
+    expect(dialogOpen()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/login/index')
+  })
+
   it('takes the first year and condition, and keeps a choice made since on the next show', async () => {
     const s = await screen()
     expect(vm(s).editor.form).toMatchObject({ car_year_id: 1, car_year: '1年以内', car_condition_id: 1, car_condition: '全新' })
