@@ -4,13 +4,14 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Locator, Page } from 'playwright-core'
 import { createImClient } from '../app/src/im/client.ts'
-import { api, settle, useJourney } from './harness.ts'
+import { api, settle, smsCode, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
 const OTHER = 4
 
 const { server, userPage } = useJourney()
+const tab = (page: Page, text: string) => page.locator('.app-tabbar .van-tabbar-item', { hasText: text })
 
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
 const chat = (page: Page) => screen(page, 'pages/news/newsInfo/index')
@@ -168,6 +169,42 @@ describe('messaging', () => {
     expect(menuTop).toBeGreaterThanOrEqual(bodyTop)
     await menu.getByText('复制').click()
     await expect.poll(() => menu.count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('after an expired login, the next user on the phone sees their own conversations, not the last user\'s', async () => {
+    const writer = await userPage(BUYER)
+    await writer.page.goto(`${server.url}/pages/news/newsInfo/index?id=${OTHER}`)
+    await say(writer.page, '给陈师傅的私信')
+    await expect.poll(() => chat(writer.page).locator('.sent .bubble').count()).toBe(1)
+
+    const { page } = await userPage(OTHER)
+    await page.goto(`${server.url}/pages/news/index`)
+    await expect.poll(() => news(page).locator('.conversation .name').allTextContents()).toContain('林小姐')
+
+    // the server refuses the login on the next call: the phone goes to the login screen
+    await page.route('**/api/notice/getLastMessage', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '请登录', data: null }) }), { times: 1 })
+    await tab(page, '首页').click()
+    await tab(page, '消息').click()
+    await page.locator('.login').waitFor()
+    const mobile = '13912340000'
+    await page.getByPlaceholder('请输入手机号').fill(mobile)
+    await page.locator('.login__tick').click()
+    await page.getByText('获取验证码').click()
+    await page.getByPlaceholder('请输入验证码').fill(await smsCode(server, mobile))
+    await page.getByRole('button', { name: '登录/注册' }).click()
+    await expect.poll(() => page.locator('.login:visible').count()).toBe(0)
+
+    // someone writes to the new user; only that conversation is listed
+    const me = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userinfo')!).id)
+    const third = await userPage(2)
+    await third.page.goto(`${server.url}/pages/news/newsInfo/index?id=${me}`)
+    await say(third.page, '新朋友你好')
+    await expect.poll(() => chat(third.page).locator('.sent .bubble').count()).toBe(1)
+    await tab(page, '消息').click()
+    await expect.poll(() => news(page).locator('.conversation .name').allTextContents()).toEqual(['老王拆车件'])
+    await third.page.context().close()
+    await writer.page.context().close()
     await page.context().close()
   })
 })

@@ -13,6 +13,8 @@ import type { UserRecordLike } from './user'
 export const NEWS_TAB = 2
 
 let connecting: Promise<void> | null = null
+/** the IM user id the one connection was last asked for */
+let connectedAs = ''
 
 export interface ImProcedure {
   content: Ref<ImConversation[]>
@@ -35,11 +37,17 @@ export function createImProcedure(): ImProcedure {
   let off: (() => void) | null = null
 
   function connect(user: UserRecordLike) {
-    if (connecting || im.getConnectionStatus() !== 'disconnected') return
-    connecting = im
-      .connect({ id: imUserId(user.id), data: { avatar: user.avatar ?? '', nickname: user.nickname ?? '' } })
+    const id = imUserId(user.id)
+    // a login as someone else (after an expired login) must not go on as the previous user
+    if (connectedAs === id && (connecting || im.getConnectionStatus() !== 'disconnected')) return
+    connectedAs = id
+    const attempt: Promise<void> = im
+      .connect({ id, data: { avatar: user.avatar ?? '', nickname: user.nickname ?? '' } })
       .catch(() => showToast({ title: '暂时无法获取消息列表，请稍后重试～', icon: 'none', duration: 2000 }))
-      .finally(() => (connecting = null))
+      .finally(() => {
+        if (connecting === attempt) connecting = null
+      })
+    connecting = attempt
   }
 
   function listenConversationUpdate() {
