@@ -1,4 +1,5 @@
 import { baseURL } from '@/config'
+import { onStackChange } from '@/kit/navigation'
 
 export type OAuthProvider = 'weixin' | 'apple'
 
@@ -37,17 +38,32 @@ function authorize(provider: OAuthProvider): Promise<Record<string, any>> {
     const overlay = document.createElement('div')
     overlay.className = 'oauth-overlay'
     // above the loading indicator and clickable while it blocks taps on the app
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;pointer-events:auto'
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:99999;display:flex;flex-direction:column;background:#f5f5f5;pointer-events:auto'
     const frame = document.createElement('iframe')
     frame.title = provider === 'weixin' ? '微信授权' : 'Apple 登录'
-    frame.style.cssText = 'border:0;width:100%;height:100%;pointer-events:auto'
+    frame.style.cssText = 'flex:1;min-height:0;border:0;width:100%;pointer-events:auto'
     frame.src = `${origin}/sandbox/oauth/${provider}?state=${state}&origin=${encodeURIComponent(location.origin)}`
-    overlay.appendChild(frame)
+    // the way out when the page cannot load (offline) or the user changes their mind
+    const close = document.createElement('button')
+    close.type = 'button'
+    close.className = 'oauth-overlay__close'
+    close.textContent = '取消'
+    close.style.cssText =
+      'align-self:flex-start;margin-top:env(safe-area-inset-top);padding:12px 16px;border:0;background:transparent;color:#576b95;font-size:15px;pointer-events:auto'
+    overlay.append(close, frame)
 
     const done = () => {
       window.removeEventListener('message', onMessage)
+      stopWatching()
       overlay.remove()
     }
+    const cancel = () => {
+      done()
+      reject(new OAuthRefused('cancelled'))
+    }
+    close.addEventListener('click', cancel)
+    // leaving the screen (the back button) cancels, as coming back from the WeChat app would
+    const stopWatching = onStackChange(cancel)
     const onMessage = (e: MessageEvent) => {
       const msg = e.data
       if (e.origin !== origin || e.source !== frame.contentWindow || msg?.source !== 'pjl-oauth' || msg.state !== state) return
