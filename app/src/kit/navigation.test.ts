@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import {
   entryUrl,
   getCurrentPages,
@@ -14,6 +15,7 @@ import {
   topEntry,
 } from './navigation'
 import { installHistory } from './frame/history'
+import { showModal } from './ui'
 import type { ScreenEntry } from './frame/screen'
 
 // Stands in for the frame: mounts whatever screen lands on top and logs its hooks.
@@ -179,6 +181,22 @@ describe('browser history', () => {
     await after(() => history.back())
     expect(stack()).toEqual(['pages/home/index', 'pages/details/index?id=3'])
     expect(location.search).toBe('?id=3')
+  })
+
+  it('a browser back while a modal is up goes to the modal and closes no screen', async () => {
+    navigateTo(`${D}?id=3`)
+    settle()
+    const asked = showModal({ content: '只能确认', showCancel: false })
+    await nextTick()
+    await after(() => history.back())
+    expect(stack()).toEqual(['pages/home/index', 'pages/details/index?id=3'])
+    expect(location.search).toBe('?id=3')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(asked).resolves.toEqual({ confirm: true, cancel: false })
+    await new Promise((r) => setTimeout(r, 50))
+    // with the modal gone the next back closes the screen again
+    await after(() => history.back())
+    expect(stack()).toEqual(['pages/home/index'])
   })
 
   it('keeps history in step with programmatic back, redirect and tab switches', async () => {

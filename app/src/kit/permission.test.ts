@@ -24,8 +24,11 @@ function foreground() {
 
 beforeEach(() => vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID))
 afterEach(async () => {
-  closeDialog()
-  await new Promise((r) => setTimeout(r, 50))
+  // a dialog asked for while another slid away opens after it: close until none is left
+  for (let i = 0; i < 3; i++) {
+    closeDialog()
+    await new Promise((r) => setTimeout(r, 50))
+  }
   setNotificationSettings(null)
   vi.restoreAllMocks()
 })

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast, closeDialog } from 'vant'
 
-import { showToast, showLoading, hideLoading, showModal } from './ui'
+import { showToast, showLoading, hideLoading, showModal, backToModal } from './ui'
 
 const visible = (sel: string) =>
   [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => {
@@ -75,5 +75,38 @@ describe('showModal', () => {
     await nextTick()
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('去设置')
+  })
+
+  it('a second modal waits for the first instead of replacing it; both settle with their own answer', async () => {
+    const first = showModal({ title: '通知权限开启提醒', content: '请前往设置', showCancel: false, confirmText: '去设置' })
+    const second = showModal({ title: '网络链接失败', content: '检查网络' })
+    await nextTick()
+    expect(visible('.van-dialog__header').map((el) => el.textContent)).toEqual(['通知权限开启提醒'])
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await settle()
+    expect(visible('.van-dialog__header').map((el) => el.textContent)).toEqual(['网络链接失败'])
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('the back gesture cancels a modal with a cancel button and leaves one without it on screen', async () => {
+    expect(backToModal()).toBe(false)
+    const only = showModal({ content: '只能确认', showCancel: false })
+    await nextTick()
+    expect(backToModal()).toBe(true)
+    await settle()
+    expect(visible('.van-dialog__message').map((el) => el.textContent)).toEqual(['只能确认'])
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(only).resolves.toEqual({ confirm: true, cancel: false })
+    await settle()
+
+    const cancelable = showModal({ content: '可以取消' })
+    await nextTick()
+    expect(backToModal()).toBe(true)
+    await expect(cancelable).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(visible('.van-dialog__message')).toEqual([])
+    expect(backToModal()).toBe(false)
   })
 })

@@ -1,4 +1,4 @@
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog, closeDialog } from 'vant'
 // styles come with main.ts (kit/frame/vant-styles), which keeps the icon font off the first screen
 
 export * from './bar'
@@ -44,22 +44,65 @@ export function hideLoading(): void {
   closeToast()
 }
 
-/** A modal dialog that settles with the user's choice. */
-export function showModal({
-  title = '',
-  content = '',
-  showCancel = true,
-  confirmText = '确定',
-  cancelText = '取消',
-}: ModalOptions = {}): Promise<ModalResult> {
-  return showDialog({
+interface PendingModal {
+  options: ModalOptions
+  resolve: (r: ModalResult) => void
+  answer?: (confirm: boolean) => void
+}
+
+// Vant has one dialog: a second call would replace the first, whose promise then never settles.
+// Modals therefore wait their turn, the next one opening once the previous has slid away.
+const modals: PendingModal[] = []
+let currentModal: PendingModal | null = null
+
+function openNextModal(): void {
+  const m = modals.shift()
+  currentModal = m ?? null
+  if (!m) return
+  const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = m.options
+  let answered = false
+  m.answer = (confirm) => {
+    if (answered) return
+    answered = true
+    m.resolve({ confirm, cancel: !confirm })
+  }
+  showDialog({
     title,
     message: content,
     showCancelButton: showCancel,
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+    // the back gesture is handled by backToModal, so a screen never closes under a modal
+    closeOnPopstate: false,
+    // closed by other means (closeDialog) counts as a cancel
+    onClosed: () => {
+      m.answer!(false)
+      if (currentModal === m) openNextModal()
+    },
+  } as Parameters<typeof showDialog>[0]).then(
+    () => m.answer!(true),
+    () => m.answer!(false),
   )
+}
+
+/** A modal dialog that settles with the user's choice; one shown at a time, in call order. */
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    modals.push({ options, resolve })
+    if (!currentModal) openNextModal()
+  })
+}
+
+/**
+ * The back gesture while a modal is up goes to the modal, as on a phone: one with a cancel button
+ * is cancelled, one without stays. Returns whether a modal took it.
+ */
+export function backToModal(): boolean {
+  const m = currentModal
+  if (!m) return false
+  if (m.options.showCancel !== false) {
+    m.answer?.(false)
+    closeDialog()
+  }
+  return true
 }

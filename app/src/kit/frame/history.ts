@@ -1,4 +1,5 @@
 import { entryUrl, navigateBack, onStackChange, visibleStack } from '../navigation'
+import { backToModal } from '../ui'
 
 const MARK = '__screen'
 
@@ -56,7 +57,8 @@ export function installHistory(win: Window = window): () => void {
       return reconcile()
     }
     const top = visibleStack().length - 1
-    if (index < top) navigateBack(top - Math.max(index, 0))
+    // a modal on screen takes the back gesture; the screens stay and the history is put back
+    if (index < top && !backToModal()) navigateBack(top - Math.max(index, 0))
     reconcile()
   }
 
