@@ -104,4 +104,23 @@ describe('code screen, binding mode', () => {
     await settle()
     expect(toastText()).toBe('登录成功～')
   })
+
+  it.each([
+    ['binding', {}, 'user/bind'],
+    ['change', { mobile: '13600136000' }, 'user/changemobile'],
+  ])('in %s mode a double tap on 提交 sends once, and a retry may go 2000 ms later', async (_, query, op) => {
+    const { wrapper: w } = await open(query)
+    await w.findAll('input')[0].setValue(query.mobile ?? '13500135000')
+    await w.findAll('input')[1].setValue('1234')
+    api.failNext(op, '验证码不正确')
+    await w.find('.phone-form__btn').trigger('click')
+    await w.find('.phone-form__btn').trigger('click')
+    await settle()
+    expect(api.callsTo(op)).toHaveLength(1)
+    expect(toastText()).toBe('验证码不正确')
+    vi.advanceTimersByTime(2000)
+    await w.find('.phone-form__btn').trigger('click')
+    await settle()
+    expect(api.callsTo(op)).toHaveLength(2)
+  })
 })
