@@ -33,6 +33,8 @@ describe('nickname screen', () => {
   it.each([
     ['', '昵称不能为空'],
     ['狸', '昵称最少2个字'],
+    ['   ', '昵称不能为空'],
+    [' 狸 ', '昵称最少2个字'],
   ])('saving "%s" shows %s and sends nothing', async (name, msg) => {
     const { s, input } = await open()
     await input.setValue(name)
