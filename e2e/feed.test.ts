@@ -87,4 +87,30 @@ describe('home feed', () => {
     await expect.poll(() => items(page).count()).toBe(10)
     await ctx.close()
   })
+
+  it('losing the network shows its dialog and keeps the list; a search fails with a toast; reconnecting reloads page 1 with the keyword', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(server.url)
+    await expect.poll(() => items(page).count()).toBe(10)
+    const box = page.getByPlaceholder('请输入关键词搜索')
+    await box.fill('大灯')
+
+    await ctx.setOffline(true)
+    await expect.poll(() => page.getByText('网络链接失败').isVisible()).toBe(true)
+    expect(await page.locator('.van-dialog__message').innerText()).toBe(
+      '检测到网络权限可能设置为关闭，您可以在“设置”中检查无线数据及蜂窝移动网络',
+    )
+    await page.getByRole('button', { name: '确定' }).click()
+    await box.press('Enter')
+    await expect.poll(() => page.getByText('网络错误,请稍后重试!').isVisible()).toBe(true)
+    expect(await items(page).count()).toBe(10)
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/goods/goods_list'))
+    await ctx.setOffline(false)
+    expect((await sent).postDataJSON()).toMatchObject({ detail: '大灯', p: 1 })
+    const { count } = (await api(server, 'goods/goods_list', { detail: '大灯', p: 1, row: 10 })).data
+    await expect.poll(() => items(page).count()).toBe(Math.min(10, count))
+    await ctx.close()
+  })
 })
