@@ -1,4 +1,4 @@
-import { getCurrentPages, navigateBack, switchTab } from '@/kit/navigation'
+import { getCurrentPages, navigateBack, switchTab, topEntry } from '@/kit/navigation'
 import { setStorageSync } from '@/kit/storage'
 import { hideLoading, showLoading } from '@/kit/ui'
 import { Tools } from '@/util/Tools'
@@ -70,10 +70,12 @@ export function finishLogin(userinfo: UserRecord, toast?: string): void {
   storeLogin(userinfo)
   showLoading({ title: '登录中···' })
   if (toast) Tools.toast(toast)
+  const screen = topEntry()
   setTimeout(() => {
     hideLoading()
     Tools.toast('登录成功～')
-    leaveLogin()
+    // a user who went back meanwhile has left already: closing another screen would throw them off it
+    if (topEntry() === screen) leaveLogin()
   }, 1000)
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountScreen } from '@/kit/testing'
-import { getCurrentPages } from '@/kit/navigation'
+import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync } from '@/kit/storage'
 import { setOAuthPort, OAuthRefused } from '@/kit/ports/oauth'
 import { setPushPort, webPush } from '@/kit/ports/push'
@@ -146,6 +146,20 @@ describe('login screen', () => {
     expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
   })
 
+  it('leaves the screen the user went to during "登录中···" alone', async () => {
+    const { type, tick, tap } = await open()
+    await tick()
+    await type(0, '13800138000')
+    await type(1, '1234')
+    await tap('登录/注册')
+    // the user is on another screen by the time the 1000 ms are up
+    navigateTo('/pages/details/index?id=1')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(toastText()).toBe('登录成功～')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index', 'pages/details/index'])
+  })
+
   it('sends one login request for a double tap, and lets a retry go 2000 ms later', async () => {
     const { type, tick, tap } = await open()
     await tick()
@@ -161,7 +175,10 @@ describe('login screen', () => {
     expect(api.callsTo('user/mobilelogin')).toHaveLength(2)
   })
 
-  it('hands a WeChat sign-in without a phone over to binding 1000 ms later', async () => {
+  it.each([
+    ['the login screen', false, ['pagesA/user/security/mobileing/index']],
+    ['only the login screen, not one the user moved on to', true, ['pages/login/index', 'pages/details/index']],
+  ])('hands a WeChat sign-in without a phone over to binding 1000 ms later, replacing %s', async (_, moveOn, stack) => {
     const pending = { openid: 'o1', unionid: 'u1', nickname: '微信用户', avatar: '' }
     // the fake transport answers msg "ok"; this answer carries the bind signal
     setHttpAdapter(async () => ({ status: 200, header: () => null, text: JSON.stringify({ code: 1, msg: '请绑定手机号', data: pending }) }))
@@ -171,10 +188,11 @@ describe('login screen', () => {
     await w.find('.login__icon--wx').trigger('click')
     await settle()
     expect(getStorageSync('loginIof')).toBe('')
+    if (moveOn) navigateTo('/pages/details/index?id=1')
     vi.advanceTimersByTime(1000)
     await settle()
     expect(getStorageSync('loginIof')).toEqual(pending)
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pagesA/user/security/mobileing/index'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(stack)
   })
 
   it.each([
