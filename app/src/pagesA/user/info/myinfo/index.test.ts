@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/kit/testing'
+import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
 import { toastText } from '@/util/test-toast'
@@ -56,6 +57,18 @@ describe('nickname screen', () => {
     await s.tapButton()
     await settle()
     expect(api.callsTo('user/profile')).toHaveLength(2)
+  })
+
+  it('does not close another screen when the user has left before the 2000 ms are up', async () => {
+    const { s, input } = await open()
+    await input.setValue('狸花猫')
+    await s.tapButton()
+    await settle()
+    expect(toastText()).toBe('修改成功')
+    navigateTo('/pages/details/index?id=1')
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pagesA/user/info/myinfo/index', 'pages/details/index'])
   })
 
   it('reopens the guard 2000 ms after a refused save', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountScreen } from '@/kit/testing'
+import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { setPushPort, webPush } from '@/kit/ports/push'
 import { fakeApi, type FakeApi } from '@/util/fake-api'
@@ -49,6 +50,17 @@ describe('code screen, change mode', () => {
     await settle()
     expect(api.callsTo('user/changemobile')).toEqual([{ mobile: '13600136000', captcha: '4321' }])
     expect(toastText()).toBe('修改成功')
+  })
+
+  it('does not close another screen when the user has left before the 2000 ms are up', async () => {
+    const s = await open({ mobile: '13600136000' })
+    await s.wrapper.findAll('input')[1].setValue('4321')
+    await s.wrapper.find('.phone-form__btn').trigger('click')
+    await settle()
+    navigateTo('/pages/details/index?id=1')
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pagesA/user/security/mobileing/index', 'pages/details/index'])
   })
 })
 
