@@ -97,6 +97,19 @@ describe('accounts', () => {
     expect(await page.locator('.oauth-overlay').count()).toBe(0)
   })
 
+  it('a WeChat authorization page that cannot load (offline) can be left with 取消', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(`${server.url}/pages/login/index`)
+    await page.locator('.login__tick').click()
+    await ctx.setOffline(true)
+    await page.locator('.login__icon--wx').click()
+    // the loading indicator is up and blocks taps on the app, but not on the overlay
+    await page.locator('.oauth-overlay__close').click()
+    await expect.poll(() => toast(page).textContent()).toBe('登录授权失败,请稍后重试!')
+    expect(await page.locator('.oauth-overlay').count()).toBe(0)
+  })
+
   it('a token revoked on the server ends with only the login screen after "请登录"', async () => {
     const ctx = await phone(browser)
     const user = await loginAs(ctx, server, 3)
