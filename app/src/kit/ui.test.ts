@@ -86,8 +86,10 @@ describe('showModal', () => {
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
     await settle()
     expect(visible('.van-dialog__header').map((el) => el.textContent)).toEqual(['网络链接失败'])
-    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
-    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+    // the first one's slide-out does not answer the second
+    await settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
   })
 
   it('the back gesture cancels a modal with a cancel button and leaves one without it on screen', async () => {

@@ -51,7 +51,7 @@ interface PendingModal {
 }
 
 // Vant has one dialog: a second call would replace the first, whose promise then never settles.
-// Modals therefore wait their turn, the next one opening once the previous has slid away.
+// Modals therefore wait their turn; the next one opens as soon as the previous is answered.
 const modals: PendingModal[] = []
 let currentModal: PendingModal | null = null
 
@@ -65,6 +65,7 @@ function openNextModal(): void {
     if (answered) return
     answered = true
     m.resolve({ confirm, cancel: !confirm })
+    if (currentModal === m) openNextModal()
   }
   showDialog({
     title,
@@ -74,10 +75,9 @@ function openNextModal(): void {
     cancelButtonText: cancelText,
     // the back gesture is handled by backToModal, so a screen never closes under a modal
     closeOnPopstate: false,
-    // closed by other means (closeDialog) counts as a cancel
+    // closed unanswered (closeDialog) counts as a cancel
     onClosed: () => {
-      m.answer!(false)
-      if (currentModal === m) openNextModal()
+      if (!answered) m.answer!(false)
     },
   } as Parameters<typeof showDialog>[0]).then(
     () => m.answer!(true),
@@ -101,8 +101,8 @@ export function backToModal(): boolean {
   const m = currentModal
   if (!m) return false
   if (m.options.showCancel !== false) {
-    m.answer?.(false)
     closeDialog()
+    m.answer?.(false)
   }
   return true
 }
