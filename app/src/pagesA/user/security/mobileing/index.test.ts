@@ -118,7 +118,7 @@ describe('code screen, binding mode', () => {
   })
 
   it.each([
-    ['binding', {}, 'user/bind'],
+    ['binding', {} as Record<string, string>, 'user/bind'],
     ['change', { mobile: '13600136000' }, 'user/changemobile'],
   ])('in %s mode a double tap on 提交 sends once, and a retry may go 2000 ms later', async (_, query, op) => {
     const { wrapper: w } = await open(query)
