@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, settle, useJourney } from './harness.ts'
+import { api, listGoods, settle, useJourney } from './harness.ts'
 
 const SELLER = 2
 const BUYER = 3
@@ -22,27 +22,13 @@ describe('goods details', () => {
     const seller = await userPage(SELLER)
     const buyer = await userPage(BUYER)
     const detail = `两张实拍的原厂轮毂 ${Date.now()}`
-    const created = await api(
-      server,
-      'goods/edit_goods',
-      {
-        goods_id: '',
-        detail,
-        images: `/uploads/seed/part-3-1.svg,/uploads/seed/part-3-2.svg`,
-        price: '880',
-        original_price: '1600',
-        parts_id: '3',
-        car_brand_id: 1,
-        car_year_id: 1,
-        car_condition_id: 1,
-        is_shipping: 1,
-        shipping_price: '',
-        is_show: 1,
-      },
-      seller.user.token,
-    )
-    expect(created.code).toBe(1)
-    const goodsId = created.data.goods_id as number
+    const goodsId = await listGoods(server, seller.user.token, {
+      detail,
+      images: '/uploads/seed/part-3-1.svg,/uploads/seed/part-3-2.svg',
+      price: '880',
+      original_price: '1600',
+      parts_id: '3',
+    })
 
     // the buyer opens it from the feed
     const b = buyer.page

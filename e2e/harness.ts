@@ -176,6 +176,22 @@ export async function smsCode(server: RunningServer, mobile: string): Promise<st
   throw new Error(`no SMS for ${mobile}`)
 }
 
+/** Lists a part on sale for the seller through the API, with the fields a journey does not care about filled in. */
+export async function listGoods(
+  server: RunningServer,
+  token: string,
+  fields: { detail: string; images: string; price: string; original_price: string; parts_id: string },
+): Promise<number> {
+  const created = await api(
+    server,
+    'goods/edit_goods',
+    { goods_id: '', car_brand_id: 1, car_year_id: 1, car_condition_id: 1, is_shipping: 1, shipping_price: '', is_show: 1, ...fields },
+    token,
+  )
+  if (Number(created.code) !== 1) throw new Error(`listing failed: ${JSON.stringify(created)}`)
+  return created.data.goods_id as number
+}
+
 export async function api<T = any>(server: RunningServer, path: string, body: object = {}, token = ''): Promise<T> {
   const res = await fetch(`${server.url}/api/${path}`, {
     method: 'POST',

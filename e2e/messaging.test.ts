@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Locator, Page } from 'playwright-core'
 import { createImClient } from '../app/src/im/client.ts'
-import { api, settle, smsCode, useJourney } from './harness.ts'
+import { listGoods, settle, smsCode, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
@@ -44,26 +44,13 @@ describe('messaging', () => {
     const seller = await userPage(SELLER)
     const buyer = await userPage(BUYER)
     const detail = `原厂左侧大灯总成带透镜 ${Date.now()}`
-    const created = await api(
-      server,
-      'goods/edit_goods',
-      {
-        goods_id: '',
-        detail,
-        images: '/uploads/seed/part-5-1.svg',
-        price: '650',
-        original_price: '1200',
-        parts_id: '5',
-        car_brand_id: 1,
-        car_year_id: 1,
-        car_condition_id: 1,
-        is_shipping: 1,
-        shipping_price: '',
-        is_show: 1,
-      },
-      seller.user.token,
-    )
-    expect(created.code).toBe(1)
+    const goodsId = await listGoods(server, seller.user.token, {
+      detail,
+      images: '/uploads/seed/part-5-1.svg',
+      price: '650',
+      original_price: '1200',
+      parts_id: '5',
+    })
 
     // the seller waits on the messages tab
     const s = seller.page
@@ -73,7 +60,7 @@ describe('messaging', () => {
 
     // the buyer presses 我想要 and lands in the chat
     const b = buyer.page
-    await b.goto(`${server.url}/pages/details/index?id=${created.data.goods_id}`)
+    await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     await b.locator('.details .main', { hasText: '我想要' }).click()
     await chat(b).waitFor()
     await expect.poll(() => chat(b).locator('.chat-card-line').first().textContent()).toBe('遵循平台规则，防止上当受骗。')
