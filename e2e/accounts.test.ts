@@ -116,7 +116,11 @@ describe('accounts', () => {
     const page = await ctx.newPage()
     await page.goto(`${server.url}/pages/user/index`)
     await expect.poll(() => page.locator('.mine__name:visible').textContent()).toBe(user.nickname)
-    await fetch(`${server.url}/sandbox/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: 3 }) })
+    await fetch(`${server.url}/sandbox/revoke`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: 3 }),
+    })
     // the tab fetches the user record again on its next show
     await page.reload()
     await expect.poll(() => toast(page).textContent()).toBe('请登录')

@@ -33,7 +33,10 @@ describe('goods details', () => {
     // the buyer opens it from the feed
     const b = buyer.page
     await b.goto(server.url)
-    await b.locator('.waterfall .item:visible', { hasText: detail.slice(0, 10) }).first().click()
+    await b
+      .locator('.waterfall .item:visible', { hasText: detail.slice(0, 10) })
+      .first()
+      .click()
     await b.locator('.details').waitFor()
     await expect.poll(() => b.locator('.details .detail').textContent()).toBe(detail)
     expect(await b.locator('.details .main').textContent()).toBe('我想要')
@@ -57,7 +60,9 @@ describe('goods details', () => {
     // a comment
     await b.locator('.comment-section .write').click()
     await write(b, '轮毂有变形吗？')
-    await expect.poll(() => b.locator('.comment-section .thread .head .text').first().textContent()).toBe('轮毂有变形吗？')
+    await expect
+      .poll(() => b.locator('.comment-section .thread .head .text').first().textContent())
+      .toBe('轮毂有变形吗？')
     await expect.poll(() => b.locator('.comment-section .heading').textContent()).toContain('· 1')
 
     // the seller answers it
@@ -67,14 +72,20 @@ describe('goods details', () => {
     expect(await s.locator('.details .main').textContent()).toBe('管理')
     await expect.poll(() => s.locator('.details .wants').textContent()).toMatch(/\| 1浏览/)
     await s.locator('.comment-section .thread .head').first().click()
-    expect(await s.locator('.input-popup textarea:visible').getAttribute('placeholder')).toBe(`回复@${buyer.user.nickname}:`)
+    expect(await s.locator('.input-popup textarea:visible').getAttribute('placeholder')).toBe(
+      `回复@${buyer.user.nickname}:`,
+    )
     await write(s, '没有变形，可以视频看')
-    await expect.poll(() => s.locator('.comment-section .answer .text').first().textContent()).toBe('没有变形，可以视频看')
+    await expect
+      .poll(() => s.locator('.comment-section .answer .text').first().textContent())
+      .toBe('没有变形，可以视频看')
 
     // the buyer sees the answer after coming back, and answers the answer
     await b.reload()
     await b.locator('.details').waitFor()
-    await expect.poll(() => b.locator('.comment-section .answer .text').first().textContent()).toBe('没有变形，可以视频看')
+    await expect
+      .poll(() => b.locator('.comment-section .answer .text').first().textContent())
+      .toBe('没有变形，可以视频看')
     await b.locator('.comment-section .answer').first().click()
     await write(b, '好的，晚上联系')
     await expect.poll(() => b.locator('.comment-section .toggle').textContent()).toContain('查看2条回复')
@@ -91,7 +102,12 @@ describe('goods details', () => {
     await s.locator('.edit-popup').getByText('下架').click()
     await expect.poll(() => s.getByText('确定要对此商品进行下架吗？').isVisible()).toBe(true)
     await s.getByRole('button', { name: '确认' }).click()
-    await expect.poll(async () => (await api(server, 'goods/goods_detail', { goods_id: goodsId }, seller.user.token)).data?.is_show).toBe(2)
+    await expect
+      .poll(
+        async () =>
+          (await api(server, 'goods/goods_detail', { goods_id: goodsId }, seller.user.token)).data?.is_show,
+      )
+      .toBe(2)
 
     // and it leaves the buyer's feed
     await b.goto(server.url)

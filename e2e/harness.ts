@@ -69,7 +69,12 @@ function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   })
 }
 
@@ -145,7 +150,11 @@ export interface SandboxUser {
 }
 
 /** Logs a seeded user in through the sandbox and stores the session the way the app does. */
-export async function loginAs(ctx: BrowserContext, server: RunningServer, userId: number): Promise<SandboxUser> {
+export async function loginAs(
+  ctx: BrowserContext,
+  server: RunningServer,
+  userId: number,
+): Promise<SandboxUser> {
   const res = await fetch(`${server.url}/sandbox/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -185,14 +194,28 @@ export async function listGoods(
   const created = await api(
     server,
     'goods/edit_goods',
-    { goods_id: '', car_brand_id: 1, car_year_id: 1, car_condition_id: 1, is_shipping: 1, shipping_price: '', is_show: 1, ...fields },
+    {
+      goods_id: '',
+      car_brand_id: 1,
+      car_year_id: 1,
+      car_condition_id: 1,
+      is_shipping: 1,
+      shipping_price: '',
+      is_show: 1,
+      ...fields,
+    },
     token,
   )
   if (Number(created.code) !== 1) throw new Error(`listing failed: ${JSON.stringify(created)}`)
   return created.data.goods_id as number
 }
 
-export async function api<T = any>(server: RunningServer, path: string, body: object = {}, token = ''): Promise<T> {
+export async function api<T = any>(
+  server: RunningServer,
+  path: string,
+  body: object = {},
+  token = '',
+): Promise<T> {
   const res = await fetch(`${server.url}/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },

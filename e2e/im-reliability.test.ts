@@ -31,7 +31,8 @@ function tcpProxy(target: { host: string; port: number }) {
     upstream.on('close', end).on('error', end)
   })
   return {
-    listen: () => new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as any).port))),
+    listen: () =>
+      new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as any).port))),
     setMode(m: Mode) {
       mode = m
     },
@@ -104,7 +105,8 @@ it('delivers three messages sent across a dropped connection exactly once and in
   const got: ImMessage[] = []
   seller.onPrivateMessageReceived((m) => got.push(m))
   const to = { uuid: 'qx2', nickname: '卖家', avatar: '' }
-  const send = (text: string) => buyer.sendMessage(buyer.createCustomMessage({ to, type: 'custom', payload: { text, commodity: null } }))
+  const send = (text: string) =>
+    buyer.sendMessage(buyer.createCustomMessage({ to, type: 'custom', payload: { text, commodity: null } }))
 
   // the first reaches the service but its answer is lost with the line
   proxy.setMode('drop-replies')
@@ -136,7 +138,8 @@ it("hands the seller what arrived while the seller's own line was down, once eac
   sellerProxy.setMode('refuse')
   await until(() => seller.getConnectionStatus() === 'connecting')
   const to = { uuid: 'qx2', nickname: '卖家', avatar: '' }
-  for (const text of ['离线时一', '离线时二']) await buyer.sendMessage(buyer.createCustomMessage({ to, type: 'custom', payload: { text } }))
+  for (const text of ['离线时一', '离线时二'])
+    await buyer.sendMessage(buyer.createCustomMessage({ to, type: 'custom', payload: { text } }))
   expect(got).toEqual([])
   sellerProxy.setMode('pass')
   await until(() => seller.getConnectionStatus() === 'connected' && got.length >= 2)
@@ -154,7 +157,9 @@ it('sends a picture through the upload endpoint; the seller gets its address', a
     'base64',
   )
   const to = { uuid: 'qx2', nickname: '卖家', avatar: '' }
-  const sent = await buyer.sendMessage(buyer.createImageMessage({ to, file: new Blob([png], { type: 'image/png' }) }))
+  const sent = await buyer.sendMessage(
+    buyer.createImageMessage({ to, file: new Blob([png], { type: 'image/png' }) }),
+  )
   expect(sent.payload.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/)
   await until(() => got.length === 1)
   expect(got[0]).toMatchObject({ type: 'image', payload: { url: sent.payload.url } })

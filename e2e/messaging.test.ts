@@ -37,7 +37,10 @@ async function swipeLeft(page: Page, target: Locator) {
 }
 
 // one pixel, enough for the picture endpoint
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 describe('messaging', () => {
   it('greets, chats, marks read, recalls and pins between two phones', async () => {
@@ -63,13 +66,17 @@ describe('messaging', () => {
     await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     await b.locator('.details .main', { hasText: '我想要' }).click()
     await chat(b).waitFor()
-    await expect.poll(() => chat(b).locator('.chat-card-line').first().textContent()).toBe('遵循平台规则，防止上当受骗。')
+    await expect
+      .poll(() => chat(b).locator('.chat-card-line').first().textContent())
+      .toBe('遵循平台规则，防止上当受骗。')
 
     // the seller's tab shows the greeting with the unread badges
     const row = news(s).locator('.conversation', { hasText: '林小姐' })
     await expect.poll(() => row.locator('.text').textContent()).toBe('[新招呼]')
     expect((await row.locator('.van-badge').textContent())?.trim()).toBe('1')
-    await expect.poll(() => s.locator('.app-tabbar .van-tabbar-item').nth(2).locator('.van-badge').textContent()).toBe('1')
+    await expect
+      .poll(() => s.locator('.app-tabbar .van-tabbar-item').nth(2).locator('.van-badge').textContent())
+      .toBe('1')
 
     // the seller opens the chat and reads the greeting
     await row.locator('.row').click()
@@ -80,7 +87,9 @@ describe('messaging', () => {
 
     // text both ways; the buyer's message reads 已读 since the seller's chat is open
     await say(b, '你好，还在吗')
-    await expect.poll(() => chat(s).locator('.received .bubble').last().textContent()).toContain('你好，还在吗')
+    await expect
+      .poll(() => chat(s).locator('.received .bubble').last().textContent())
+      .toContain('你好，还在吗')
     await expect.poll(() => chat(b).locator('.sent .read').last().textContent()).toBe('已读')
 
     // an emoji from the seller
@@ -99,7 +108,11 @@ describe('messaging', () => {
     await expect.poll(() => chat(s).locator('.received .image img').count()).toBe(1)
     expect(await chat(s).locator('.received .image img').getAttribute('src')).toMatch(/\/uploads\//)
     // the picture's box is set from its size, 200 of 750 units wide, before the picture loads
-    expect(await chat(s).locator('.received .image img').evaluate((img: HTMLImageElement) => [img.style.width, img.style.height])).toEqual(['104px', '104px'])
+    expect(
+      await chat(s)
+        .locator('.received .image img')
+        .evaluate((img: HTMLImageElement) => [img.style.width, img.style.height]),
+    ).toEqual(['104px', '104px'])
 
     // the header with the listing stays at the top while a long chat scrolls under it
     for (let i = 1; i <= 10; i++) await say(b, `第${i}个问题`)
@@ -107,7 +120,10 @@ describe('messaging', () => {
     const body = chat(b).locator('.screen__body')
     await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
     expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-    const [bodyTop, headerTop] = [(await body.boundingBox())!.y, (await chat(b).locator('.header').boundingBox())!.y]
+    const [bodyTop, headerTop] = [
+      (await body.boundingBox())!.y,
+      (await chat(b).locator('.header').boundingBox())!.y,
+    ]
     expect(headerTop).toBe(bodyTop)
 
     // the buyer recalls a text
@@ -126,9 +142,23 @@ describe('messaging', () => {
       upload: async () => '',
       WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
     })
-    const token = (await (await fetch(`${server.url}/sandbox/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: OTHER }) })).json()).data.userinfo.token
+    const token = (
+      await (
+        await fetch(`${server.url}/sandbox/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ user_id: OTHER }),
+        })
+      ).json()
+    ).data.userinfo.token
     await other.connect({ id: `qx${OTHER}`, data: { nickname: '陈师傅修车', avatar: '' } })
-    await other.sendMessage(other.createCustomMessage({ to: { uuid: `qx${SELLER}`, nickname: '阿杰改装', avatar: '' }, type: 'custom', payload: { text: '有刹车片吗' } }))
+    await other.sendMessage(
+      other.createCustomMessage({
+        to: { uuid: `qx${SELLER}`, nickname: '阿杰改装', avatar: '' },
+        type: 'custom',
+        payload: { text: '有刹车片吗' },
+      }),
+    )
 
     await s.goBack()
     await news(s).waitFor()
@@ -137,8 +167,12 @@ describe('messaging', () => {
     await swipeLeft(s, news(s).locator('.conversation').nth(1).locator('.row'))
     await news(s).locator('.conversation').nth(1).getByRole('button', { name: '置顶' }).click()
     await expect.poll(order).toEqual(['林小姐', '陈师傅修车'])
-    expect(await news(s).locator('.conversation .row').first().getAttribute('style')).toContain('rgb(230, 230, 230)')
-    expect(await news(s).locator('.conversation .row').nth(1).getAttribute('style')).not.toContain('rgb(230, 230, 230)')
+    expect(await news(s).locator('.conversation .row').first().getAttribute('style')).toContain(
+      'rgb(230, 230, 230)',
+    )
+    expect(await news(s).locator('.conversation .row').nth(1).getAttribute('style')).not.toContain(
+      'rgb(230, 230, 230)',
+    )
     await other.disconnect()
   })
 
@@ -152,14 +186,17 @@ describe('messaging', () => {
     await bubble.dispatchEvent('contextmenu')
     const menu = chat(page).locator('.menu')
     await menu.waitFor()
-    const [bodyTop, menuTop] = [(await chat(page).locator('.screen__body').boundingBox())!.y, (await menu.boundingBox())!.y]
+    const [bodyTop, menuTop] = [
+      (await chat(page).locator('.screen__body').boundingBox())!.y,
+      (await menu.boundingBox())!.y,
+    ]
     expect(menuTop).toBeGreaterThanOrEqual(bodyTop)
     await menu.getByText('复制').click()
     await expect.poll(() => menu.count()).toBe(0)
     await page.context().close()
   })
 
-  it('after an expired login, the next user on the phone sees their own conversations, not the last user\'s', async () => {
+  it("after an expired login, the next user on the phone sees their own conversations, not the last user's", async () => {
     const writer = await userPage(BUYER)
     await writer.page.goto(`${server.url}/pages/news/newsInfo/index?id=${OTHER}`)
     await say(writer.page, '给陈师傅的私信')
@@ -170,7 +207,15 @@ describe('messaging', () => {
     await expect.poll(() => news(page).locator('.conversation .name').allTextContents()).toContain('林小姐')
 
     // the server refuses the login on the next call: the phone goes to the login screen
-    await page.route('**/api/notice/getLastMessage', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '请登录', data: null }) }), { times: 1 })
+    await page.route(
+      '**/api/notice/getLastMessage',
+      (r) =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 401, msg: '请登录', data: null }),
+        }),
+      { times: 1 },
+    )
     await tab(page, '首页').click()
     await tab(page, '消息').click()
     await page.locator('.login').waitFor()
@@ -189,7 +234,9 @@ describe('messaging', () => {
     await say(third.page, '新朋友你好')
     await expect.poll(() => chat(third.page).locator('.sent .bubble').count()).toBe(1)
     await tab(page, '消息').click()
-    await expect.poll(() => news(page).locator('.conversation .name').allTextContents()).toEqual(['老王拆车件'])
+    await expect
+      .poll(() => news(page).locator('.conversation .name').allTextContents())
+      .toEqual(['老王拆车件'])
     await third.page.context().close()
     await writer.page.context().close()
     await page.context().close()

@@ -16,7 +16,13 @@ afterAll(() => {
 })
 
 /** Draws a picture in the browser and writes it to the tmp folder: a big phone-like JPEG or a small PNG. */
-async function drawPicture(page: Page, name: string, type: 'image/jpeg' | 'image/png', width: number, height: number) {
+async function drawPicture(
+  page: Page,
+  name: string,
+  type: 'image/jpeg' | 'image/png',
+  width: number,
+  height: number,
+) {
   const dataUrl = await page.evaluate(
     ([type, width, height]) => {
       const c = document.createElement('canvas')
@@ -37,7 +43,8 @@ async function drawPicture(page: Page, name: string, type: 'image/jpeg' | 'image
   return file
 }
 
-const sheetRow = (page: Page, sheet: string, name: string) => page.locator(`${sheet} .row`, { hasText: new RegExp(`^\\s*${name}\\s*$`) })
+const sheetRow = (page: Page, sheet: string, name: string) =>
+  page.locator(`${sheet} .row`, { hasText: new RegExp(`^\\s*${name}\\s*$`) })
 
 describe('publishing a listing', () => {
   it('a seller publishes with two pictures, a brand, categories and postage; a buyer finds it through the brand and category filters and sees both pictures in the viewer', async () => {
@@ -95,7 +102,12 @@ describe('publishing a listing', () => {
     expect(mine.data.count).toBe(1)
     const goodsId = mine.data.list[0].id ?? mine.data.list[0].goods_id
     const record = (await api(server, 'goods/goods_detail', { goods_id: goodsId }, sellerUser.token)).data
-    expect(record).toMatchObject({ price: expect.stringMatching(/^80(\.00)?$/), is_shipping: 2, car_brand: '宝马', parts_name: '大灯,尾灯' })
+    expect(record).toMatchObject({
+      price: expect.stringMatching(/^80(\.00)?$/),
+      is_shipping: 2,
+      car_brand: '宝马',
+      parts_name: '大灯,尾灯',
+    })
     expect(record.images).toHaveLength(2)
     const sizes = await page.evaluate(async (urls: string[]) => {
       return Promise.all(
@@ -133,18 +145,37 @@ describe('publishing a listing', () => {
 
     const brandId = (await api(server, 'goods/brand_list', { brandname: '宝马' })).data[0].id
     const partId = (await api(server, 'goods/parts', { partsname: '大灯' })).data[0].id
-    const expected = (await api(server, 'goods/goods_list', { car_brand_id: String(brandId), parts_id: String(partId), p: 1, row: 50 })).data
-    await expect.poll(() => feed.locator('.waterfall .item:visible').count()).toBe(Math.min(10, expected.count))
-    await expect.poll(() => feed.locator('.waterfall .item:visible .title', { hasText: detail.slice(0, 12) }).count()).toBe(1)
+    const expected = (
+      await api(server, 'goods/goods_list', {
+        car_brand_id: String(brandId),
+        parts_id: String(partId),
+        p: 1,
+        row: 50,
+      })
+    ).data
+    await expect
+      .poll(() => feed.locator('.waterfall .item:visible').count())
+      .toBe(Math.min(10, expected.count))
+    await expect
+      .poll(() => feed.locator('.waterfall .item:visible .title', { hasText: detail.slice(0, 12) }).count())
+      .toBe(1)
 
     // the buyer opens it and swipes through both pictures in the viewer
     await feed.locator('.waterfall .item:visible', { hasText: detail.slice(0, 12) }).click()
     await feed.locator('.details').waitFor()
     await expect.poll(() => feed.locator('.details .detail').textContent()).toBe(detail)
-    expect(await feed.locator('.details .picture').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(record.images)
+    expect(
+      await feed
+        .locator('.details .picture')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+    ).toEqual(record.images)
     await feed.locator('.details .picture').nth(1).click()
     await settle(feed)
-    expect(await feed.locator('.van-image-preview .van-swipe-item img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(record.images)
+    expect(
+      await feed
+        .locator('.van-image-preview .van-swipe-item img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+    ).toEqual(record.images)
     expect((await feed.locator('.van-image-preview__index').textContent())?.replace(/\s/g, '')).toBe('2/2')
   })
 })

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phone, smsCode, useJourney } from './harness.ts'
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 const PUSH_TEXT = '您有一条未读消息，请及时查看'
 
 const { server, browser, userPage } = useJourney()
@@ -86,7 +87,8 @@ describe('push', () => {
     const recipient = await signInBySms(ctx, '13800000004')
 
     const sender = await write(2, 4, '刹车片有货')
-    const shown = () => recipient.evaluate(() => (window as any).__notifications.map((n: any) => `${n.title}|${n.body}`))
+    const shown = () =>
+      recipient.evaluate(() => (window as any).__notifications.map((n: any) => `${n.title}|${n.body}`))
     await expect.poll(shown).toEqual([`未读消息|${PUSH_TEXT}`])
     expect(await recipient.locator('.van-notify:visible').count()).toBe(0)
     await recipient.evaluate(() => (window as any).__notifications[0].onclick())

@@ -20,22 +20,39 @@ let own: string | null = null
 let dist = process.env.BENCH_DIST
 if (!dist) {
   own = dist = mkdtempSync(join(tmpdir(), 'pjl-bench-chat-'))
-  execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+  execFileSync(
+    join('node_modules', '.bin', 'vite'),
+    ['build', '--config', 'app/vite.config.ts', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  )
 }
 
 async function token(url: string, id: number): Promise<string> {
-  const res = await fetch(`${url}/sandbox/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: id }) })
+  const res = await fetch(`${url}/sandbox/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: id }),
+  })
   return ((await res.json()) as any).data.userinfo.token
 }
 
 function client(url: string, tok: string): ImClient {
-  return createImClient({ url: url.replace(/^http/, 'ws') + '/im', getToken: () => tok, upload: async () => '', WebSocket: WebSocket as unknown as typeof globalThis.WebSocket })
+  return createImClient({
+    url: url.replace(/^http/, 'ws') + '/im',
+    getToken: () => tok,
+    upload: async () => '',
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  })
 }
 
 /** Pulls the chat down; answers the ms from letting go until the older page is drawn and painted. */
 async function pullDown(page: Page, before: number): Promise<number | null> {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] } as any)
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    } as any)
   await touch('touchStart', 200)
   for (let i = 1; i <= 10; i++) await touch('touchMove', 200 + i * 25)
   await page.evaluate((n) => {
@@ -57,7 +74,8 @@ async function pullDown(page: Page, before: number): Promise<number | null> {
     .catch(() => null)
 }
 
-const count = (page: Page) => page.locator('section.screen[data-route="pages/news/newsInfo/index"] .message').count()
+const count = (page: Page) =>
+  page.locator('section.screen[data-route="pages/news/newsInfo/index"] .message').count()
 
 const server = await startServer({ STATIC_DIR: resolve(dist) })
 const browser = await launchBrowser()
@@ -70,7 +88,13 @@ try {
   const toBuyer = { uuid: `qx${BUYER}`, nickname: '林小姐', avatar: '' }
   for (let i = 0; i < MESSAGES; i++) {
     const [from, to] = i % 2 ? [seller, toBuyer] : [buyer, toSeller]
-    await from.sendMessage(from.createCustomMessage({ to, type: 'custom', payload: { text: `第${i + 1}条消息，问一下这个配件还在吗？` } }))
+    await from.sendMessage(
+      from.createCustomMessage({
+        to,
+        type: 'custom',
+        payload: { text: `第${i + 1}条消息，问一下这个配件还在吗？` },
+      }),
+    )
   }
   await buyer.disconnect()
   await seller.disconnect()
@@ -90,7 +114,11 @@ try {
   const pages: number[] = []
   while ((await count(page)) < MESSAGES && pages.length < 20) {
     const before = await count(page)
-    await page.evaluate(() => document.querySelector('section.screen[data-route="pages/news/newsInfo/index"] .screen__body')?.scrollTo(0, 0))
+    await page.evaluate(() =>
+      document
+        .querySelector('section.screen[data-route="pages/news/newsInfo/index"] .screen__body')
+        ?.scrollTo(0, 0),
+    )
     await page.waitForTimeout(100)
     const ms = await pullDown(page, before)
     if (ms === null) break

@@ -22,7 +22,10 @@ const users: { im: string; conn: WireClient }[] = []
 for (let i = 0; i < USERS; i++) {
   const id = await addUser(app.db, { nickname: `用户${i}` })
   const token = await issueToken(app.db, id, app.clock)
-  users.push({ im: `qx${id}`, conn: await loginWire(base, token, `qx${id}`, { nickname: `用户${i}`, avatar: '' }) })
+  users.push({
+    im: `qx${id}`,
+    conn: await loginWire(base, token, `qx${id}`, { nickname: `用户${i}`, avatar: '' }),
+  })
 }
 
 const sentAt = new Map<string, number>()
@@ -46,7 +49,12 @@ for (let n = 0; n < MESSAGES; n++) {
   const clientId = `bench-${n}`
   sentAt.set(clientId, performance.now())
   void from.conn.request('send', {
-    message: { clientId, type: 'custom', payload: { text: `消息 ${n}`, commodity: { id: n, detail: '配件' } }, receiverId: receiver.im },
+    message: {
+      clientId,
+      type: 'custom',
+      payload: { text: `消息 ${n}`, commodity: { id: n, detail: '配件' } },
+      receiverId: receiver.im,
+    },
   })
   await new Promise((r) => setTimeout(r, INTERVAL_MS))
 }

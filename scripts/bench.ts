@@ -22,13 +22,26 @@ interface ManifestChunk {
 function build(outDir: string) {
   execFileSync(
     join('node_modules', '.bin', 'vite'),
-    ['build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+    [
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--manifest',
+      '--logLevel',
+      'warn',
+    ],
     { stdio: 'inherit' },
   )
 }
 
 function sizes(outDir: string) {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
   const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length
   const seen = new Set<string>()
   const files = new Set<string>()
@@ -53,11 +66,15 @@ function sizes(outDir: string) {
   }
   const kb = (n: number) => (n / 1024).toFixed(1)
   const total = (js + css) / 1024
-  console.log(`home screen initial load: ${kb(js)} KB JS + ${kb(css)} KB CSS gzipped = ${total.toFixed(1)} KB (target ≤ ${HOME_BUDGET_KB} KB) ${total <= HOME_BUDGET_KB ? 'ok' : 'OVER'}`)
+  console.log(
+    `home screen initial load: ${kb(js)} KB JS + ${kb(css)} KB CSS gzipped = ${total.toFixed(1)} KB (target ≤ ${HOME_BUDGET_KB} KB) ${total <= HOME_BUDGET_KB ? 'ok' : 'OVER'}`,
+  )
 
   const screens = Object.keys(manifest).filter((k) => /\/(pages|pagesA|pagesB)\/.*index\.vue$/.test(k))
   const eager = screens.filter((k) => !manifest[k].isDynamicEntry && !k.endsWith('pages/home/index.vue'))
-  console.log(`screens in their own lazy chunk: ${screens.length - eager.length}/${screens.length}${eager.length ? ' — eager: ' + eager.join(', ') : ''}`)
+  console.log(
+    `screens in their own lazy chunk: ${screens.length - eager.length}/${screens.length}${eager.length ? ' — eager: ' + eager.join(', ') : ''}`,
+  )
 }
 
 async function feedAppend(outDir: string) {
@@ -75,7 +92,9 @@ async function feedAppend(outDir: string) {
       await page.mouse.move(195, 500)
       await page.mouse.wheel(0, 100000)
       const ok = await page
-        .waitForFunction((n) => document.querySelectorAll('.waterfall .item').length > n, before, { timeout: 5000 })
+        .waitForFunction((n) => document.querySelectorAll('.waterfall .item').length > n, before, {
+          timeout: 5000,
+        })
         .then(() => true)
         .catch(() => false)
       if (!ok) break
@@ -84,7 +103,9 @@ async function feedAppend(outDir: string) {
     }
     samples.sort((a, b) => a - b)
     const median = samples[Math.floor(samples.length / 2)]
-    console.log(`feed: append one page (request on loopback + render): median ${median ?? '—'} ms over ${samples.length} pages`)
+    console.log(
+      `feed: append one page (request on loopback + render): median ${median ?? '—'} ms over ${samples.length} pages`,
+    )
   } finally {
     await browser.close()
     await server.stop()
@@ -96,7 +117,9 @@ try {
   build(outDir)
   sizes(outDir)
   await feedAppend(outDir)
-  for (const f of readdirSync('scripts').filter((f) => /^bench-.*\.ts$/.test(f)).sort()) {
+  for (const f of readdirSync('scripts')
+    .filter((f) => /^bench-.*\.ts$/.test(f))
+    .sort()) {
     const r = spawnSync(process.execPath, ['--import', 'tsx', join('scripts', f)], {
       stdio: 'inherit',
       env: { ...process.env, BENCH_DIST: outDir },

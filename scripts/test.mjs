@@ -15,7 +15,13 @@ function run(cmd, args) {
 }
 
 function vitest(projects, file) {
-  const args = ['run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
+  const args = [
+    'run',
+    ...projects.flatMap((p) => ['--project', p]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]
   return run(bin('vitest'), args)
 }
 
@@ -28,7 +34,9 @@ function count(file, status) {
   }
   // a file that fails to load ran no test but is a failure; so is an error outside any test,
   // which vitest reports only through its exit code
-  const broken = (r.testResults ?? []).filter((f) => f.status === 'failed' && !f.assertionResults?.length).length
+  const broken = (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !f.assertionResults?.length,
+  ).length
   let failed = (r.numFailedTests ?? 0) + broken
   if (status !== 0 && failed === 0) failed = 1
   return { passed: r.numPassedTests ?? 0, failed }

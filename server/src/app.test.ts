@@ -32,13 +32,15 @@ describe('static files', () => {
     expect(r.body).toBe('<svg/>')
   })
 
-  it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/seed/..%2f..%2fsecret.txt'])(
-    'keeps %s inside the uploads folder',
-    async (url) => {
-      const r = await get(url)
-      expect(r.body).not.toContain('secret')
-    },
-  )
+  it.each([
+    '/uploads/../secret.txt',
+    '/uploads/%2e%2e/secret.txt',
+    '/uploads/..%2fsecret.txt',
+    '/uploads/seed/..%2f..%2fsecret.txt',
+  ])('keeps %s inside the uploads folder', async (url) => {
+    const r = await get(url)
+    expect(r.body).not.toContain('secret')
+  })
 
   it('serves built assets with a long cache and the client for any screen address', async () => {
     const asset = await get('/assets/index-abc123.js')

@@ -163,8 +163,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (err instanceof Fail) {
       return reply.code(err.statusCode ?? 200).send(fail(err.message, err.code, err.data))
     }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail('不支持的请求格式，请发送 JSON'))
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return reply.code(413).send(fail('请求内容过大'))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.code(415).send(fail('不支持的请求格式，请发送 JSON'))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
+      return reply.code(413).send(fail('请求内容过大'))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send(fail('请求格式不正确'))
     }
@@ -176,7 +178,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
 
   // pictures; @fastify/static refuses paths that leave the root
-  await app.register(fastifyStatic, { root: options.uploadsDir, prefix: '/uploads/', index: false, maxAge: '7d' })
+  await app.register(fastifyStatic, {
+    root: options.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    maxAge: '7d',
+  })
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
   if (options.staticDir && existsSync(options.staticDir)) {
@@ -187,7 +194,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       cacheControl: false,
       setHeaders(reply, path) {
         // built assets carry a content hash in their names
-        if (path.slice(options.staticDir!.length).startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        if (path.slice(options.staticDir!.length).startsWith('/assets/'))
+          reply.header('cache-control', 'public, max-age=31536000, immutable')
         else reply.header('cache-control', 'no-cache')
       },
     })
@@ -197,7 +205,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const path = req.url.split('?')[0]
     const reserved = NO_FALLBACK.some((p) => path === p || path.startsWith(p + '/'))
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved && indexHtml && existsSync(indexHtml)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', options.staticDir!, { cacheControl: false })
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', options.staticDir!, { cacheControl: false })
     }
     return reply.code(404).send(fail(MSG_UNKNOWN_OP))
   })
@@ -208,7 +218,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(imService)
 
   if (options.sandbox) {
-    const sandbox = await Promise.all(codeFiles(join(here, 'sandbox')).map((f) => import(pathToFileURL(f).href)))
+    const sandbox = await Promise.all(
+      codeFiles(join(here, 'sandbox')).map((f) => import(pathToFileURL(f).href)),
+    )
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
         if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send(fail('仅限本机访问'))

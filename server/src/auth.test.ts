@@ -8,7 +8,11 @@ import { addUser, makeTestServer, type TestServer } from './testing.ts'
 
 const HOUR = 3600_000
 const me = defineOp({ path: 'test/me', auth: 'required', handler: ({ user }) => ({ id: user.id }) })
-const maybe = defineOp({ path: 'test/maybe', auth: 'optional', handler: ({ user }) => ({ id: user?.id ?? null }) })
+const maybe = defineOp({
+  path: 'test/maybe',
+  auth: 'optional',
+  handler: ({ user }) => ({ id: user?.id ?? null }),
+})
 
 let t: TestServer
 let clock: FakeClock
@@ -58,10 +62,18 @@ describe('login tokens', () => {
   })
 
   it('checks the login before the body', async () => {
-    const strict = defineOp({ path: 'test/strict', auth: 'required', body: z.object({ goods_id: zId }), handler: () => null })
+    const strict = defineOp({
+      path: 'test/strict',
+      auth: 'required',
+      body: z.object({ goods_id: zId }),
+      handler: () => null,
+    })
     const s = await makeTestServer({ ops: [strict] })
     expect((await s.call('test/strict', {})).code).toBe(401)
-    expect(await s.call('test/strict', {}, await s.login(await addUser(s.db)))).toMatchObject({ code: 0, msg: '参数错误：goods_id 不能为空' })
+    expect(await s.call('test/strict', {}, await s.login(await addUser(s.db)))).toMatchObject({
+      code: 0,
+      msg: '参数错误：goods_id 不能为空',
+    })
     await s.close()
   })
 
@@ -94,14 +106,23 @@ describe('login tokens', () => {
 
 describe('sandbox login', () => {
   it('answers the user record with a working token', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/sandbox/login', payload: { user_id: String(userId) } })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/login',
+      payload: { user_id: String(userId) },
+    })
     const { userinfo } = r.json().data
     expect(userinfo).toMatchObject({ id: userId, nickname: '测试买家', goods_num: 0, fans_num: 0 })
     expect((await t.call('test/me', {}, userinfo.token)).data.id).toBe(userId)
   })
 
   it('refuses callers that are not on this machine', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/sandbox/login', payload: { user_id: userId }, remoteAddress: '10.0.0.8' })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/login',
+      payload: { user_id: userId },
+      remoteAddress: '10.0.0.8',
+    })
     expect(r.json()).toMatchObject({ code: 0, msg: '仅限本机访问' })
   })
 

@@ -14,14 +14,23 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 /** Issues a login token for a live user; only its hash is stored. Answers the clear token. */
 export async function issueToken(db: DB, userId: number, clock: Clock): Promise<string> {
-  const user = await db.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', userId).executeTakeFirst()
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'deleted_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
   if (!user || user.deleted_at !== null) throw new Fail('账号不存在或已注销')
   const token = randomBytes(32).toString('hex')
   const now = clock.now()
   await db.deleteFrom('user_token').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   await db
     .insertInto('user_token')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + TOKEN_LIFETIME_MS,
+    })
     .execute()
   return token
 }
@@ -33,7 +42,11 @@ export interface TokenCheck {
 }
 
 /** The live user a token belongs to, or null (unknown, expired, or the account deleted). */
-export async function userFromToken(db: DB, token: string | undefined, clock: Clock): Promise<TokenCheck | null> {
+export async function userFromToken(
+  db: DB,
+  token: string | undefined,
+  clock: Clock,
+): Promise<TokenCheck | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
   const now = clock.now()
   const row = await db

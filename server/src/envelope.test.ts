@@ -14,7 +14,12 @@ describe('envelope and bad input', () => {
     ['a fraction for a page', 'goods/goods_list', { p: '1.5' }, '参数错误：p 必须是整数'],
     ['a page below 1', 'goods/goods_list', { p: 0 }, '参数错误：p 不能小于1'],
     ['a page size above 50', 'goods/goods_list', { row: 51 }, '参数错误：row 不能大于50'],
-    ['a bad id list', 'goods/goods_list', { car_brand_id: '1,x' }, '参数错误：car_brand_id 必须是以逗号分隔的编号'],
+    [
+      'a bad id list',
+      'goods/goods_list',
+      { car_brand_id: '1,x' },
+      '参数错误：car_brand_id 必须是以逗号分隔的编号',
+    ],
     ['an object for a text', 'goods/brand_list', { brandname: { a: 1 } }, '参数错误：brandname 必须是文字'],
     ['an array body', 'goods/parts', [1, 2], '参数错误：请求内容必须是 JSON 对象'],
     ['malformed JSON', 'goods/goods_list', '{"p":', '请求内容不是有效的 JSON'],
@@ -32,12 +37,22 @@ describe('envelope and bad input', () => {
 
   it('takes numbers sent as decimal text and an empty body', async () => {
     expect((await t.call('goods/goods_list', { p: '2', row: '5' })).data.list).toHaveLength(5)
-    const r = await t.app.inject({ method: 'POST', url: '/api/goods/parts', headers: { 'content-type': 'application/json' }, payload: '' })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/goods/parts',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(r.json().code).toBe(1)
   })
 
   it('answers a body that is not JSON with an envelope', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/api/goods/parts', headers: { 'content-type': 'application/xml' }, payload: '<a/>' })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/goods/parts',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<a/>',
+    })
     expect(r.json()).toMatchObject({ code: 0, msg: '不支持的请求格式，请发送 JSON' })
   })
 

@@ -68,7 +68,10 @@ type UserFor<A extends AuthMode> = A extends 'required' ? UserRow : UserRow | nu
  * One operation at `POST /api/<path>`. The handler's result becomes `data` of a success envelope;
  * `throw new Fail('…')` answers a failure.
  */
-export function defineOp<S extends z.ZodType = z.ZodType<Record<string, never>>, A extends AuthMode = 'none'>(def: {
+export function defineOp<
+  S extends z.ZodType = z.ZodType<Record<string, never>>,
+  A extends AuthMode = 'none',
+>(def: {
   path: string
   auth?: A
   body?: S
@@ -86,11 +89,24 @@ export function defineOp<S extends z.ZodType = z.ZodType<Record<string, never>>,
 export const zhError: z.core.$ZodErrorMap = (iss) => {
   if (iss.code === 'invalid_type') {
     if (iss.input === undefined || iss.input === null) return '不能为空'
-    const want: Record<string, string> = { string: '文字', number: '数字', int: '整数', boolean: '布尔值', array: '列表', object: '对象' }
+    const want: Record<string, string> = {
+      string: '文字',
+      number: '数字',
+      int: '整数',
+      boolean: '布尔值',
+      array: '列表',
+      object: '对象',
+    }
     return `必须是${want[iss.expected] ?? iss.expected}`
   }
-  if (iss.code === 'too_small') return iss.origin === 'string' ? `不能少于${iss.minimum}个字` : `不能小于${iss.minimum}`
-  if (iss.code === 'too_big') return iss.origin === 'string' ? `不能超过${iss.maximum}个字` : iss.origin === 'array' ? `最多${iss.maximum}项` : `不能大于${iss.maximum}`
+  if (iss.code === 'too_small')
+    return iss.origin === 'string' ? `不能少于${iss.minimum}个字` : `不能小于${iss.minimum}`
+  if (iss.code === 'too_big')
+    return iss.origin === 'string'
+      ? `不能超过${iss.maximum}个字`
+      : iss.origin === 'array'
+        ? `最多${iss.maximum}项`
+        : `不能大于${iss.maximum}`
   if (iss.code === 'invalid_value') return `取值不正确`
   return '格式不正确'
 }

@@ -23,7 +23,11 @@ it('starts on a free port, prints its address and the demo accounts, and answers
     })
     expect(url).not.toMatch(/:0$/)
     expect(out).toMatch(/小狸车配\s+13800000001\s+1/)
-    const r = await fetch(`${url}/api/goods/goods_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const r = await fetch(`${url}/api/goods/goods_list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect((await r.json()).data.count).toBeGreaterThan(0)
   } finally {
     child.kill()

@@ -24,7 +24,11 @@ await app.listen({ port, host })
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 console.log(`配件狸 stand-in listening on http://${host}:${realPort}`)
-const users = await app.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('deleted_at', 'is', null).execute()
+const users = await app.db
+  .selectFrom('users')
+  .select(['id', 'nickname', 'mobile'])
+  .where('deleted_at', 'is', null)
+  .execute()
 const demo = users.filter((u) => demoUsers.some((d) => d.id === u.id))
 if (demo.length) {
   console.log('demo accounts (nickname, phone, user id):')

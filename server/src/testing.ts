@@ -10,14 +10,20 @@ export interface TestServer {
   app: FastifyInstance
   db: DB
   /** POST /api/<path> with a JSON body; answers the parsed envelope plus status and headers */
-  call<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T> & { status: number; headers: OutgoingHttpHeaders }>
+  call<T = any>(
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Envelope<T> & { status: number; headers: OutgoingHttpHeaders }>
   /** a fresh login token for a user */
   login(userId: number): Promise<string>
   close(): Promise<void>
 }
 
 /** A server on an in-memory database and a temporary data folder. */
-export async function makeTestServer(opts: { seed?: boolean; clock?: Clock; ops?: Op[] } = {}): Promise<TestServer> {
+export async function makeTestServer(
+  opts: { seed?: boolean; clock?: Clock; ops?: Op[] } = {},
+): Promise<TestServer> {
   const app = await buildServer({ db: ':memory:', seed: opts.seed ?? false, clock: opts.clock })
   // extra operations only a test needs
   for (const op of opts.ops ?? []) registerOp(app, op)
@@ -41,7 +47,10 @@ export async function makeTestServer(opts: { seed?: boolean; clock?: Clock; ops?
 let seq = 0
 
 /** Inserts a user; answers its id. */
-export async function addUser(db: DB, fields: { nickname?: string; mobile?: string | null; deleted_at?: number | null } = {}): Promise<number> {
+export async function addUser(
+  db: DB,
+  fields: { nickname?: string; mobile?: string | null; deleted_at?: number | null } = {},
+): Promise<number> {
   seq++
   const r = await db
     .insertInto('users')

@@ -1,7 +1,14 @@
 import type { DB } from './db/types.ts'
 import type { UserRow } from './auth.ts'
 
-export const USER_COUNTS = ['fans_num', 'follow_num', 'collect_num', 'goods_num', 'sell_num', 'buy_num'] as const
+export const USER_COUNTS = [
+  'fans_num',
+  'follow_num',
+  'collect_num',
+  'goods_num',
+  'sell_num',
+  'buy_num',
+] as const
 export type UserCount = (typeof USER_COUNTS)[number]
 
 type Counter = (db: DB, userId: number) => Promise<number>
@@ -41,7 +48,8 @@ export interface UserRecord {
 /** The user record of `data.userinfo`. */
 export async function userRecord(db: DB, user: UserRow, token = ''): Promise<UserRecord> {
   const counts = {} as Record<UserCount, number>
-  for (const name of USER_COUNTS) counts[name] = counters.has(name) ? await counters.get(name)!(db, user.id) : 0
+  for (const name of USER_COUNTS)
+    counts[name] = counters.has(name) ? await counters.get(name)!(db, user.id) : 0
   return {
     id: user.id,
     nickname: user.nickname,

@@ -13,7 +13,13 @@ function toNumber(v: unknown): unknown {
 }
 
 /** A positive integer id. */
-export const zId = z.preprocess(toNumber, z.number({ error: says('必须是编号') }).int({ error: says('必须是编号') }).positive({ error: says('必须是编号') }))
+export const zId = z.preprocess(
+  toNumber,
+  z
+    .number({ error: says('必须是编号') })
+    .int({ error: says('必须是编号') })
+    .positive({ error: says('必须是编号') }),
+)
 
 /** An optional id: "", null or absent mean none. */
 export const zOptId = z.preprocess((v) => (blank(v) ? undefined : toNumber(v)), zId.optional())
@@ -50,11 +56,24 @@ export const zIdList = z.preprocess(
   (v) => {
     if (blank(v)) return []
     if (typeof v === 'number') return [v]
-    if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean).map(toNumber)
+    if (typeof v === 'string')
+      return v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .map(toNumber)
     if (Array.isArray(v)) return v.map(toNumber)
     return v
   },
-  z.array(z.number({ error: says(idListMsg) }).int({ error: says(idListMsg) }).positive({ error: says(idListMsg) }), { error: says(idListMsg) }).max(100, { error: '最多100项' }),
+  z
+    .array(
+      z
+        .number({ error: says(idListMsg) })
+        .int({ error: says(idListMsg) })
+        .positive({ error: says(idListMsg) }),
+      { error: says(idListMsg) },
+    )
+    .max(100, { error: '最多100项' }),
 )
 
 /** Text; numbers are taken as their text. Absent or null becomes "". */

@@ -3,7 +3,8 @@ import type { Fields, GoodsDetail, GoodsListQuery, GoodsRecord, Page } from './t
 
 export const goodsList = (data: GoodsListQuery) =>
   request<Page<GoodsRecord>>({ url: 'goods/goods_list', method: 'post', data })
-export const goodsDetail = (data: Fields = {}) => request<GoodsDetail>({ url: 'goods/goods_detail', method: 'post', data })
+export const goodsDetail = (data: Fields = {}) =>
+  request<GoodsDetail>({ url: 'goods/goods_detail', method: 'post', data })
 export const getcommentbygid = (data: Fields = {}) =>
   request({ url: 'comment/getcommentbygid', method: 'post', data })
 export const comment = (data: Fields = {}) => request({ url: 'goods/comment', method: 'post', data })

@@ -26,7 +26,13 @@ const order = (o: Record<string, unknown> = {}) => ({
   sell_eval: 0,
   ...o,
 })
-const goods = (o: Record<string, unknown> = {}) => ({ id: 3, user_id: 8, detail: '九成新大灯总成', images: ['/uploads/g.png'], ...o })
+const goods = (o: Record<string, unknown> = {}) => ({
+  id: 3,
+  user_id: 8,
+  detail: '九成新大灯总成',
+  images: ['/uploads/g.png'],
+  ...o,
+})
 
 const msg = (o: Partial<ImMessage> = {}): ImMessage => ({
   messageId: 'm',
@@ -42,25 +48,106 @@ const msg = (o: Partial<ImMessage> = {}): ImMessage => ({
   ...o,
 })
 
-type Row = [code: unknown, rec: any, isbuy: boolean, title: string | null, body?: string, button?: string | null, tappable?: boolean, icon?: string]
+type Row = [
+  code: unknown,
+  rec: any,
+  isbuy: boolean,
+  title: string | null,
+  body?: string,
+  button?: string | null,
+  tappable?: boolean,
+  icon?: string,
+]
 
 describe('drawCard', () => {
   it.each<Row>([
-    [0, order({ status: 0 }), true, '拍下未付款', '请尽快付款，避免宝贝被其他人抢走', '去付款', true, 'icon1'],
-    [0, order({ status: 0 }), false, '拍下未付款', '请咨询买家是否确定购买，若决定购买提醒买家尽快付款', null, false, 'icon1'],
+    [
+      0,
+      order({ status: 0 }),
+      true,
+      '拍下未付款',
+      '请尽快付款，避免宝贝被其他人抢走',
+      '去付款',
+      true,
+      'icon1',
+    ],
+    [
+      0,
+      order({ status: 0 }),
+      false,
+      '拍下未付款',
+      '请咨询买家是否确定购买，若决定购买提醒买家尽快付款',
+      null,
+      false,
+      'icon1',
+    ],
     [1, order(), true, '已付款，等待卖家发货', '挑到好宝贝啦，记得提醒卖家发货哦', null, false, 'icon1'],
-    [1, order(), false, '买家已付款，请及时发货', '若已发货，请点击“去发货”输入快递单号', '去发货', true, 'icon2'],
+    [
+      1,
+      order(),
+      false,
+      '买家已付款，请及时发货',
+      '若已发货，请点击“去发货”输入快递单号',
+      '去发货',
+      true,
+      'icon2',
+    ],
     [2, order({ status: 2 }), true, '已发货', '卖家已发货，验货无误后再确认收货', '确认收货', true, 'icon2'],
-    [2, order({ status: 2 }), false, '已发货', '您已发货，等待买家确认。若买家无任何订单操作，超时将打款给您', null, false, 'icon2'],
+    [
+      2,
+      order({ status: 2 }),
+      false,
+      '已发货',
+      '您已发货，等待买家确认。若买家无任何订单操作，超时将打款给您',
+      null,
+      false,
+      'icon2',
+    ],
     ...[true, false].flatMap((side): Row[] => [
       [3, order({ status: 3 }), side, '交易成功', '确认收货，交易成功', '去评价', true, 'icon4'],
       [3, order({ status: 3, sell_eval: 1 }), side, '卖家已评论', '等待买家的评价', '评价', true, 'icon4'],
       [3, order({ status: 3, buy_eval: 1 }), side, '买家已评论', '等待卖家的评价', '评价', true, 'icon4'],
-      [3, order({ status: 3, buy_eval: 1, sell_eval: 1 }), side, '交易完成', '来看一下，对方对您的第一印象吧', '查看评论', true, 'icon4'],
+      [
+        3,
+        order({ status: 3, buy_eval: 1, sell_eval: 1 }),
+        side,
+        '交易完成',
+        '来看一下，对方对您的第一印象吧',
+        '查看评论',
+        true,
+        'icon4',
+      ],
       [5, order({ status: 5 }), side, '交易关闭', '退款成功，关闭订单', '查看详情', true, 'icon5'],
-      [6, order({ status: 6, isbuyclose: true }), side, '订单关闭', '买家取消订单，交易结束', '查看详情', true, 'icon5'],
-      [6, order({ status: 6, isbuyclose: false }), side, '订单关闭', '卖家取消订单，交易结束', '查看详情', true, 'icon5'],
-      [7, order({ status: 7 }), side, '卖家已拒绝退款申请', '请与双方友好协商，协商失败可申请客服介入', '退款详情', true, 'icon5'],
+      [
+        6,
+        order({ status: 6, isbuyclose: true }),
+        side,
+        '订单关闭',
+        '买家取消订单，交易结束',
+        '查看详情',
+        true,
+        'icon5',
+      ],
+      [
+        6,
+        order({ status: 6, isbuyclose: false }),
+        side,
+        '订单关闭',
+        '卖家取消订单，交易结束',
+        '查看详情',
+        true,
+        'icon5',
+      ],
+      [
+        7,
+        order({ status: 7 }),
+        side,
+        '卖家已拒绝退款申请',
+        '请与双方友好协商，协商失败可申请客服介入',
+        '退款详情',
+        true,
+        'icon5',
+      ],
     ]),
     [4, order({ status: 4 }), true, '退款申请', '申请已发出，等待卖家处理', '查看详情', true, 'icon5'],
     [4, order({ status: 4 }), false, '退款申请', '买家申请退款，等待您处理', '查看详情', true, 'icon5'],
@@ -123,7 +210,11 @@ describe('who is who', () => {
 
   it('takes the chat context from the newest message that is not a picture', () => {
     const g = goods()
-    const history = [msg({ payload: { text: 'a', commodity: { old: 1 } } }), msg({ type: 'card', payload: { text: '11', commodity: g } }), msg({ type: 'image', payload: { url: '/p.png' } })]
+    const history = [
+      msg({ payload: { text: 'a', commodity: { old: 1 } } }),
+      msg({ type: 'card', payload: { text: '11', commodity: g } }),
+      msg({ type: 'image', payload: { url: '/p.png' } }),
+    ]
     expect(contextFromHistory(history)).toBe(g)
     expect(contextFromHistory([msg({ type: 'image', payload: { url: '/p.png' } })])).toBeUndefined()
   })
@@ -131,20 +222,41 @@ describe('who is who', () => {
 
 describe('markSeparators', () => {
   it('separates the first message and gaps of more than five minutes', () => {
-    const list = markSeparators([{ timestamp: 0 }, { timestamp: 300_000 }, { timestamp: 600_001 }, { timestamp: 600_002 }] as { timestamp: number; istime?: boolean }[])
+    const list = markSeparators([
+      { timestamp: 0 },
+      { timestamp: 300_000 },
+      { timestamp: 600_001 },
+      { timestamp: 600_002 },
+    ] as { timestamp: number; istime?: boolean }[])
     expect(list.map((m) => m.istime)).toEqual([true, false, true, false])
   })
 })
 
 describe('conversation rows', () => {
   it.each([
-    ['a card 11 as a number', { lastMessage: msg({ type: 'card', payload: { text: 11 } }), unread: 1 }, '[新招呼]'],
-    ['a card 11 as text', { lastMessage: msg({ type: 'card', payload: { text: '11' } }), unread: 0 }, '[新招呼]'],
+    [
+      'a card 11 as a number',
+      { lastMessage: msg({ type: 'card', payload: { text: 11 } }), unread: 1 },
+      '[新招呼]',
+    ],
+    [
+      'a card 11 as text',
+      { lastMessage: msg({ type: 'card', payload: { text: '11' } }), unread: 0 },
+      '[新招呼]',
+    ],
     ['another card', { lastMessage: msg({ type: 'card', payload: { text: 2 } }), unread: 0 }, '[卡片消息]'],
-    ['a picture', { lastMessage: msg({ type: 'image', payload: { url: '/p.png' } }), unread: 3 }, '[图片消息]'],
+    [
+      'a picture',
+      { lastMessage: msg({ type: 'image', payload: { url: '/p.png' } }), unread: 3 },
+      '[图片消息]',
+    ],
     ['an unread text', { lastMessage: msg({ payload: { text: '在吗' } }), unread: 2 }, '[新消息]在吗'],
     ['a read text', { lastMessage: msg({ payload: { text: '在吗' } }), unread: 0 }, '在吗'],
-    ['an unread recalled text', { lastMessage: msg({ payload: { text: '在吗' }, recalled: true }), unread: 2 }, '[消息已撤回]'],
+    [
+      'an unread recalled text',
+      { lastMessage: msg({ payload: { text: '在吗' }, recalled: true }), unread: 2 },
+      '[消息已撤回]',
+    ],
     ['no message', { lastMessage: null, unread: 0 }, ''],
   ])('%s reads %s', (_n, c, text) => {
     expect(lastMessageText(c)).toBe(text)

@@ -25,7 +25,9 @@ export function cardCode(text: unknown): number {
 
 /** An order record carries `goods_id`; a goods record does not. */
 export function isOrderRecord(record: any): boolean {
-  return record != null && typeof record === 'object' && record.goods_id !== undefined && record.goods_id !== null
+  return (
+    record != null && typeof record === 'object' && record.goods_id !== undefined && record.goods_id !== null
+  )
 }
 
 export function thumbnailOf(record: any): string {
@@ -53,9 +55,17 @@ export function conversationParty(c: ImConversation, myId: number | string): str
 /** Whom an order card goes to: the seller when I am the buyer, else the buyer. */
 export function orderRecipient(order: any, myId: number | string): ImRecipient {
   if (String(order.buy_user_id) === String(myId)) {
-    return { uuid: imUserId(order.sell_user_id), nickname: order.sell_nickname ?? '', avatar: order.sell_avatar ?? '' }
+    return {
+      uuid: imUserId(order.sell_user_id),
+      nickname: order.sell_nickname ?? '',
+      avatar: order.sell_avatar ?? '',
+    }
   }
-  return { uuid: imUserId(order.buy_user_id), nickname: order.buy_username ?? '', avatar: order.buy_avatar ?? '' }
+  return {
+    uuid: imUserId(order.buy_user_id),
+    nickname: order.buy_username ?? '',
+    avatar: order.buy_avatar ?? '',
+  }
 }
 
 /** True when the logged-in user is the buyer of the context record. */
@@ -107,7 +117,13 @@ function shorten(text: unknown, n = 10): string {
 type Side = 'buyer' | 'seller'
 type Face = Omit<Extract<CardDrawing, { kind: 'card' }>, 'kind' | 'thumbnail'>
 
-const face = (icon: CardIcon, title: string, body: string, button: string | null = null, tappable = button !== null): Face => ({
+const face = (
+  icon: CardIcon,
+  title: string,
+  body: string,
+  button: string | null = null,
+  tappable = button !== null,
+): Face => ({
   icon,
   title,
   body,
@@ -187,7 +203,15 @@ export function drawCard(code: unknown, record: any, isbuy: boolean): CardDrawin
   }
   let f: Face | null
   if (n === 3) f = reviewed(record)
-  else if (n === 6) f = face('icon5', '订单关闭', record?.isbuyclose === true || record?.isbuyclose === 1 ? '买家取消订单，交易结束' : '卖家取消订单，交易结束', '查看详情')
+  else if (n === 6)
+    f = face(
+      'icon5',
+      '订单关闭',
+      record?.isbuyclose === true || record?.isbuyclose === 1
+        ? '买家取消订单，交易结束'
+        : '卖家取消订单，交易结束',
+      '查看详情',
+    )
   else if (n === 14) f = fourteen(record, side)
   else f = BY_SIDE[n]?.[side] ?? null
   return f ? { kind: 'card', ...f, thumbnail: thumbnailOf(record) } : null

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { imageBox } from './chat'
 import type { ImMessage } from './types'
 
-const picture = (width?: number, height?: number) => ({ type: 'image', payload: { url: '/p.png', width, height } }) as ImMessage
+const picture = (width?: number, height?: number) =>
+  ({ type: 'image', payload: { url: '/p.png', width, height } }) as ImMessage
 
 describe('imageBox', () => {
   // 750 px wide screen: one unit is one px

@@ -3,7 +3,8 @@
 import { onUnmounted, ref } from 'vue'
 import type { ImMessage } from './types'
 
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))
 
 /** 69 face emoji: U+1F600–U+1F614, then U+1F923, U+1F642, U+1F643 and more faces. */
 export const EMOJI: string[] = [

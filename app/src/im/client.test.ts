@@ -73,7 +73,8 @@ async function online() {
   await done
   return last()
 }
-const text = (t: string) => im.createCustomMessage({ to, type: 'custom', payload: { text: t, commodity: { id: 3 } } })
+const text = (t: string) =>
+  im.createCustomMessage({ to, type: 'custom', payload: { text: t, commodity: { id: 3 } } })
 
 beforeEach(() => {
   FakeSocket.all = []
@@ -237,7 +238,17 @@ describe('requests and events', () => {
     const deleted: ImMessage[] = []
     im.onPrivateMessageReceived((m) => got.push(m))
     im.onMessageDeleted((m) => deleted.push(m))
-    const incoming = { messageId: '7', clientId: 'c7', type: 'custom', payload: { text: 'hi' }, senderId: 'qx2', receiverId: 'qx1', timestamp: 5, read: false, recalled: false }
+    const incoming = {
+      messageId: '7',
+      clientId: 'c7',
+      type: 'custom',
+      payload: { text: 'hi' },
+      senderId: 'qx2',
+      receiverId: 'qx1',
+      timestamp: 5,
+      read: false,
+      recalled: false,
+    }
     s.push({ event: 'message', message: incoming })
     s.push({ event: 'message', message: incoming })
     expect(got).toHaveLength(1)

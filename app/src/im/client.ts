@@ -63,7 +63,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
   let since: number | undefined
   let nextId = 1
   let made = 0
-  let first: { promise: Promise<void>; resolve(): void; reject(e: Error): void; settled: boolean } | null = null
+  let first: { promise: Promise<void>; resolve(): void; reject(e: Error): void; settled: boolean } | null =
+    null
 
   const pending = new Map<number, Pending>()
   const registry = new Map<string, ImMessage>()
@@ -213,7 +214,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
         return
       }
       case 'read':
-        for (const m of registry.values()) if (m.senderId === wanted?.id && m.receiverId === f.userId) m.read = true
+        for (const m of registry.values())
+          if (m.senderId === wanted?.id && m.receiverId === f.userId) m.read = true
         return
       case 'conversations':
         fire(subs.conversations, f.update as ConversationUpdate)
@@ -354,7 +356,11 @@ export function createImClient(opts: ImClientOptions): ImClient {
     latestConversations: () => request<ConversationUpdate>('conversations'),
 
     async history({ userId, lastTimestamp, limit }) {
-      const list = await request<ImMessage[]>('history', { userId, limit, ...(lastTimestamp === undefined ? {} : { lastTimestamp }) })
+      const list = await request<ImMessage[]>('history', {
+        userId,
+        limit,
+        ...(lastTimestamp === undefined ? {} : { lastTimestamp }),
+      })
       return list.map(held)
     },
 
@@ -401,7 +407,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
 
     async markPrivateMessageAsRead(userId) {
       await request('read', { userId })
-      for (const m of registry.values()) if (m.senderId === userId && m.receiverId === wanted?.id) m.read = true
+      for (const m of registry.values())
+        if (m.senderId === userId && m.receiverId === wanted?.id) m.read = true
     },
 
     async recallMessage(m) {

@@ -19,7 +19,9 @@ describe('fake IM', () => {
     const { buyer, seller, to, advance } = await pair()
     const got: ImMessage[] = []
     seller.onPrivateMessageReceived((m) => got.push(m))
-    const sent = await buyer.sendMessage(buyer.createCustomMessage({ to, type: 'card', payload: { text: '11', commodity: { id: 5 } } }))
+    const sent = await buyer.sendMessage(
+      buyer.createCustomMessage({ to, type: 'card', payload: { text: '11', commodity: { id: 5 } } }),
+    )
     expect(sent.status).toBe('success')
     expect(got.map((m) => m.payload.text)).toEqual(['11'])
     expect((await seller.latestConversations()).unreadTotal).toBe(1)
@@ -40,7 +42,8 @@ describe('fake IM', () => {
 
   it('recalls a fresh message on both sides and keeps history ascending', async () => {
     const { buyer, seller, to } = await pair()
-    for (const text of ['a', 'b', 'c']) await buyer.sendMessage(buyer.createCustomMessage({ to, type: 'custom', payload: { text } }))
+    for (const text of ['a', 'b', 'c'])
+      await buyer.sendMessage(buyer.createCustomMessage({ to, type: 'custom', payload: { text } }))
     const page = await seller.history({ userId: 'qx1', limit: 2 })
     expect(page.map((m) => m.payload.text)).toEqual(['b', 'c'])
     const older = await seller.history({ userId: 'qx1', lastTimestamp: page[0].timestamp, limit: 30 })

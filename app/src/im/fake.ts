@@ -60,8 +60,15 @@ function conversationsOf(hub: FakeHub, owner: string): ConversationUpdate {
   const mine = hub.conversations.get(owner) ?? new Map<string, StoredConversation>()
   const rows: (ImConversation & { at: number })[] = []
   for (const [userId, c] of mine) {
-    const last = c.lastId ? hub.messages.find((m) => m.messageId === c.lastId) ?? null : null
-    rows.push({ userId, data: { ...c.data }, lastMessage: last ? clone(last) : null, unread: c.unread, top: c.top, at: last?.timestamp ?? 0 })
+    const last = c.lastId ? (hub.messages.find((m) => m.messageId === c.lastId) ?? null) : null
+    rows.push({
+      userId,
+      data: { ...c.data },
+      lastMessage: last ? clone(last) : null,
+      unread: c.unread,
+      top: c.top,
+      at: last?.timestamp ?? 0,
+    })
   }
   rows.sort((a, b) => Number(b.top) - Number(a.top) || b.at - a.at)
   const conversations = rows.map(({ at: _at, ...c }) => c)
@@ -76,7 +83,13 @@ function conversation(hub: FakeHub, owner: string, other: string, data: ImDispla
   return c
 }
 
-function emit(hub: FakeHub, users: string[], kind: 'message' | 'deleted' | 'conversations' | 'read', arg: (user: string) => any, except?: FakeIm) {
+function emit(
+  hub: FakeHub,
+  users: string[],
+  kind: 'message' | 'deleted' | 'conversations' | 'read',
+  arg: (user: string) => any,
+  except?: FakeIm,
+) {
   for (const client of hub.clients) {
     if (client === except || !users.includes(client.userId)) continue
     client._event(kind, arg(client.userId))
@@ -122,16 +135,21 @@ export function createFakeIm(opts: { hub?: FakeHub } = {}): FakeIm {
     registry.set(m.messageId, r)
     return r
   }
-  const ready = () => (status === 'connected' && online ? Promise.resolve() : new Promise<void>((r) => waiting.push(r)))
+  const ready = () =>
+    status === 'connected' && online ? Promise.resolve() : new Promise<void>((r) => waiting.push(r))
   const flush = () => {
     if (status !== 'connected' || !online) return
     for (const r of waiting.splice(0)) r()
   }
   const update = (u: ConversationUpdate): ConversationUpdate => ({
     unreadTotal: u.unreadTotal,
-    conversations: u.conversations.map((c) => ({ ...c, lastMessage: c.lastMessage ? clone(c.lastMessage) : null })),
+    conversations: u.conversations.map((c) => ({
+      ...c,
+      lastMessage: c.lastMessage ? clone(c.lastMessage) : null,
+    })),
   })
-  const notifyConversations = (users: string[]) => emit(hub, users, 'conversations', (u) => conversationsOf(hub, u))
+  const notifyConversations = (users: string[]) =>
+    emit(hub, users, 'conversations', (u) => conversationsOf(hub, u))
 
   const client: FakeIm = {
     hub,
@@ -183,7 +201,9 @@ export function createFakeIm(opts: { hub?: FakeHub } = {}): FakeIm {
     },
     async history({ userId, lastTimestamp, limit }) {
       await ready()
-      const page = hub.messages.filter((m) => pairOf(m, me, userId) && (lastTimestamp === undefined || m.timestamp < lastTimestamp))
+      const page = hub.messages.filter(
+        (m) => pairOf(m, me, userId) && (lastTimestamp === undefined || m.timestamp < lastTimestamp),
+      )
       return page.slice(Math.max(0, page.length - limit)).map(held)
     },
     createCustomMessage({ to, type, payload }) {
@@ -220,7 +240,12 @@ export function createFakeIm(opts: { hub?: FakeHub } = {}): FakeIm {
         seq: conv.length + 1,
       }
       hub.messages.push(stored)
-      const mine = conversation(hub, me, m.receiverId, to ? { nickname: to.nickname, avatar: to.avatar } : { nickname: '', avatar: '' })
+      const mine = conversation(
+        hub,
+        me,
+        m.receiverId,
+        to ? { nickname: to.nickname, avatar: to.avatar } : { nickname: '', avatar: '' },
+      )
       if (to) mine.data = { nickname: to.nickname, avatar: to.avatar }
       mine.lastId = stored.messageId
       const theirs = conversation(hub, m.receiverId, me, { ...myData })

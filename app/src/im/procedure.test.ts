@@ -17,7 +17,13 @@ describe('IM procedure', () => {
     const connect = vi.spyOn(fake.im, 'connect')
     const other = createFakeIm({ hub: fake.hub })
     await other.connect({ id: 'qx4', data: { nickname: '陈师傅', avatar: '' } })
-    await other.sendMessage(other.createCustomMessage({ to: { uuid: 'qx9', nickname: '新用户', avatar: '' }, type: 'custom', payload: { text: '给新用户' } }))
+    await other.sendMessage(
+      other.createCustomMessage({
+        to: { uuid: 'qx9', nickname: '新用户', avatar: '' },
+        type: 'custom',
+        payload: { text: '给新用户' },
+      }),
+    )
 
     runImProcedure({ id: 8, nickname: '卖家', avatar: '' })
     runImProcedure({ id: 8, nickname: '卖家', avatar: '' })

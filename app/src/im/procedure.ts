@@ -80,7 +80,10 @@ export function createImProcedure(): ImProcedure {
         const found = [...list].reverse().find((m) => m.type !== 'image')
         if (!found) return
         // the list may have been replaced meanwhile: match the row by its other party, not only its place
-        const row = content.value[index]?.userId === userId ? content.value[index] : content.value.find((c) => c.userId === userId)
+        const row =
+          content.value[index]?.userId === userId
+            ? content.value[index]
+            : content.value.find((c) => c.userId === userId)
         if (!row?.lastMessage) return
         row.lastMessage.payload = { ...row.lastMessage.payload, commodity: found.payload?.commodity }
         content.value = [...content.value]

@@ -26,7 +26,11 @@ export function sendInfo(kind: SendKind, body: any, record: any, recipient: ImRe
     im.sendMessage(m).then(
       (sent) => {
         resolve(sent)
-        void pushMessage({ to_user_id: serverUserId(recipient.uuid), title: '未读消息', content: '您有一条未读消息，请及时查看' })
+        void pushMessage({
+          to_user_id: serverUserId(recipient.uuid),
+          title: '未读消息',
+          content: '您有一条未读消息，请及时查看',
+        })
       },
       () => {},
     )

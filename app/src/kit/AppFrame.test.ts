@@ -29,7 +29,14 @@ const stub = vi.hoisted(() => async () => {
       setup() {
         const q = ref<Record<string, string>>({})
         onLoad((query) => (q.value = query))
-        return () => h('div', { class: 'stub' }, Object.entries(q.value).map(([k, v]) => `${k} = ${v}`).join(', '))
+        return () =>
+          h(
+            'div',
+            { class: 'stub' },
+            Object.entries(q.value)
+              .map(([k, v]) => `${k} = ${v}`)
+              .join(', '),
+          )
       },
     }),
   }
@@ -54,7 +61,8 @@ vi.mock('@/pagesA/user/collection/index.vue', () => ({
 
 let wrapper: VueWrapper<any>
 
-const visible = () => wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+const visible = () =>
+  wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
 const visibleRoute = () => visible().map((s) => s.attributes('data-route'))
 const tabbarShown = () => (wrapper.find('.van-tabbar').element as HTMLElement).style.display !== 'none'
 const settle = async () => {

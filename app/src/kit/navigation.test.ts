@@ -77,17 +77,39 @@ describe('screen stack', () => {
       'switchTab closes pushed screens and keeps the tab it returns to',
       [() => navigateTo(D), () => switchTab('/pages/user/index'), () => switchTab('/pages/home/index')],
       ['pages/home/index'],
-      ['details#1.load', 'details#1.show', 'home.hide', 'details#1.unload', 'user.load', 'user.show', 'home.show', 'user.hide'],
+      [
+        'details#1.load',
+        'details#1.show',
+        'home.hide',
+        'details#1.unload',
+        'user.load',
+        'user.show',
+        'home.show',
+        'user.hide',
+      ],
     ],
     [
       'reLaunch at a plain screen closes everything, tabs included',
       [() => navigateTo(D), () => reLaunch('/pages/login/index')],
       ['pages/login/index'],
-      ['details#1.load', 'details#1.show', 'home.hide', 'details#1.unload', 'home.unload', 'login.load', 'login.show'],
+      [
+        'details#1.load',
+        'details#1.show',
+        'home.hide',
+        'details#1.unload',
+        'home.unload',
+        'login.load',
+        'login.show',
+      ],
     ],
     [
       'back n closes n screens and shows the revealed one',
-      [() => navigateTo(`${D}?id=1`), () => navigateTo(`${D}?id=2`), () => navigateTo(`${D}?id=3`), () => navigateBack(2)],
+      [
+        () => navigateTo(`${D}?id=1`),
+        () => navigateTo(`${D}?id=2`),
+        () => navigateTo(`${D}?id=3`),
+        () => navigateBack(2),
+      ],
       ['pages/home/index', 'pages/details/index?id=1'],
       [
         ...['details#1.load', 'details#1.show', 'home.hide'],
@@ -162,7 +184,9 @@ describe('screen stack', () => {
 describe('browser history', () => {
   let uninstall: () => void
   const after = async (action: () => void) => {
-    const popped = new Promise<void>((r) => window.addEventListener('popstate', () => setTimeout(r), { once: true }))
+    const popped = new Promise<void>((r) =>
+      window.addEventListener('popstate', () => setTimeout(r), { once: true }),
+    )
     action()
     await popped
   }

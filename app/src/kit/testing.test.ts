@@ -1,7 +1,16 @@
 import { afterEach, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen, resetNavigation } from './testing'
-import { onHide, onLoad, onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from './lifecycle'
+import {
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  stopPullDownRefresh,
+} from './lifecycle'
 import { getCurrentPages, navigateTo } from './navigation'
 import { setNavigationBarTitle } from './bar'
 

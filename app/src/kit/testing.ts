@@ -31,7 +31,11 @@ export async function mountScreen(
   opts: { query?: Record<string, string>; route?: string; global?: MountingOptions<any>['global'] } = {},
 ): Promise<MountedScreen> {
   const route = opts.route ?? 'pages/test/index'
-  const row: ScreenRow = findPage(route) ?? { route, title: '', component: async () => ({ default: component }) }
+  const row: ScreenRow = findPage(route) ?? {
+    route,
+    title: '',
+    component: async () => ({ default: component }),
+  }
   const entry = createEntry(row, { ...opts.query }, route)
   placeRoot(entry)
   const global = opts.global ?? {}

@@ -78,7 +78,12 @@ describe('showModal', () => {
   })
 
   it('a second modal waits for the first instead of replacing it; both settle with their own answer', async () => {
-    const first = showModal({ title: '通知权限开启提醒', content: '请前往设置', showCancel: false, confirmText: '去设置' })
+    const first = showModal({
+      title: '通知权限开启提醒',
+      content: '请前往设置',
+      showCancel: false,
+      confirmText: '去设置',
+    })
     const second = showModal({ title: '网络链接失败', content: '检查网络' })
     await nextTick()
     expect(visible('.van-dialog__header').map((el) => el.textContent)).toEqual(['通知权限开启提醒'])

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { collapseThreads, commentFields, commentTime, hasReplyPrefix, promptFor, toggleText, visibleAnswers, type CommentRecord } from './comments'
+import {
+  collapseThreads,
+  commentFields,
+  commentTime,
+  hasReplyPrefix,
+  promptFor,
+  toggleText,
+  visibleAnswers,
+  type CommentRecord,
+} from './comments'
 
 const comment = (f: Partial<CommentRecord> = {}): CommentRecord => ({
   id: 1,
@@ -17,10 +26,30 @@ const goods = { id: 30, user_id: 9 }
 
 describe('comment rules', () => {
   it.each([
-    ['no target', null, { parent_id: 0, level: '1', replay_name: '', to_user_id: 9 }, '看对眼就留言，问问更多细节～'],
-    ['a head', comment({ id: 5, level: 1, user_id: 3, nickname: '甲' }), { parent_id: 5, level: 2, replay_name: '甲', to_user_id: 3 }, '回复@甲:'],
-    ['an answer of level 2', comment({ id: 6, level: 2, parent_id: 5, user_id: 4, nickname: '乙' }), { parent_id: 5, level: 3, replay_name: '乙', to_user_id: 4 }, '回复@乙:'],
-    ['an answer of level 3', comment({ id: 8, level: '3', parent_id: '5', user_id: 2, nickname: '丙' }), { parent_id: 5, level: 4, replay_name: '丙', to_user_id: 2 }, '回复@丙:'],
+    [
+      'no target',
+      null,
+      { parent_id: 0, level: '1', replay_name: '', to_user_id: 9 },
+      '看对眼就留言，问问更多细节～',
+    ],
+    [
+      'a head',
+      comment({ id: 5, level: 1, user_id: 3, nickname: '甲' }),
+      { parent_id: 5, level: 2, replay_name: '甲', to_user_id: 3 },
+      '回复@甲:',
+    ],
+    [
+      'an answer of level 2',
+      comment({ id: 6, level: 2, parent_id: 5, user_id: 4, nickname: '乙' }),
+      { parent_id: 5, level: 3, replay_name: '乙', to_user_id: 4 },
+      '回复@乙:',
+    ],
+    [
+      'an answer of level 3',
+      comment({ id: 8, level: '3', parent_id: '5', user_id: 2, nickname: '丙' }),
+      { parent_id: 5, level: 4, replay_name: '丙', to_user_id: 2 },
+      '回复@丙:',
+    ],
   ])('answering %s', (_n, target, fields, prompt) => {
     expect(commentFields(target, goods, '多少钱')).toEqual({ goods_id: 30, comm_cont: '多少钱', ...fields })
     expect(promptFor(target)).toBe(prompt)
@@ -31,7 +60,9 @@ describe('comment rules', () => {
     [1, false, 1, ''],
     [3, true, 1, '查看3条回复'],
   ])('a thread with %i answers: collapsed %s, %i shown, toggle "%s"', (n, collapsed, shown, text) => {
-    const [head] = collapseThreads([comment({ replay: Array.from({ length: n }, (_, i) => comment({ id: 10 + i, level: 2 })) })])
+    const [head] = collapseThreads([
+      comment({ replay: Array.from({ length: n }, (_, i) => comment({ id: 10 + i, level: 2 })) }),
+    ])
     expect(head.islength).toBe(collapsed)
     expect(visibleAnswers(head)).toHaveLength(shown)
     expect(toggleText(head)).toBe(text)

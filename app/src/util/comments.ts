@@ -24,9 +24,20 @@ export function promptFor(target: CommentRecord | null): string {
 }
 
 /** The fields of `comment/addComment` for a text answering `target` (none: a new thread). */
-export function commentFields(target: CommentRecord | null, goods: { id: number; user_id: number }, text: string) {
+export function commentFields(
+  target: CommentRecord | null,
+  goods: { id: number; user_id: number },
+  text: string,
+) {
   if (!target) {
-    return { goods_id: goods.id, comm_cont: text, parent_id: 0, level: '1', replay_name: '', to_user_id: goods.user_id }
+    return {
+      goods_id: goods.id,
+      comm_cont: text,
+      parent_id: 0,
+      level: '1',
+      replay_name: '',
+      to_user_id: goods.user_id,
+    }
   }
   const level = Number(target.level)
   return {

@@ -32,7 +32,11 @@ describe('listingFormError', () => {
     ['a negative price', complete({ price: '-1' }), '商品价格不能为负!'],
     ['a negative postage', complete({ shipping_price: '-2' }), '商品运费不能为负!'],
     ['a negative original price', complete({ original_price: '-3' }), '商品原价不能为负!'],
-    ['a form breaking every later rule stops at the first', complete({ images: '', price: '-1', original_price: '-3' }), '请上传商品图片!'],
+    [
+      'a form breaking every later rule stops at the first',
+      complete({ images: '', price: '-1', original_price: '-3' }),
+      '请上传商品图片!',
+    ],
   ])('%s → %s', (_, form, toast) => {
     expect(listingFormError(form)).toBe(toast)
   })
@@ -98,8 +102,17 @@ describe('edit screen form', () => {
 
   it('mode 2 sends the old data as a new listing; mode 1 changes the listing of the route', () => {
     const again = prepareSubmission(formFromDetail(record).form, ['http://x/a.jpg'], { mode: 2, id: '12' })
-    expect(again).toMatchObject({ goods_id: '', id: '', createtime: '', detail: '轮毂', images: 'http://x/a.jpg' })
-    const change = prepareSubmission(formFromDetail(record).form, ['http://x/a.jpg', 'http://x/c.jpg'], { mode: 1, id: '12' })
+    expect(again).toMatchObject({
+      goods_id: '',
+      id: '',
+      createtime: '',
+      detail: '轮毂',
+      images: 'http://x/a.jpg',
+    })
+    const change = prepareSubmission(formFromDetail(record).form, ['http://x/a.jpg', 'http://x/c.jpg'], {
+      mode: 1,
+      id: '12',
+    })
     expect(change).toMatchObject({ goods_id: '12', images: 'http://x/a.jpg,http://x/c.jpg' })
   })
 })

@@ -81,7 +81,8 @@ export function listingFormError(form: ListingForm): string | null {
 /** The keypad's check on "确定"; null when the entry may be reported. */
 export function keypadError(entry: KeypadEntry, modify: boolean): string | null {
   if (isEmpty(entry.price)) return '请输入价格!'
-  if (!modify && Number(entry.is_shipping) === 2 && isEmpty(entry.shipping_price)) return '请输入运费或者选择包邮！'
+  if (!modify && Number(entry.is_shipping) === 2 && isEmpty(entry.shipping_price))
+    return '请输入运费或者选择包邮！'
   return null
 }
 
@@ -109,7 +110,11 @@ export function applyParts(form: ListingForm, entries: CatalogueChoice[]): void 
 }
 
 /** Fills the year or condition choice with the first entry when the form has none yet. */
-export function defaultChoice(form: ListingForm, kind: 'car_year' | 'car_condition', list: CatalogueChoice[]): void {
+export function defaultChoice(
+  form: ListingForm,
+  kind: 'car_year' | 'car_condition',
+  list: CatalogueChoice[],
+): void {
   if (!isEmpty(form[`${kind}_id`]) || list.length === 0) return
   form[`${kind}_id`] = list[0].id
   form[kind] = list[0].name
@@ -140,7 +145,11 @@ export function formFromDetail(record: Record<string, any>): {
 }
 
 /** What the edit screen sends: mode 2 publishes the data again as a new listing, on sale. */
-export function prepareSubmission(form: ListingForm, totalImg: string[], edit?: { mode: number; id: string }): ListingForm {
+export function prepareSubmission(
+  form: ListingForm,
+  totalImg: string[],
+  edit?: { mode: number; id: string },
+): ListingForm {
   if (edit) {
     if (edit.mode === 2) {
       form.goods_id = ''

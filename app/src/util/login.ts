@@ -80,4 +80,5 @@ export function finishLogin(userinfo: UserRecord, toast?: string): void {
 }
 
 /** What a number box holds: its digits as text, so a code like "0976" keeps its leading zero. */
-export const digits = (typed: string | number, max: number): string => String(typed).replace(/\D/g, '').slice(0, max)
+export const digits = (typed: string | number, max: number): string =>
+  String(typed).replace(/\D/g, '').slice(0, max)

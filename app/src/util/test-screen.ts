@@ -11,7 +11,11 @@ import { clearStorageSync } from '@/kit/storage'
  */
 export function useScreenTest({ intervals = false }: { intervals?: boolean } = {}): void {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: intervals ? ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] : ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({
+      toFake: intervals
+        ? ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']
+        : ['setTimeout', 'clearTimeout'],
+    })
   })
   afterEach(() => {
     resetNavigation()

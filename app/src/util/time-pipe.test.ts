@@ -3,7 +3,8 @@ import { showTimePipe } from './time'
 
 // a Wednesday, 14:30 local time
 const now = new Date(2025, 5, 18, 14, 30).getTime()
-const at = (y: number, mo: number, d: number, h: number, mi: number, ms = 0) => new Date(y, mo - 1, d, h, mi, 0, ms).getTime()
+const at = (y: number, mo: number, d: number, h: number, mi: number, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, 0, ms).getTime()
 
 describe('showTimePipe', () => {
   it.each([

@@ -44,6 +44,7 @@ export function showTimePipe(t: number, now: number = Date.now()): string {
   if (t >= midnight - DAY_MS && t < midnight) return `昨天 ${hm}`
   if (t >= midnight - 2 * DAY_MS && t < midnight - DAY_MS) return `前天 ${hm}`
   if (t >= midnight - 6 * DAY_MS && t < midnight - 2 * DAY_MS) return `${WEEKDAYS[d.getDay()]} ${hm}`
-  if (t >= midnight - 365 * DAY_MS && t < midnight - 6 * DAY_MS) return `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
+  if (t >= midnight - 365 * DAY_MS && t < midnight - 6 * DAY_MS)
+    return `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
 }

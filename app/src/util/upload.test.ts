@@ -18,7 +18,9 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('uploadImage', () => {
   it('sends the file as "file" with the token header and answers the full address', async () => {
-    const fetch = answer(JSON.stringify({ code: 1, msg: 'ok', data: { fullurl: 'http://h/uploads/202601/x.png' } }))
+    const fetch = answer(
+      JSON.stringify({ code: 1, msg: 'ok', data: { fullurl: 'http://h/uploads/202601/x.png' } }),
+    )
     await expect(uploadImage(png())).resolves.toBe('http://h/uploads/202601/x.png')
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
     expect(url).toBe('/addons/qiniu/index/upload')

@@ -21,7 +21,9 @@ export function fitWithin(width: number, height: number, max = MAX_SIDE): { widt
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) }
 }
 
-async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
+async function decode(
+  file: Blob,
+): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
   if (typeof createImageBitmap === 'function') {
     const bmp = await createImageBitmap(file)
     return { source: bmp, width: bmp.width, height: bmp.height, done: () => bmp.close() }
@@ -30,7 +32,12 @@ async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: n
   const img = new Image()
   img.src = url
   await img.decode()
-  return { source: img, width: img.naturalWidth, height: img.naturalHeight, done: () => URL.revokeObjectURL(url) }
+  return {
+    source: img,
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+    done: () => URL.revokeObjectURL(url),
+  }
 }
 
 /**
@@ -83,7 +90,10 @@ function fileName(file: Blob, sent: Blob): string {
  * picture's full address, or null when the upload failed in any way; it never rejects and shows
  * nothing, so callers simply keep no picture.
  */
-export async function uploadImage(file: Blob, { tokenAs = 'header', original = false }: UploadOptions = {}): Promise<string | null> {
+export async function uploadImage(
+  file: Blob,
+  { tokenAs = 'header', original = false }: UploadOptions = {},
+): Promise<string | null> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
   try {

@@ -4,7 +4,11 @@ import { baseURL, webViewAllow } from '@/config'
  * The address the web view may show, or null: only http(s) pages of the API server's origin,
  * the app's own origin, or an origin of the allow-list setting.
  */
-export function allowedLink(link: string, here: string = location.href, allow: string[] = webViewAllow): string | null {
+export function allowedLink(
+  link: string,
+  here: string = location.href,
+  allow: string[] = webViewAllow,
+): string | null {
   let url: URL
   try {
     url = new URL(link)

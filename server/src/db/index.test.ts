@@ -19,8 +19,14 @@ afterEach(() => {
 
 const counts = async (dataDir: string) => {
   const app = await buildServer({ db: join(dataDir, 'app.db'), dataDir, seed: true })
-  const users = await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const goods = await app.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const users = await app.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const goods = await app.db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   await app.close()
   return { users: Number(users.n), goods: Number(goods.n) }
 }
@@ -54,11 +60,17 @@ describe('database start-up', () => {
   it('runs a seed file added after the first seeding, once', async () => {
     const db = openDatabase(':memory:')
     const dir = tmp()
-    writeFileSync(join(dir, '0001_a.ts'), "export async function seed(db) { await db.insertInto('years').values({ name: 'A' }).execute() }\n")
+    writeFileSync(
+      join(dir, '0001_a.ts'),
+      "export async function seed(db) { await db.insertInto('years').values({ name: 'A' }).execute() }\n",
+    )
     const ctx = { clock: fakeClock(), dataDir: dir }
     await migrate(db)
     expect(await runSeeds(db, ctx, true, dir)).toEqual(['0001_a'])
-    writeFileSync(join(dir, '0002_b.ts'), "export async function seed(db) { await db.insertInto('years').values({ name: 'B' }).execute() }\n")
+    writeFileSync(
+      join(dir, '0002_b.ts'),
+      "export async function seed(db) { await db.insertInto('years').values({ name: 'B' }).execute() }\n",
+    )
     expect(await runSeeds(db, ctx, false, dir)).toEqual(['0002_b'])
     expect(await runSeeds(db, ctx, false, dir)).toEqual([])
     expect((await db.selectFrom('years').select('name').execute()).map((r) => r.name)).toEqual(['A', 'B'])
@@ -68,7 +80,11 @@ describe('database start-up', () => {
   it('seeds the same listings every time', async () => {
     const list = async () => {
       const app = await buildServer({ seed: true, clock: fakeClock() })
-      const rows = await app.db.selectFrom('goods').select(['id', 'detail', 'price', 'car_brand_id', 'images']).orderBy('id').execute()
+      const rows = await app.db
+        .selectFrom('goods')
+        .select(['id', 'detail', 'price', 'car_brand_id', 'images'])
+        .orderBy('id')
+        .execute()
       await app.close()
       return rows
     }

@@ -43,20 +43,35 @@ export function openDatabase(file: string): DB {
 }
 
 /** Applies pending migrations; answers how many had run before (0 = a fresh database). */
-export async function migrate(db: DB, dir = join(here, 'migrations')): Promise<{ before: number; applied: string[] }> {
+export async function migrate(
+  db: DB,
+  dir = join(here, 'migrations'),
+): Promise<{ before: number; applied: string[] }> {
   // parallel branches add migrations with interleaving numbers
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(dir), allowUnorderedMigrations: true })
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrationProvider(dir),
+    allowUnorderedMigrations: true,
+  })
   const before = (await migrator.getMigrations()).filter((m) => m.executedAt).length
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error
-  return { before, applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) }
+  return {
+    before,
+    applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName),
+  }
 }
 
 /**
  * Runs the seed files not yet recorded. A database that was never seeded is only seeded when it is
  * fresh; one that was seeded before also takes seed files added since.
  */
-export async function runSeeds(db: DB, ctx: SeedContext, fresh: boolean, dir = join(here, 'seeds')): Promise<string[]> {
+export async function runSeeds(
+  db: DB,
+  ctx: SeedContext,
+  fresh: boolean,
+  dir = join(here, 'seeds'),
+): Promise<string[]> {
   const any = db as unknown as Kysely<any>
   await any.schema
     .createTable('seed_log')
@@ -64,16 +79,23 @@ export async function runSeeds(db: DB, ctx: SeedContext, fresh: boolean, dir = j
     .addColumn('name', 'varchar(128)', (c) => c.primaryKey())
     .addColumn('run_at', 'bigint', (c) => c.notNull())
     .execute()
-  const done = new Set((await any.selectFrom('seed_log').select('name').execute()).map((r) => r.name as string))
+  const done = new Set(
+    (await any.selectFrom('seed_log').select('name').execute()).map((r) => r.name as string),
+  )
   if (!fresh && done.size === 0) return []
   const ran: string[] = []
   for (const f of numberedFiles(dir)) {
     const name = f.replace(/\.ts$/, '')
     if (done.has(name)) continue
-    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { seed: (db: DB, ctx: SeedContext) => Promise<void> }
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
+      seed: (db: DB, ctx: SeedContext) => Promise<void>
+    }
     await db.transaction().execute(async (trx) => {
       await mod.seed(trx, ctx)
-      await (trx as unknown as Kysely<any>).insertInto('seed_log').values({ name, run_at: ctx.clock.now() }).execute()
+      await (trx as unknown as Kysely<any>)
+        .insertInto('seed_log')
+        .values({ name, run_at: ctx.clock.now() })
+        .execute()
     })
     ran.push(name)
   }

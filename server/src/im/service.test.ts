@@ -22,7 +22,13 @@ async function connect(u: { im: string; token: string }, since?: number) {
 }
 
 const text = (to: string, t: string, clientId = `c-${t}`) => ({
-  message: { clientId, type: 'custom', payload: { text: t, commodity: { id: 9 } }, receiverId: to, receiverData: { nickname: '卖家', avatar: '/s.png' } },
+  message: {
+    clientId,
+    type: 'custom',
+    payload: { text: t, commodity: { id: 9 } },
+    receiverId: to,
+    receiverData: { nickname: '卖家', avatar: '/s.png' },
+  },
 })
 
 beforeEach(async () => {
@@ -45,7 +51,11 @@ describe('IM service: who may connect', () => {
     ["another user's IM id", () => buyer.token, () => seller.im],
   ])('refuses %s and closes the socket', async (_name, token, userId) => {
     const c = await openWire(url)
-    const a = await c.request('auth', { token: token(), userId: userId(), data: { nickname: 'x', avatar: '' } })
+    const a = await c.request('auth', {
+      token: token(),
+      userId: userId(),
+      data: { nickname: 'x', avatar: '' },
+    })
     expect(a.ok).toBe(false)
     expect((await c.closed).code).toBe(4003)
     expect(server.app.im.connections(userId())).toBe(0)
@@ -57,7 +67,10 @@ describe('IM service: who may connect', () => {
     expect(await c.request('conversations')).toMatchObject({ ok: false, error: '未登录' })
     c.sendRaw(JSON.stringify({ op: 'ping', id: 99 }))
     expect(await c.waitFor((f) => f.event === 'pong')).toMatchObject({ id: 99 })
-    expect((await c.request('auth', { token: buyer.token, userId: buyer.im, data: { nickname: 'b', avatar: '' } })).ok).toBe(true)
+    expect(
+      (await c.request('auth', { token: buyer.token, userId: buyer.im, data: { nickname: 'b', avatar: '' } }))
+        .ok,
+    ).toBe(true)
   })
 })
 
@@ -69,21 +82,36 @@ describe('IM service: messages', () => {
     await s.waitFor((f) => f.event === 'message' && f.message.payload.text === '三')
     const received = s.frames.filter((f) => f.event === 'message').map((f) => f.message)
     expect(received.map((m) => m.payload.text)).toEqual(['一', '二', '三'])
-    expect(received[0]).toMatchObject({ senderId: buyer.im, receiverId: seller.im, senderData: { nickname: buyer.im }, read: false, seq: 1 })
+    expect(received[0]).toMatchObject({
+      senderId: buyer.im,
+      receiverId: seller.im,
+      senderData: { nickname: buyer.im },
+      read: false,
+      seq: 1,
+    })
     // same clock reading: still strictly ordered
     expect(received[1].timestamp).toBeGreaterThan(received[0].timestamp)
     expect(b.frames.some((f) => f.event === 'message')).toBe(false)
 
     const page = (await s.request('history', { userId: buyer.im, limit: 2 })).result
     expect(page.map((m: any) => m.payload.text)).toEqual(['二', '三'])
-    const older = (await s.request('history', { userId: buyer.im, limit: 30, lastTimestamp: page[0].timestamp })).result
+    const older = (
+      await s.request('history', { userId: buyer.im, limit: 30, lastTimestamp: page[0].timestamp })
+    ).result
     expect(older.map((m: any) => m.payload.text)).toEqual(['一'])
 
     const convo = (await s.request('conversations')).result
-    expect(convo).toMatchObject({ unreadTotal: 3, conversations: [{ userId: buyer.im, unread: 3, top: false, data: { nickname: buyer.im } }] })
+    expect(convo).toMatchObject({
+      unreadTotal: 3,
+      conversations: [{ userId: buyer.im, unread: 3, top: false, data: { nickname: buyer.im } }],
+    })
     expect(convo.conversations[0].lastMessage.payload.text).toBe('三')
     const mine = (await b.request('conversations')).result
-    expect(mine.conversations[0]).toMatchObject({ userId: seller.im, unread: 0, data: { nickname: '卖家', avatar: '/s.png' } })
+    expect(mine.conversations[0]).toMatchObject({
+      userId: seller.im,
+      unread: 0,
+      data: { nickname: '卖家', avatar: '/s.png' },
+    })
   })
 
   it('stores and delivers a resend with the same client id once, answering the original', async () => {
@@ -109,7 +137,10 @@ describe('IM service: messages', () => {
     await b.request('send', text(seller.im, 'missed 2'))
     const s2 = await connect(seller, Number(seen.message.messageId))
     await s2.waitFor((f) => f.event === 'message' && f.message.payload.text === 'missed 2')
-    expect(s2.frames.filter((f) => f.event === 'message').map((f) => f.message.payload.text)).toEqual(['missed 1', 'missed 2'])
+    expect(s2.frames.filter((f) => f.event === 'message').map((f) => f.message.payload.text)).toEqual([
+      'missed 1',
+      'missed 2',
+    ])
   })
 
   it('marks read: the sender is told, and both get a conversations update', async () => {
@@ -130,18 +161,28 @@ describe('IM service: messages', () => {
     const b2 = await connect(buyer)
     const s = await connect(seller)
     const m1 = (await b.request('send', text(seller.im, 'oops'))).result
-    expect(await s.request('recall', { messageId: m1.messageId })).toMatchObject({ ok: false, error: '只能撤回自己发送的消息' })
+    expect(await s.request('recall', { messageId: m1.messageId })).toMatchObject({
+      ok: false,
+      error: '只能撤回自己发送的消息',
+    })
     clock.advance(179_999)
     expect((await b.request('recall', { messageId: m1.messageId })).ok).toBe(true)
     for (const c of [b, b2, s]) {
       const f = await c.waitFor((x) => x.event === 'deleted')
       expect(f.message).toMatchObject({ messageId: m1.messageId, recalled: true })
-      await c.waitFor((x) => x.event === 'conversations' && x.update.conversations[0]?.lastMessage?.recalled === true)
+      await c.waitFor(
+        (x) => x.event === 'conversations' && x.update.conversations[0]?.lastMessage?.recalled === true,
+      )
     }
     const m2 = (await b.request('send', text(seller.im, 'late'))).result
     clock.advance(180_000)
-    expect(await b.request('recall', { messageId: m2.messageId })).toMatchObject({ ok: false, error: '三分钟之内才可以撤回' })
-    expect((await s.request('history', { userId: buyer.im, limit: 30 })).result.map((m: any) => m.recalled)).toEqual([true, false])
+    expect(await b.request('recall', { messageId: m2.messageId })).toMatchObject({
+      ok: false,
+      error: '三分钟之内才可以撤回',
+    })
+    expect(
+      (await s.request('history', { userId: buyer.im, limit: 30 })).result.map((m: any) => m.recalled),
+    ).toEqual([true, false])
   })
 
   it('pins and removes conversations of the caller only', async () => {
@@ -150,10 +191,17 @@ describe('IM service: messages', () => {
     await b.request('send', text(seller.im, 'to seller'))
     clock.advance(1000)
     await b.request('send', text(third.im, 'to third'))
-    const order = async () => (await b.request('conversations')).result.conversations.map((c: any) => [c.userId, c.top])
-    expect(await order()).toEqual([[third.im, false], [seller.im, false]])
+    const order = async () =>
+      (await b.request('conversations')).result.conversations.map((c: any) => [c.userId, c.top])
+    expect(await order()).toEqual([
+      [third.im, false],
+      [seller.im, false],
+    ])
     await b.request('pin', { userId: seller.im, top: true })
-    expect(await order()).toEqual([[seller.im, true], [third.im, false]])
+    expect(await order()).toEqual([
+      [seller.im, true],
+      [third.im, false],
+    ])
     await b.request('remove', { userId: third.im })
     expect(await order()).toEqual([[seller.im, true]])
     const s = await connect(seller)
@@ -165,10 +213,42 @@ describe('IM service: bad frames', () => {
   it.each([
     ['not JSON', '{nope', { event: 'error' }],
     ['an unknown op', JSON.stringify({ op: 'drop', id: 7 }), { id: 7, ok: false }],
-    ['a message without receiver', JSON.stringify({ op: 'send', id: 8, message: { clientId: 'x', type: 'custom', payload: { text: 'a' } } }), { id: 8, ok: false }],
-    ['a foreign receiver id', JSON.stringify({ op: 'send', id: 9, message: { clientId: 'x', type: 'custom', payload: { text: 'a' }, receiverId: 'admin' } }), { id: 9, ok: false }],
-    ['a picture that is not an address', JSON.stringify({ op: 'send', id: 10, message: { clientId: 'x', type: 'image', payload: { url: 'javascript:alert(1)' }, receiverId: 'qx2' } }), { id: 10, ok: false }],
-    ['a payload over 16 KB', JSON.stringify({ op: 'send', id: 11, message: { clientId: 'x', type: 'custom', payload: { text: 'x'.repeat(17_000) }, receiverId: 'qx2' } }), { id: 11, ok: false, error: '消息内容过大' }],
+    [
+      'a message without receiver',
+      JSON.stringify({
+        op: 'send',
+        id: 8,
+        message: { clientId: 'x', type: 'custom', payload: { text: 'a' } },
+      }),
+      { id: 8, ok: false },
+    ],
+    [
+      'a foreign receiver id',
+      JSON.stringify({
+        op: 'send',
+        id: 9,
+        message: { clientId: 'x', type: 'custom', payload: { text: 'a' }, receiverId: 'admin' },
+      }),
+      { id: 9, ok: false },
+    ],
+    [
+      'a picture that is not an address',
+      JSON.stringify({
+        op: 'send',
+        id: 10,
+        message: { clientId: 'x', type: 'image', payload: { url: 'javascript:alert(1)' }, receiverId: 'qx2' },
+      }),
+      { id: 10, ok: false },
+    ],
+    [
+      'a payload over 16 KB',
+      JSON.stringify({
+        op: 'send',
+        id: 11,
+        message: { clientId: 'x', type: 'custom', payload: { text: 'x'.repeat(17_000) }, receiverId: 'qx2' },
+      }),
+      { id: 11, ok: false, error: '消息内容过大' },
+    ],
     ['a frame over 64 KB', 'x'.repeat(70_000), { event: 'error', error: '消息过大' }],
   ])('answers %s with an error frame and keeps serving', async (_name, raw, expected) => {
     const b = await connect(buyer)
@@ -180,7 +260,13 @@ describe('IM service: bad frames', () => {
 
   it('refuses a message to an unknown user and to oneself', async () => {
     const b = await connect(buyer)
-    expect(await b.request('send', text('qx999999', 'hi'))).toMatchObject({ ok: false, error: '对方账号不存在' })
-    expect(await b.request('send', text(buyer.im, 'hi'))).toMatchObject({ ok: false, error: '不能给自己发消息' })
+    expect(await b.request('send', text('qx999999', 'hi'))).toMatchObject({
+      ok: false,
+      error: '对方账号不存在',
+    })
+    expect(await b.request('send', text(buyer.im, 'hi'))).toMatchObject({
+      ok: false,
+      error: '不能给自己发消息',
+    })
   })
 })

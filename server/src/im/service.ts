@@ -31,7 +31,14 @@ const imagePayload = z.object({
 })
 
 const frame = z.discriminatedUnion('op', [
-  z.object({ op: z.literal('auth'), id: reqId, token: z.string().max(256), userId: z.string().max(32), data: display, since: z.number().int().nonnegative().optional() }),
+  z.object({
+    op: z.literal('auth'),
+    id: reqId,
+    token: z.string().max(256),
+    userId: z.string().max(32),
+    data: display,
+    since: z.number().int().nonnegative().optional(),
+  }),
   z.object({
     op: z.literal('send'),
     id: reqId,
@@ -43,7 +50,13 @@ const frame = z.discriminatedUnion('op', [
       receiverData: display.optional(),
     }),
   }),
-  z.object({ op: z.literal('history'), id: reqId, userId: imId, lastTimestamp: z.number().optional(), limit: z.number().int().min(1).max(100) }),
+  z.object({
+    op: z.literal('history'),
+    id: reqId,
+    userId: imId,
+    lastTimestamp: z.number().optional(),
+    limit: z.number().int().min(1).max(100),
+  }),
   z.object({ op: z.literal('conversations'), id: reqId }),
   z.object({ op: z.literal('read'), id: reqId, userId: imId }),
   z.object({ op: z.literal('recall'), id: reqId, messageId: z.string().max(32) }),
@@ -100,8 +113,11 @@ export class ImService {
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       conn.alive = true
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength
-      if (isBinary || size > MAX_FRAME_BYTES) return this.write(conn, { event: 'error', error: isBinary ? '只接受文本帧' : '消息过大' })
-      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as Buffer).toString('utf8')
+      if (isBinary || size > MAX_FRAME_BYTES)
+        return this.write(conn, { event: 'error', error: isBinary ? '只接受文本帧' : '消息过大' })
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data as Buffer).toString('utf8')
       conn.chain = conn.chain.then(() => this.handle(conn, text)).catch(() => {})
     })
     ws.on('close', () => {
@@ -132,7 +148,8 @@ export class ImService {
   private toUsers(users: string[], body: unknown, except?: Conn) {
     const text = JSON.stringify(body)
     for (const u of new Set(users)) {
-      for (const c of this.byUser.get(u) ?? []) if (c !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+      for (const c of this.byUser.get(u) ?? [])
+        if (c !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
     }
   }
 
@@ -153,7 +170,12 @@ export class ImService {
     const parsed = frame.safeParse(raw)
     if (!parsed.success) {
       const id = typeof (raw as any)?.id === 'number' ? (raw as any).id : undefined
-      return this.write(conn, id === undefined ? { event: 'error', error: '消息格式不正确' } : { id, ok: false, error: '消息格式不正确' })
+      return this.write(
+        conn,
+        id === undefined
+          ? { event: 'error', error: '消息格式不正确' }
+          : { id, ok: false, error: '消息格式不正确' },
+      )
     }
     const f = parsed.data
     if (f.op === 'ping') return this.write(conn, { event: 'pong', id: f.id })
@@ -187,7 +209,8 @@ export class ImService {
     const seq = await this.store.lastReceivedId(userId)
     this.write(conn, { id: f.id, ok: true, result: { userId, seq } })
     if (f.since !== undefined && f.since < seq) {
-      for (const message of await this.store.receivedSince(userId, f.since)) this.write(conn, { event: 'message', message })
+      for (const message of await this.store.receivedSince(userId, f.since))
+        this.write(conn, { event: 'message', message })
     }
   }
 
@@ -198,11 +221,17 @@ export class ImService {
         if (m.receiverId === me) throw new ImError('不能给自己发消息')
         const payload = (m.type === 'image' ? imagePayload : textPayload).safeParse(m.payload)
         if (!payload.success) throw new ImError('消息内容不正确')
-        if (Buffer.byteLength(JSON.stringify(payload.data)) > MAX_PAYLOAD_BYTES) throw new ImError('消息内容过大')
-        const { message, created } = await this.store.send(me, { ...m, payload: payload.data as Record<string, unknown> })
+        if (Buffer.byteLength(JSON.stringify(payload.data)) > MAX_PAYLOAD_BYTES)
+          throw new ImError('消息内容过大')
+        const { message, created } = await this.store.send(me, {
+          ...m,
+          payload: payload.data as Record<string, unknown>,
+        })
         if (created) {
           this.deliver(message, conn)
-          this.pushConversations([me, m.receiverId]).catch((e) => console.error('im: conversations push failed', e))
+          this.pushConversations([me, m.receiverId]).catch((e) =>
+            console.error('im: conversations push failed', e),
+          )
         }
         return message
       }

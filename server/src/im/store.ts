@@ -85,7 +85,9 @@ export class ImStore {
     await this.db
       .insertInto('im_users')
       .values({ id: userId, nickname: data.nickname, avatar: data.avatar, updated_at: now })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ nickname: data.nickname, avatar: data.avatar, updated_at: now }))
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet({ nickname: data.nickname, avatar: data.avatar, updated_at: now }),
+      )
       .execute()
   }
 
@@ -118,7 +120,13 @@ export class ImStore {
    */
   async send(
     sender: string,
-    msg: { clientId: string; type: MessageType; payload: Record<string, unknown>; receiverId: string; receiverData?: DisplayData },
+    msg: {
+      clientId: string
+      type: MessageType
+      payload: Record<string, unknown>
+      receiverId: string
+      receiverData?: DisplayData
+    },
   ): Promise<{ message: WireMessage; created: boolean }> {
     return this.db.transaction().execute(async (trx) => {
       const known = await trx
@@ -148,7 +156,11 @@ export class ImStore {
         .executeTakeFirst()
       // timestamps are strictly increasing within a conversation, so paging by timestamp never skips one
       const timestamp = Math.max(this.clock.now(), Number(last?.timestamp ?? 0) + 1)
-      const me = await trx.selectFrom('im_users').select(['nickname', 'avatar']).where('id', '=', sender).executeTakeFirst()
+      const me = await trx
+        .selectFrom('im_users')
+        .select(['nickname', 'avatar'])
+        .where('id', '=', sender)
+        .executeTakeFirst()
       const senderData: DisplayData = { nickname: me?.nickname ?? '', avatar: me?.avatar ?? '' }
       const row = await trx
         .insertInto('im_messages')
@@ -168,13 +180,24 @@ export class ImStore {
 
       const now = this.clock.now()
       const theirData = msg.receiverData ??
-        (await trx.selectFrom('im_users').select(['nickname', 'avatar']).where('id', '=', msg.receiverId).executeTakeFirst()) ?? {
+        (await trx
+          .selectFrom('im_users')
+          .select(['nickname', 'avatar'])
+          .where('id', '=', msg.receiverId)
+          .executeTakeFirst()) ?? {
           nickname: '',
           avatar: '',
         }
       await trx
         .insertInto('im_conversations')
-        .values({ owner_id: sender, other_id: msg.receiverId, ...pick(theirData), last_message_id: row.id, unread: 0, updated_at: now })
+        .values({
+          owner_id: sender,
+          other_id: msg.receiverId,
+          ...pick(theirData),
+          last_message_id: row.id,
+          unread: 0,
+          updated_at: now,
+        })
         .onConflict((oc) =>
           oc.columns(['owner_id', 'other_id']).doUpdateSet({
             ...(msg.receiverData ? pick(msg.receiverData) : {}),
@@ -185,7 +208,14 @@ export class ImStore {
         .execute()
       await trx
         .insertInto('im_conversations')
-        .values({ owner_id: msg.receiverId, other_id: sender, ...senderData, last_message_id: row.id, unread: 1, updated_at: now })
+        .values({
+          owner_id: msg.receiverId,
+          other_id: sender,
+          ...senderData,
+          last_message_id: row.id,
+          unread: 1,
+          updated_at: now,
+        })
         .onConflict((oc) =>
           oc.columns(['owner_id', 'other_id']).doUpdateSet((eb) => ({
             ...senderData,
@@ -200,7 +230,12 @@ export class ImStore {
   }
 
   /** Up to `limit` messages of a private chat older than `lastTimestamp`, oldest first. */
-  async history(me: string, other: string, lastTimestamp: number | undefined, limit: number): Promise<WireMessage[]> {
+  async history(
+    me: string,
+    other: string,
+    lastTimestamp: number | undefined,
+    limit: number,
+  ): Promise<WireMessage[]> {
     let q = this.db.selectFrom('im_messages').selectAll().where('pair_key', '=', pairKey(me, other))
     if (lastTimestamp !== undefined) q = q.where('timestamp', '<', lastTimestamp)
     const rows = await q.orderBy('seq', 'desc').limit(limit).execute()
@@ -221,7 +256,8 @@ export class ImStore {
     const conversations = rows.map((r) => ({
       userId: r.other_id,
       data: { nickname: r.nickname, avatar: r.avatar },
-      lastMessage: r.last_message_id !== null && r.id !== null ? toWire({ ...(r as any), id: r.last_message_id }) : null,
+      lastMessage:
+        r.last_message_id !== null && r.id !== null ? toWire({ ...(r as any), id: r.last_message_id }) : null,
       unread: Number(r.unread),
       top: r.top === 1,
     }))
@@ -261,7 +297,8 @@ export class ImStore {
     if (!row || (row.sender_id !== me && row.receiver_id !== me)) throw new ImError('消息不存在')
     if (row.sender_id !== me) throw new ImError('只能撤回自己发送的消息')
     if (row.recalled === 1) return toWire(row)
-    if (this.clock.now() - Number(row.timestamp) >= RECALL_WINDOW_MS) throw new ImError('三分钟之内才可以撤回')
+    if (this.clock.now() - Number(row.timestamp) >= RECALL_WINDOW_MS)
+      throw new ImError('三分钟之内才可以撤回')
     await this.db.updateTable('im_messages').set({ recalled: 1 }).where('id', '=', id).execute()
     return toWire({ ...row, recalled: 1 })
   }
@@ -276,7 +313,11 @@ export class ImStore {
   }
 
   async remove(owner: string, other: string): Promise<void> {
-    await this.db.deleteFrom('im_conversations').where('owner_id', '=', owner).where('other_id', '=', other).execute()
+    await this.db
+      .deleteFrom('im_conversations')
+      .where('owner_id', '=', owner)
+      .where('other_id', '=', other)
+      .execute()
   }
 }
 

@@ -77,7 +77,13 @@ export async function openWire(url: string): Promise<WireClient> {
 }
 
 /** Opens and authenticates; throws when the service refuses. */
-export async function loginWire(url: string, token: string, userId: string, data = { nickname: userId, avatar: '' }, since?: number) {
+export async function loginWire(
+  url: string,
+  token: string,
+  userId: string,
+  data = { nickname: userId, avatar: '' },
+  since?: number,
+) {
   const c = await openWire(url)
   const a = await c.request('auth', { token, userId, data, since })
   if (!a.ok) throw new Error(a.error)

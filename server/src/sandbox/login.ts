@@ -13,7 +13,11 @@ export default async function sandboxLogin(app: FastifyInstance) {
     const parsed = body.safeParse(req.body ?? {}, { error: zhError })
     if (!parsed.success) return fail(zodMessage(parsed.error))
     const token = await issueToken(app.db, parsed.data.user_id, app.clock)
-    const user = await app.db.selectFrom('users').selectAll().where('id', '=', parsed.data.user_id).executeTakeFirstOrThrow()
+    const user = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', parsed.data.user_id)
+      .executeTakeFirstOrThrow()
     return ok({ userinfo: await userRecord(app.db, user, token) })
   })
 }

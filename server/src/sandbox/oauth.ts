@@ -84,7 +84,9 @@ function page(provider: 'weixin' | 'apple'): string {
 
 export default async function sandboxOAuth(app: FastifyInstance) {
   for (const provider of ['weixin', 'apple'] as const) {
-    app.get(`/sandbox/oauth/${provider}`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(provider)))
+    app.get(`/sandbox/oauth/${provider}`, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(provider)),
+    )
     app.post(`/sandbox/oauth/${provider}/refuse`, async () => fail('用户拒绝授权', -4))
   }
 
@@ -130,7 +132,16 @@ export default async function sandboxOAuth(app: FastifyInstance) {
     const identityToken = randomBytes(24).toString('hex')
     await app.db
       .insertInto('oauth_grants')
-      .values({ provider: 'apple', token_hash: sha256(identityToken), openid: openId, unionid: '', nickname: nickName, avatar: '', created_at: now, expires_at: now + APPLE_GRANT_MS })
+      .values({
+        provider: 'apple',
+        token_hash: sha256(identityToken),
+        openid: openId,
+        unionid: '',
+        nickname: nickName,
+        avatar: '',
+        created_at: now,
+        expires_at: now + APPLE_GRANT_MS,
+      })
       .execute()
     return ok({
       authResult: { openid: openId, identityToken },

@@ -22,7 +22,8 @@ export class PushHub {
 
   /** Keeps a cid the device already holds, else makes a new one. */
   register(previous?: unknown): string {
-    const cid = typeof previous === 'string' && CID.test(previous) ? previous : randomBytes(16).toString('hex')
+    const cid =
+      typeof previous === 'string' && CID.test(previous) ? previous : randomBytes(16).toString('hex')
     this.known.add(cid)
     return cid
   }
@@ -92,7 +93,11 @@ export default async function sandboxPush(app: FastifyInstance) {
     if (!hub.isKnown(cid)) return reply.code(404).send({ code: 0, msg: '设备未注册', data: null })
     reply.hijack()
     const res = reply.raw
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' })
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    })
     res.write(': ok\n\n')
     const detach = hub.attach(cid, res)
     const beat = setInterval(() => res.write(': beat\n\n'), 25_000)

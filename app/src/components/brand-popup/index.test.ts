@@ -11,7 +11,9 @@ const brands = [
 ]
 let api: FakeApi
 beforeEach(() => {
-  api = fakeApi({ 'goods/brand_list': ({ brandname }) => brands.filter((b) => b.name.includes(brandname ?? '')) })
+  api = fakeApi({
+    'goods/brand_list': ({ brandname }) => brands.filter((b) => b.name.includes(brandname ?? '')),
+  })
 })
 afterEach(() => {
   api.restore()
@@ -25,7 +27,8 @@ async function picker() {
   await nextTick()
   return wrapper
 }
-const names = () => [...document.querySelectorAll<HTMLElement>('.brand-popup .row')].map((r) => r.textContent?.trim())
+const names = () =>
+  [...document.querySelectorAll<HTMLElement>('.brand-popup .row')].map((r) => r.textContent?.trim())
 const input = () => document.querySelector<HTMLInputElement>('.brand-popup input')!
 const isOpen = (w: any) => w.vm.$.setupState.visible as boolean
 
@@ -46,7 +49,9 @@ describe('brandPopup', () => {
     expect(names()).toEqual(['宝马'])
     await search('特斯拉')
     expect(names()).toEqual([])
-    document.querySelector<HTMLElement>('.brand-popup .van-field__clear')!.dispatchEvent(new Event('touchstart'))
+    document
+      .querySelector<HTMLElement>('.brand-popup .van-field__clear')!
+      .dispatchEvent(new Event('touchstart'))
     await flushPromises()
     expect(input().value).toBe('')
     expect(names()).toEqual(['奥迪', '宝马', '大众'])

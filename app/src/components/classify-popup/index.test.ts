@@ -6,7 +6,14 @@ import { fakeApi, type FakeApi } from '@/util/fake-api'
 
 const screen = vi.hoisted(() => ({ width: 390, height: 844 }))
 vi.mock('@/kit/device', () => ({
-  getSystemInfoSync: () => ({ platform: 'devtools', screenWidth: screen.width, screenHeight: screen.height, windowWidth: screen.width, windowHeight: screen.height, statusBarHeight: 0 }),
+  getSystemInfoSync: () => ({
+    platform: 'devtools',
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    windowWidth: screen.width,
+    windowHeight: screen.height,
+    statusBarHeight: 0,
+  }),
 }))
 
 import classifyPopup from './index.vue'
@@ -32,10 +39,16 @@ async function picker() {
   await nextTick()
   return wrapper
 }
-const row = (name: string) => [...document.querySelectorAll<HTMLElement>('.classify-popup .row')].find((r) => r.textContent?.trim() === name)!
+const row = (name: string) =>
+  [...document.querySelectorAll<HTMLElement>('.classify-popup .row')].find(
+    (r) => r.textContent?.trim() === name,
+  )!
 const chips = () => [...document.querySelectorAll<HTMLElement>('.classify-popup .chip')]
 const count = () => document.querySelector('.classify-popup .count')!.textContent
-const toast = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent?.trim()
+const toast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .find((t) => t.style.display !== 'none')
+    ?.textContent?.trim()
 const tap = async (...list: string[]) => {
   for (const n of list) row(n).click()
   await nextTick()
@@ -65,7 +78,14 @@ describe('classifyPopup', () => {
     expect(row('大灯').classList.contains('marked')).toBe(false)
     document.querySelector<HTMLElement>('.classify-popup .confirm')!.click()
     await nextTick()
-    expect(w.emitted('partsBnt')).toEqual([[[{ id: 1, name: '发动机' }, { id: 3, name: '轮毂' }]]])
+    expect(w.emitted('partsBnt')).toEqual([
+      [
+        [
+          { id: 1, name: '发动机' },
+          { id: 3, name: '轮毂' },
+        ],
+      ],
+    ])
     expect((w.vm as any).$.setupState.visible).toBe(false)
   })
 

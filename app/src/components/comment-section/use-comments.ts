@@ -1,6 +1,12 @@
 import { ref, type Ref } from 'vue'
 import { addComment, comment, getcommentbygid } from '@/api/market'
-import { COMMENT_PROMPT, collapseThreads, commentFields, promptFor, type CommentRecord } from '@/util/comments'
+import {
+  COMMENT_PROMPT,
+  collapseThreads,
+  commentFields,
+  promptFor,
+  type CommentRecord,
+} from '@/util/comments'
 
 export const PREVIEW_LIMIT = 3
 

@@ -25,7 +25,10 @@ afterEach(() => {
 
 describe('editPopup', () => {
   it('draws one row per entry in its colour, #333 by default', async () => {
-    const wrapper = mount(editPopup, { props: { list: [{ title: '举报' }, list[2]] }, attachTo: document.body })
+    const wrapper = mount(editPopup, {
+      props: { list: [{ title: '举报' }, list[2]] },
+      attachTo: document.body,
+    })
     ;(wrapper.vm as any).open()
     await flushPromises()
     expect(rows().map((r) => r.textContent?.trim())).toEqual(['举报', '删除'])

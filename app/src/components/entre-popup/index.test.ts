@@ -33,7 +33,9 @@ describe('entrePopup', () => {
     ['取消', 0],
   ])('"%s" closes the dialog and emits confirmBnt %i time(s)', async (label, times) => {
     const wrapper = await opened({ Text: '确定吗？' })
-    const button = [...visibleDialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!
+    const button = [...visibleDialog()!.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === label,
+    )!
     button.click()
     await flushPromises()
     expect(wrapper.emitted('confirmBnt')?.length ?? 0).toBe(times)

@@ -22,7 +22,9 @@ const head = (id: number, answers = 0): CommentRecord => ({
 function server(count: number, pages: Record<number, number> = { 1: Math.min(count, 15) }) {
   return fakeApi({
     'goods/comment': () => count,
-    'comment/getcommentbygid': (b) => ({ data: Array.from({ length: pages[b.page] ?? 0 }, (_, i) => head(b.page * 100 + i, 3)) }),
+    'comment/getcommentbygid': (b) => ({
+      data: Array.from({ length: pages[b.page] ?? 0 }, (_, i) => head(b.page * 100 + i, 3)),
+    }),
     'comment/addComment': () => null,
   })
 }
@@ -84,9 +86,17 @@ describe('evaluatePopup', () => {
     box.value = '新留言'
     box.dispatchEvent(new Event('input'))
     api.clear()
-    ;[...document.querySelectorAll<HTMLElement>('.input-popup button')].find((b) => b.textContent?.includes('发送'))!.click()
+    ;[...document.querySelectorAll<HTMLElement>('.input-popup button')]
+      .find((b) => b.textContent?.includes('发送'))!
+      .click()
     await flushPromises()
-    expect(api.last('comment/addComment')).toMatchObject({ goods_id: 30, comm_cont: '新留言', parent_id: 0, level: '1', to_user_id: 9 })
+    expect(api.last('comment/addComment')).toMatchObject({
+      goods_id: 30,
+      comm_cont: '新留言',
+      parent_id: 0,
+      level: '1',
+      to_user_id: 9,
+    })
     expect(api.last('comment/getcommentbygid')).toEqual({ goods_id: 30, page: 1, limit: 15 })
     expect(threads()).toBe(15)
     expect(q('.title')!.textContent).toContain('留言 · 17')

@@ -4,14 +4,26 @@ import GoodsWaterfall from './index.vue'
 import type { GoodsRecord } from '@/api/types'
 
 const goods = (id: number, image: string): GoodsRecord =>
-  ({ id, image, detail: `第${id}件的描述`, title: `标题${id}`, desc: '说明', price: '10.00', want_num: 0, avatar: '', nickname: '卖家' }) as GoodsRecord
+  ({
+    id,
+    image,
+    detail: `第${id}件的描述`,
+    title: `标题${id}`,
+    desc: '说明',
+    price: '10.00',
+    want_num: 0,
+    avatar: '',
+    nickname: '卖家',
+  }) as GoodsRecord
 
 const covers = (w: ReturnType<typeof mount>) =>
   w.findAll('.item').map((item) => item.find('.cover img').exists())
 
 describe('goods waterfall pictures', () => {
   it('a listing without a picture, or whose picture fails to load, keeps a plain square', async () => {
-    const w = mount(GoodsWaterfall, { props: { list: [goods(1, '/uploads/a.png'), goods(2, ''), goods(3, '/uploads/gone.png')] } })
+    const w = mount(GoodsWaterfall, {
+      props: { list: [goods(1, '/uploads/a.png'), goods(2, ''), goods(3, '/uploads/gone.png')] },
+    })
     // columns: 1 and 3 on the left, 2 on the right
     expect(w.findAll('.item').map((i) => i.find('.title').text())).toEqual(['标题1', '标题3', '标题2'])
     expect(covers(w)).toEqual([true, true, false])

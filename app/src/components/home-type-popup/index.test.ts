@@ -32,7 +32,8 @@ async function sheet(listShow: 'brand' | 'assembly' = 'brand') {
   return wrapper
 }
 const rows = () => [...document.querySelectorAll<HTMLElement>('.home-type-popup .row')]
-const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.home-type-popup button')].find((b) => b.textContent === text)!
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.home-type-popup button')].find((b) => b.textContent === text)!
 const isOpen = (w: any) => w.vm.$.setupState.visible as boolean
 
 describe('homeTypePopup', () => {
@@ -74,7 +75,11 @@ describe('homeTypePopup', () => {
     await w.setProps({ listShow: 'brand' })
     ;(w.vm as any).open()
     await nextTick()
-    expect(rows().filter((r) => r.classList.contains('marked')).map((r) => r.textContent?.trim())).toEqual(['宝马'])
+    expect(
+      rows()
+        .filter((r) => r.classList.contains('marked'))
+        .map((r) => r.textContent?.trim()),
+    ).toEqual(['宝马'])
   })
 
   it('重置 unmarks the shown list, reports an empty array at once and closes', async () => {

@@ -33,8 +33,17 @@ describe('inputPopup', () => {
   })
 
   it.each([
-    ['the "发送" button', () => [...document.querySelectorAll<HTMLElement>('.input-popup button')].find((b) => b.textContent?.includes('发送'))!.click()],
-    ['the send key', () => box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],
+    [
+      'the "发送" button',
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.input-popup button')]
+          .find((b) => b.textContent?.includes('发送'))!
+          .click(),
+    ],
+    [
+      'the send key',
+      () => box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+    ],
   ])('%s emits the text, closes and empties the box', async (_n, send) => {
     const w = await opened()
     type('还在吗')

@@ -16,9 +16,13 @@ async function keypad(props: Record<string, unknown> = {}) {
   await nextTick()
   return wrapper
 }
-const q = <T extends Element = HTMLInputElement>(sel: string) => document.querySelector<T>(`.keyboard-popup ${sel}`)!
+const q = <T extends Element = HTMLInputElement>(sel: string) =>
+  document.querySelector<T>(`.keyboard-popup ${sel}`)!
 const labels = () => [...document.querySelectorAll('.keyboard-popup .label')].map((l) => l.textContent)
-const toast = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent?.trim()
+const toast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .find((t) => t.style.display !== 'none')
+    ?.textContent?.trim()
 const isOpen = (w: any) => w.vm.$.setupState.visible as boolean
 
 async function type(sel: string, text: string) {
@@ -46,7 +50,9 @@ describe('keyboardPopup', () => {
     expect(w.emitted('keyboardBnt')).toBeUndefined()
     await type('.shipping', '10')
     await confirm()
-    expect(w.emitted('keyboardBnt')).toEqual([[{ price: '80', is_shipping: 2, original_price: '', shipping_price: '10' }]])
+    expect(w.emitted('keyboardBnt')).toEqual([
+      [{ price: '80', is_shipping: 2, original_price: '', shipping_price: '10' }],
+    ])
     expect(isOpen(w)).toBe(false)
   })
 
@@ -65,7 +71,11 @@ describe('keyboardPopup', () => {
     q<HTMLElement>('.free').click()
     await nextTick()
     await confirm()
-    expect(w.emitted('keyboardBnt')![0][0]).toMatchObject({ price: '80', is_shipping: 1, shipping_price: '包邮' })
+    expect(w.emitted('keyboardBnt')![0][0]).toMatchObject({
+      price: '80',
+      is_shipping: 1,
+      shipping_price: '包邮',
+    })
   })
 
   it('focusing the postage box drops a postage typed earlier', async () => {

@@ -42,7 +42,10 @@ const pick = async (cls: string, name: string) => {
     .click()
   await flushPromises()
 }
-const highlighted = (cls: string) => column(cls).filter((li) => li.classList.contains('on')).map((li) => li.textContent?.trim())
+const highlighted = (cls: string) =>
+  column(cls)
+    .filter((li) => li.classList.contains('on'))
+    .map((li) => li.textContent?.trim())
 const isOpen = (w: any) => w.vm.$.setupState.visible as boolean
 
 describe('regionPopup', () => {
@@ -59,7 +62,14 @@ describe('regionPopup', () => {
     await pick('provinces', '浙江省')
     expect(w.emitted('regionBnt')).toBeUndefined()
     await pick('cities', '宁波市')
-    expect(w.emitted('regionBnt')![0][0]).toEqual({ province: '浙江省', provinceId: 330000, city: '宁波市', cityId: 330200, area: '', areaId: '' })
+    expect(w.emitted('regionBnt')![0][0]).toEqual({
+      province: '浙江省',
+      provinceId: 330000,
+      city: '宁波市',
+      cityId: 330200,
+      area: '',
+      areaId: '',
+    })
     expect(isOpen(w)).toBe(false)
   })
 
@@ -69,11 +79,22 @@ describe('regionPopup', () => {
     await pick('cities', '杭州市')
     expect(w.emitted('regionBnt')).toBeUndefined()
     await pick('areas', '滨江区')
-    expect(w.emitted('regionBnt')![0][0]).toEqual({ province: '浙江省', provinceId: 330000, city: '杭州市', cityId: 330100, area: '滨江区', areaId: 330108 })
+    expect(w.emitted('regionBnt')![0][0]).toEqual({
+      province: '浙江省',
+      provinceId: 330000,
+      city: '杭州市',
+      cityId: 330100,
+      area: '滨江区',
+      areaId: 330108,
+    })
     expect(isOpen(w)).toBe(false)
     ;(w.vm as any).open()
     await nextTick()
-    expect([highlighted('provinces'), highlighted('cities'), highlighted('areas')]).toEqual([['浙江省'], ['杭州市'], ['滨江区']])
+    expect([highlighted('provinces'), highlighted('cities'), highlighted('areas')]).toEqual([
+      ['浙江省'],
+      ['杭州市'],
+      ['滨江区'],
+    ])
   })
 
   it('another province empties the district column, so no district of a foreign city can be reported', async () => {

@@ -37,7 +37,15 @@ export function createEntry(row: ScreenRow, query: Record<string, string>, route
     mounted: false,
     visible: false,
     closed: false,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], navButton: [] }),
+    hooks: markRaw({
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      pullDown: [],
+      reachBottom: [],
+      navButton: [],
+    }),
   }) as ScreenEntry
 }
 

@@ -38,7 +38,8 @@ function authorize(provider: OAuthProvider): Promise<Record<string, any>> {
     const overlay = document.createElement('div')
     overlay.className = 'oauth-overlay'
     // above the loading indicator and clickable while it blocks taps on the app
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:99999;display:flex;flex-direction:column;background:#f5f5f5;pointer-events:auto'
+    overlay.style.cssText =
+      'position:fixed;inset:0;z-index:99999;display:flex;flex-direction:column;background:#f5f5f5;pointer-events:auto'
     const frame = document.createElement('iframe')
     frame.title = provider === 'weixin' ? '微信授权' : 'Apple 登录'
     frame.style.cssText = 'flex:1;min-height:0;border:0;width:100%;pointer-events:auto'
@@ -66,7 +67,13 @@ function authorize(provider: OAuthProvider): Promise<Record<string, any>> {
     const stopWatching = onStackChange(cancel)
     const onMessage = (e: MessageEvent) => {
       const msg = e.data
-      if (e.origin !== origin || e.source !== frame.contentWindow || msg?.source !== 'pjl-oauth' || msg.state !== state) return
+      if (
+        e.origin !== origin ||
+        e.source !== frame.contentWindow ||
+        msg?.source !== 'pjl-oauth' ||
+        msg.state !== state
+      )
+        return
       done()
       if (msg.ok && msg.result) resolve(msg.result)
       else reject(new OAuthRefused(String(msg.error ?? 'refused')))

@@ -16,15 +16,28 @@ it('a tap opens the messages tab whatever it carries; a message becomes a local 
   off()
   webPush.emit('click', {})
   expect(vi.mocked(switchTab).mock.calls).toEqual([['/pages/news/index']])
-  expect(local).toHaveBeenCalledWith(expect.objectContaining({ title: '未读消息', content: '您有一条未读消息' }))
+  expect(local).toHaveBeenCalledWith(
+    expect.objectContaining({ title: '未读消息', content: '您有一条未读消息' }),
+  )
   expect(local).toHaveBeenCalledTimes(1)
 })
 
 it('registers the device once, keeps its client id and opens its push stream', async () => {
-  const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 1, data: { cid: 'a'.repeat(32) } })))
+  const fetchMock = vi.fn(
+    async () => new Response(JSON.stringify({ code: 1, data: { cid: 'a'.repeat(32) } })),
+  )
   const streams: string[] = []
   vi.stubGlobal('fetch', fetchMock)
-  vi.stubGlobal('EventSource', class { constructor(url: string) { streams.push(url) } addEventListener() {} close() {} })
+  vi.stubGlobal(
+    'EventSource',
+    class {
+      constructor(url: string) {
+        streams.push(url)
+      }
+      addEventListener() {}
+      close() {}
+    },
+  )
   webPush.reset()
   await expect(getClientId()).resolves.toBe('a'.repeat(32))
   await expect(getClientId()).resolves.toBe('a'.repeat(32))
@@ -35,11 +48,25 @@ it('registers the device once, keeps its client id and opens its push stream', a
 })
 
 it('answers no client id while the push service cannot be reached, and tries again later', async () => {
-  vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline') }))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => {
+      throw new TypeError('offline')
+    }),
+  )
   webPush.reset()
   await expect(getClientId()).resolves.toBe('')
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 1, data: { cid: 'b'.repeat(32) } }))))
-  vi.stubGlobal('EventSource', class { addEventListener() {} close() {} })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify({ code: 1, data: { cid: 'b'.repeat(32) } }))),
+  )
+  vi.stubGlobal(
+    'EventSource',
+    class {
+      addEventListener() {}
+      close() {}
+    },
+  )
   await expect(getClientId()).resolves.toBe('b'.repeat(32))
   webPush.reset()
   vi.unstubAllGlobals()

@@ -85,45 +85,51 @@ function listen(id: string) {
 }
 
 /** Pushes arrive from the stand-in's event stream; a tap on a notification or a banner counts as a click. */
-export const webPush: PushPort & { emit(kind: 'click' | 'receive', msg: PushMessage): void; reset(): void } = {
-  getClientId() {
-    cid ??= register().then(
-      (id) => {
-        listen(id)
-        return id
-      },
-      () => {
-        cid = null
-        return ''
-      },
-    )
-    return cid
-  },
-  onClick: clicks.add,
-  onReceive: receipts.add,
-  async createLocalNotification({ title, content, payload }) {
-    const tap = () => clicks.fire({ title, content, payload })
-    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      const n = new Notification(title, { body: content })
-      n.onclick = () => {
-        window.focus()
-        n.close()
-        tap()
+export const webPush: PushPort & { emit(kind: 'click' | 'receive', msg: PushMessage): void; reset(): void } =
+  {
+    getClientId() {
+      cid ??= register().then(
+        (id) => {
+          listen(id)
+          return id
+        },
+        () => {
+          cid = null
+          return ''
+        },
+      )
+      return cid
+    },
+    onClick: clicks.add,
+    onReceive: receipts.add,
+    async createLocalNotification({ title, content, payload }) {
+      const tap = () => clicks.fire({ title, content, payload })
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        const n = new Notification(title, { body: content })
+        n.onclick = () => {
+          window.focus()
+          n.close()
+          tap()
+        }
+        return
       }
-      return
-    }
-    showNotify({ type: 'primary', message: content ? `${title}：${content}` : title, duration: 4000, onClick: tap })
-  },
-  emit(kind, msg) {
-    ;(kind === 'click' ? clicks : receipts).fire(msg)
-  },
-  /** forgets the client id and closes the stream (tests) */
-  reset() {
-    stream?.close()
-    stream = null
-    cid = null
-  },
-}
+      showNotify({
+        type: 'primary',
+        message: content ? `${title}：${content}` : title,
+        duration: 4000,
+        onClick: tap,
+      })
+    },
+    emit(kind, msg) {
+      ;(kind === 'click' ? clicks : receipts).fire(msg)
+    },
+    /** forgets the client id and closes the stream (tests) */
+    reset() {
+      stream?.close()
+      stream = null
+      cid = null
+    },
+  }
 
 let port: PushPort = webPush
 

@@ -67,8 +67,24 @@ const threads = () => [
     user_id: 5,
     nickname: '甲',
     replay: [
-      comment({ id: 12, user_id: SELLER, nickname: '老李', level: 2, parent_id: 11, replay_name: '甲', comm_cont: '在' }),
-      comment({ id: 13, user_id: 6, nickname: '乙', level: 3, parent_id: 11, replay_name: '老李', comm_cont: '多少钱' }),
+      comment({
+        id: 12,
+        user_id: SELLER,
+        nickname: '老李',
+        level: 2,
+        parent_id: 11,
+        replay_name: '甲',
+        comm_cont: '在',
+      }),
+      comment({
+        id: 13,
+        user_id: 6,
+        nickname: '乙',
+        level: 3,
+        parent_id: 11,
+        replay_name: '老李',
+        comm_cont: '多少钱',
+      }),
     ],
   }),
 ]
@@ -103,14 +119,17 @@ async function open(record = goods()) {
 }
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
-const dialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
+const dialog = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
 async function press(label: string) {
   const button = [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!
   button.click()
   await flushPromises()
 }
 const sheetRow = (title: string) =>
-  [...document.querySelectorAll<HTMLElement>('.edit-popup .van-action-sheet__item')].find((r) => r.textContent?.trim() === title)!
+  [...document.querySelectorAll<HTMLElement>('.edit-popup .van-action-sheet__item')].find(
+    (r) => r.textContent?.trim() === title,
+  )!
 
 let navigate: ReturnType<typeof vi.spyOn>
 let back: ReturnType<typeof vi.spyOn>
@@ -257,7 +276,9 @@ describe('manage menu', () => {
     const { w, server } = await open()
     await w.find('.main').trigger('click')
     await flushPromises()
-    expect([...document.querySelectorAll('.edit-popup .van-action-sheet__item')].map((r) => r.textContent?.trim())).toEqual(['编辑', '下架', '删除'])
+    expect(
+      [...document.querySelectorAll('.edit-popup .van-action-sheet__item')].map((r) => r.textContent?.trim()),
+    ).toEqual(['编辑', '下架', '删除'])
     sheetRow(title).click()
     await flushPromises()
     expect(dialog()!.textContent).toContain(`确定要对此商品进行${title}吗？`)
@@ -295,11 +316,16 @@ describe('我想要', () => {
     await w.find('.main').trigger('click')
     await flushPromises()
     expect(server.last('order/want')).toEqual({ goods_id: 30 })
-    expect(sendInfo).toHaveBeenCalledWith('card', '11', expect.objectContaining({ id: 30, user_id: SELLER }), {
-      uuid: 'qx9',
-      nickname: '老李',
-      avatar: '/a.png',
-    })
+    expect(sendInfo).toHaveBeenCalledWith(
+      'card',
+      '11',
+      expect.objectContaining({ id: 30, user_id: SELLER }),
+      {
+        uuid: 'qx9',
+        nickname: '老李',
+        avatar: '/a.png',
+      },
+    )
     expect(navigate).not.toHaveBeenCalled()
     sent({})
     await flushPromises()
@@ -319,27 +345,52 @@ describe('pictures', () => {
 
 describe('comments on the screen', () => {
   it.each([
-    ['the input row (no target)', (w: any) => w.find('.comment-section .write'), { parent_id: 0, level: '1', replay_name: '', to_user_id: SELLER }, '看对眼就留言，问问更多细节～'],
-    ['a head (level 1)', (w: any) => w.find('.thread .head'), { parent_id: 11, level: 2, replay_name: '甲', to_user_id: 5 }, '回复@甲:'],
-    ['an answer of level 2', (w: any) => w.findAll('.answer')[0], { parent_id: 11, level: 3, replay_name: '老李', to_user_id: SELLER }, '回复@老李:'],
-    ['an answer of level 3', (w: any) => w.findAll('.answer')[1], { parent_id: 11, level: 4, replay_name: '乙', to_user_id: 6 }, '回复@乙:'],
-  ])('answering %s sends the right fields and reloads count and preview', async (_n, pick, fields, prompt) => {
-    login(BUYER)
-    const { w, server } = await open()
-    await w.find('.toggle').trigger('click')
-    await pick(w).trigger('click')
-    await flushPromises()
-    const box = document.querySelector<HTMLTextAreaElement>('.input-popup textarea')!
-    expect(box.placeholder).toBe(prompt)
-    box.value = '包邮吗'
-    box.dispatchEvent(new Event('input'))
-    server.clear()
-    ;[...document.querySelectorAll<HTMLElement>('.input-popup button')].find((b) => b.textContent?.includes('发送'))!.click()
-    await flushPromises()
-    expect(server.last('comment/addComment')).toEqual({ goods_id: 30, comm_cont: '包邮吗', ...fields })
-    expect(server.paths()).toEqual(expect.arrayContaining(['goods/comment', 'comment/getcommentbygid']))
-    expect(server.last('comment/getcommentbygid')).toEqual({ goods_id: 30, limit: 3 })
-  })
+    [
+      'the input row (no target)',
+      (w: any) => w.find('.comment-section .write'),
+      { parent_id: 0, level: '1', replay_name: '', to_user_id: SELLER },
+      '看对眼就留言，问问更多细节～',
+    ],
+    [
+      'a head (level 1)',
+      (w: any) => w.find('.thread .head'),
+      { parent_id: 11, level: 2, replay_name: '甲', to_user_id: 5 },
+      '回复@甲:',
+    ],
+    [
+      'an answer of level 2',
+      (w: any) => w.findAll('.answer')[0],
+      { parent_id: 11, level: 3, replay_name: '老李', to_user_id: SELLER },
+      '回复@老李:',
+    ],
+    [
+      'an answer of level 3',
+      (w: any) => w.findAll('.answer')[1],
+      { parent_id: 11, level: 4, replay_name: '乙', to_user_id: 6 },
+      '回复@乙:',
+    ],
+  ])(
+    'answering %s sends the right fields and reloads count and preview',
+    async (_n, pick, fields, prompt) => {
+      login(BUYER)
+      const { w, server } = await open()
+      await w.find('.toggle').trigger('click')
+      await pick(w).trigger('click')
+      await flushPromises()
+      const box = document.querySelector<HTMLTextAreaElement>('.input-popup textarea')!
+      expect(box.placeholder).toBe(prompt)
+      box.value = '包邮吗'
+      box.dispatchEvent(new Event('input'))
+      server.clear()
+      ;[...document.querySelectorAll<HTMLElement>('.input-popup button')]
+        .find((b) => b.textContent?.includes('发送'))!
+        .click()
+      await flushPromises()
+      expect(server.last('comment/addComment')).toEqual({ goods_id: 30, comm_cont: '包邮吗', ...fields })
+      expect(server.paths()).toEqual(expect.arrayContaining(['goods/comment', 'comment/getcommentbygid']))
+      expect(server.last('comment/getcommentbygid')).toEqual({ goods_id: 30, limit: 3 })
+    },
+  )
 
   it('draws a collapsed thread with its toggle, and the "回复" prefix only at level 3', async () => {
     login(BUYER)

@@ -21,7 +21,17 @@ useScreenTest()
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => api.restore())
 
-const goods = (id: number) => ({ id, image: `/g${id}.png`, detail: `件${id}`, price: '10.00', want_num: id, avatar: '', nickname: '卖家', title: `标题${id}`, desc: `说明${id}` })
+const goods = (id: number) => ({
+  id,
+  image: `/g${id}.png`,
+  detail: `件${id}`,
+  price: '10.00',
+  want_num: id,
+  avatar: '',
+  nickname: '卖家',
+  title: `标题${id}`,
+  desc: `说明${id}`,
+})
 
 /** A feed of `count` listings; pages listed in `hold` wait until the test releases them. */
 function feed(count: number, hold: number[] = []) {
@@ -31,7 +41,12 @@ function feed(count: number, hold: number[] = []) {
     'goods/parts': () => [],
     'goods/goods_list': (body: { p: number; row: number }) => {
       const from = (body.p - 1) * body.row
-      const page = { count, list: Array.from({ length: Math.max(0, Math.min(body.row, count - from)) }, (_, i) => goods(from + i + 1)) }
+      const page = {
+        count,
+        list: Array.from({ length: Math.max(0, Math.min(body.row, count - from)) }, (_, i) =>
+          goods(from + i + 1),
+        ),
+      }
       if (!hold.includes(body.p)) return page
       return new Promise((resolve) => held.push(() => resolve(page)))
     },
@@ -131,7 +146,14 @@ describe('home search, filters and refresh', () => {
     expect(sent().at(-1)).toMatchObject({ userid: 7, detail: '大灯' })
 
     await s.pullDown()
-    expect(sent().at(-1)).toMatchObject({ userid: '', detail: '', car_brand_id: '', parts_id: '', p: 1, row: 10 })
+    expect(sent().at(-1)).toMatchObject({
+      userid: '',
+      detail: '',
+      car_brand_id: '',
+      parts_id: '',
+      p: 1,
+      row: 10,
+    })
     expect((s.wrapper.find('input.search-input').element as HTMLInputElement).value).toBe('')
     expect(s.entry.refreshing).toBe(true)
     vi.advanceTimersByTime(1000)

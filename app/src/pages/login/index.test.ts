@@ -17,7 +17,14 @@ const device = vi.hoisted(() => ({ platform: 'android' as string, w: 390, h: 844
 vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
 vi.mock('@/kit/device', async (orig) => ({
   ...(await orig<typeof import('@/kit/device')>()),
-  getSystemInfoSync: () => ({ platform: device.platform, screenWidth: device.w, screenHeight: device.h, windowWidth: device.w, windowHeight: device.h, statusBarHeight: 0 }),
+  getSystemInfoSync: () => ({
+    platform: device.platform,
+    screenWidth: device.w,
+    screenHeight: device.h,
+    windowWidth: device.w,
+    windowHeight: device.h,
+    statusBarHeight: 0,
+  }),
 }))
 
 const user = { id: 7, nickname: '狸友', avatar: '', token: 't'.repeat(64), mobile: '13800138000', openid: '' }
@@ -79,7 +86,13 @@ describe('login checks', () => {
   ])('a %ix%i screen is iPhone-shaped: %s', (w, h, fixed) => expect(isFixedScreen(w, h)).toBe(fixed))
 
   it('drops expires_in from the WeChat result and adds platform and cid', () => {
-    expect(thirdPayload({ access_token: 'a', openid: 'o', expires_in: 7200, scope: 's' }, 'c')).toEqual({ access_token: 'a', openid: 'o', scope: 's', platform: 'wechat', cid: 'c' })
+    expect(thirdPayload({ access_token: 'a', openid: 'o', expires_in: 7200, scope: 's' }, 'c')).toEqual({
+      access_token: 'a',
+      openid: 'o',
+      scope: 's',
+      platform: 'wechat',
+      cid: 'c',
+    })
   })
 })
 
@@ -92,7 +105,10 @@ describe('login screen', () => {
     await tap('获取验证码')
     expect(api.callsTo('sms/send')).toHaveLength(0)
     expect(w.find('.check-popup').text()).toContain('用户协议及隐私政策')
-    await w.findAll('.check-popup button').find((b) => b.text() === '同意')!.trigger('click')
+    await w
+      .findAll('.check-popup button')
+      .find((b) => b.text() === '同意')!
+      .trigger('click')
     await settle()
     expect(api.callsTo('sms/send')).toEqual([{ mobile: '13800138000', event: 'mobilelogin' }])
   })
@@ -177,27 +193,49 @@ describe('login screen', () => {
 
   it.each([
     ['the login screen', false, ['pagesA/user/security/mobileing/index']],
-    ['only the login screen, not one the user moved on to', true, ['pages/login/index', 'pages/details/index']],
-  ])('hands a WeChat sign-in without a phone over to binding 1000 ms later, replacing %s', async (_, moveOn, stack) => {
-    const pending = { openid: 'o1', unionid: 'u1', nickname: '微信用户', avatar: '' }
-    // the fake transport answers msg "ok"; this answer carries the bind signal
-    setHttpAdapter(async () => ({ status: 200, header: () => null, text: JSON.stringify({ code: 1, msg: '请绑定手机号', data: pending }) }))
-    setOAuthPort({ getProviders: async () => ['weixin'], login: async () => ({ authResult: { access_token: 'a', openid: 'o1', expires_in: 7200 } }) })
-    const { tick, w } = await open()
-    await tick()
-    await w.find('.login__icon--wx').trigger('click')
-    await settle()
-    expect(getStorageSync('loginIof')).toBe('')
-    if (moveOn) navigateTo('/pages/details/index?id=1')
-    vi.advanceTimersByTime(1000)
-    await settle()
-    expect(getStorageSync('loginIof')).toEqual(pending)
-    expect(getCurrentPages().map((p) => p.route)).toEqual(stack)
-  })
+    [
+      'only the login screen, not one the user moved on to',
+      true,
+      ['pages/login/index', 'pages/details/index'],
+    ],
+  ])(
+    'hands a WeChat sign-in without a phone over to binding 1000 ms later, replacing %s',
+    async (_, moveOn, stack) => {
+      const pending = { openid: 'o1', unionid: 'u1', nickname: '微信用户', avatar: '' }
+      // the fake transport answers msg "ok"; this answer carries the bind signal
+      setHttpAdapter(async () => ({
+        status: 200,
+        header: () => null,
+        text: JSON.stringify({ code: 1, msg: '请绑定手机号', data: pending }),
+      }))
+      setOAuthPort({
+        getProviders: async () => ['weixin'],
+        login: async () => ({ authResult: { access_token: 'a', openid: 'o1', expires_in: 7200 } }),
+      })
+      const { tick, w } = await open()
+      await tick()
+      await w.find('.login__icon--wx').trigger('click')
+      await settle()
+      expect(getStorageSync('loginIof')).toBe('')
+      if (moveOn) navigateTo('/pages/details/index?id=1')
+      vi.advanceTimersByTime(1000)
+      await settle()
+      expect(getStorageSync('loginIof')).toEqual(pending)
+      expect(getCurrentPages().map((p) => p.route)).toEqual(stack)
+    },
+  )
 
   it.each([
-    ['the user refuses', { getProviders: async () => ['weixin' as const], login: () => Promise.reject(new OAuthRefused()) }, '登录授权失败,请稍后重试!'],
-    ['the services cannot be had', { getProviders: () => Promise.reject(new Error('x')), login: () => Promise.reject(new Error('x')) }, '获取 services 失败,请稍后重试!'],
+    [
+      'the user refuses',
+      { getProviders: async () => ['weixin' as const], login: () => Promise.reject(new OAuthRefused()) },
+      '登录授权失败,请稍后重试!',
+    ],
+    [
+      'the services cannot be had',
+      { getProviders: () => Promise.reject(new Error('x')), login: () => Promise.reject(new Error('x')) },
+      '获取 services 失败,请稍后重试!',
+    ],
   ])('shows a toast when %s', async (_n, port, msg) => {
     setOAuthPort(port)
     const { tick, w } = await open()
@@ -221,11 +259,19 @@ describe('login screen', () => {
   it('names an Apple user without a nickname "苹果用户"', async () => {
     Object.assign(device, { platform: 'ios', w: 390, h: 844 })
     api.on('user/apple', () => ({ userinfo: user }))
-    setOAuthPort({ getProviders: async () => ['apple'], login: async () => ({ authResult: { identityToken: 'id-t' }, userInfo: { openId: 'a1', nickName: '' } }) })
+    setOAuthPort({
+      getProviders: async () => ['apple'],
+      login: async () => ({
+        authResult: { identityToken: 'id-t' },
+        userInfo: { openId: 'a1', nickName: '' },
+      }),
+    })
     const { tick, w } = await open()
     await tick()
     await w.find('.login__icon--apple').trigger('click')
     await settle()
-    expect(api.callsTo('user/apple')).toEqual([{ openid: 'a1', cid: '', nickname: '苹果用户', identity_token: 'id-t' }])
+    expect(api.callsTo('user/apple')).toEqual([
+      { openid: 'a1', cid: '', nickname: '苹果用户', identity_token: 'id-t' },
+    ])
   })
 })

@@ -22,7 +22,11 @@ const seller = { id: 8, nickname: '卖家', avatar: '/s.png' }
 const route = 'pages/news/index'
 
 function answer(data: unknown) {
-  setHttpAdapter(async () => ({ status: 200, header: () => null, text: JSON.stringify({ code: 1, msg: '', data }) }))
+  setHttpAdapter(async () => ({
+    status: 200,
+    header: () => null,
+    text: JSON.stringify({ code: 1, msg: '', data }),
+  }))
 }
 
 async function buyer(id = 57) {
@@ -57,7 +61,13 @@ describe('messages tab', () => {
 
     const converList = vi.spyOn(useStore(), 'converList')
     const b = await buyer()
-    await b.sendMessage(b.createCustomMessage({ to, type: 'card', payload: { text: '11', commodity: { id: 3, user_id: 8, images: ['/g.png'] } } }))
+    await b.sendMessage(
+      b.createCustomMessage({
+        to,
+        type: 'card',
+        payload: { text: '11', commodity: { id: 3, user_id: 8, images: ['/g.png'] } },
+      }),
+    )
     await flushPromises()
     expect(converList).toHaveBeenCalledTimes(1)
     expect(s.wrapper.find('.conversation .text').text()).toBe('[新招呼]')
@@ -95,7 +105,10 @@ describe('messages tab', () => {
   })
 
   it('shows the latest notice and interaction, and without a login only the two entries', async () => {
-    answer({ notice: { title: '系统维护通知', is_read: 0, createtime: 1 }, interaction: { type: 2, nickname: '小王', is_read: 1, create_time: 1 } })
+    answer({
+      notice: { title: '系统维护通知', is_read: 0, createtime: 1 },
+      interaction: { type: 2, nickname: '小王', is_read: 1, create_time: 1 },
+    })
     const s = await mountScreen(NewsTab, { route })
     expect(s.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual(['系统维护通知', '小王关注了您'])
 
@@ -103,13 +116,19 @@ describe('messages tab', () => {
     clearStorageSync()
     await s.hide()
     await s.show()
-    expect(s.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual(['还没有新消息通知～', '还没有新互动消息～'])
+    expect(s.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual([
+      '还没有新消息通知～',
+      '还没有新互动消息～',
+    ])
     expect(s.wrapper.findAll('.entry .time').map((e) => e.text())).toEqual(['', ''])
 
     resetNavigation()
     answer({})
     const out = await mountScreen(NewsTab, { route })
-    expect(out.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual(['还没有新消息通知～', '还没有新互动消息～'])
+    expect(out.wrapper.findAll('.entry .text').map((e) => e.text())).toEqual([
+      '还没有新消息通知～',
+      '还没有新互动消息～',
+    ])
     expect(out.wrapper.findAll('.conversation')).toHaveLength(0)
   })
 

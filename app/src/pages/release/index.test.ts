@@ -16,7 +16,8 @@ vi.mock('@/kit/device', async (importOriginal) => ({
 import { chooseImage } from '@/kit/device'
 import ReleaseScreen from './index.vue'
 
-const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], name, { type: 'image/jpeg' })
+const photo = (name: string) =>
+  new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], name, { type: 'image/jpeg' })
 let api: FakeApi
 let uploads: string[]
 
@@ -67,13 +68,18 @@ async function screen() {
   return s
 }
 const vm = (s: { wrapper: any }) => s.wrapper.vm as any
-const toast = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent?.trim()
-const dialogOpen = () => [...document.querySelectorAll<HTMLElement>('.entre-popup')].some((el) => el.style.display !== 'none')
+const toast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .find((t) => t.style.display !== 'none')
+    ?.textContent?.trim()
+const dialogOpen = () =>
+  [...document.querySelectorAll<HTMLElement>('.entre-popup')].some((el) => el.style.display !== 'none')
 const click = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()
   await flushPromises()
 }
-const byText = (root: Element, sel: string, text: string) => [...root.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.trim() === text)
+const byText = (root: Element, sel: string, text: string) =>
+  [...root.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.trim() === text)
 
 async function fillForm(s: { wrapper: any }) {
   const e = vm(s).editor
@@ -105,7 +111,12 @@ describe('release screen', () => {
 
   it('takes the first year and condition, and keeps a choice made since on the next show', async () => {
     const s = await screen()
-    expect(vm(s).editor.form).toMatchObject({ car_year_id: 1, car_year: '1年以内', car_condition_id: 1, car_condition: '全新' })
+    expect(vm(s).editor.form).toMatchObject({
+      car_year_id: 1,
+      car_year: '1年以内',
+      car_condition_id: 1,
+      car_condition: '全新',
+    })
     await click(byText(s.wrapper.element, '.listing-form .years .chip', '1-3年'))
     await s.show()
     expect(vm(s).editor.form).toMatchObject({ car_year_id: 2, car_year: '1-3年' })

@@ -17,7 +17,21 @@ beforeEach(() => {
 })
 afterEach(() => api.restore())
 
-const record = (over: Record<string, unknown> = {}) => ({ id: 5, nickname: '老周', avatar: '/uploads/z.png', token: '', mobile: '13800138000', openid: '', fans_num: 0, follow_num: 2, collect_num: 0, goods_num: 3, sell_num: 0, buy_num: 1, ...over })
+const record = (over: Record<string, unknown> = {}) => ({
+  id: 5,
+  nickname: '老周',
+  avatar: '/uploads/z.png',
+  token: '',
+  mobile: '13800138000',
+  openid: '',
+  fans_num: 0,
+  follow_num: 2,
+  collect_num: 0,
+  goods_num: 3,
+  sell_num: 0,
+  buy_num: 1,
+  ...over,
+})
 
 async function open() {
   const s = await mountScreen(Mine, { route: 'pages/user/index' })
@@ -27,7 +41,10 @@ async function open() {
 const tapText = async (w: any, text: string) => {
   // navigation is guarded app-wide for 500 ms
   vi.advanceTimersByTime(600)
-  await w.findAll('.mine__entry, .van-cell, .mine__head').find((e: any) => e.text().startsWith(text))!.trigger('click')
+  await w
+    .findAll('.mine__entry, .van-cell, .mine__head')
+    .find((e: any) => e.text().startsWith(text))!
+    .trigger('click')
   await flushPromises()
 }
 const top = () => getCurrentPages().at(-1)?.route
@@ -55,12 +72,15 @@ describe('Mine tab logged out', () => {
     expect(toastText()).toBe('')
   })
 
-  it.each(['钱包', '粉丝', '设置', '我买到的'])('"%s" shows "请先登录～" and opens the login screen', async (entry) => {
-    const { wrapper: w } = await open()
-    await tapText(w, entry)
-    expect(toastText()).toBe('请先登录～')
-    expect(top()).toBe('pages/login/index')
-  })
+  it.each(['钱包', '粉丝', '设置', '我买到的'])(
+    '"%s" shows "请先登录～" and opens the login screen',
+    async (entry) => {
+      const { wrapper: w } = await open()
+      await tapText(w, entry)
+      expect(toastText()).toBe('请先登录～')
+      expect(top()).toBe('pages/login/index')
+    },
+  )
 
   it('opens customer service without a login', async () => {
     const { wrapper: w } = await open()
@@ -80,6 +100,9 @@ describe('Mine tab logged in', () => {
     expect(w.text()).toContain('我发布的 3')
     expect(getStorageSync('userinfo')).toMatchObject({ nickname: '新名字' })
     await tapText(w, '粉丝')
-    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/details/businessdetails/attention/index', query: { type: '3', id: '5' } })
+    expect(getCurrentPages().at(-1)).toEqual({
+      route: 'pages/details/businessdetails/attention/index',
+      query: { type: '3', id: '5' },
+    })
   })
 })

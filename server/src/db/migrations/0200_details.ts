@@ -98,7 +98,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('comm_cont', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('comments_thread').on('comments').columns(['goods_id', 'parent_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('comments_thread')
+    .on('comments')
+    .columns(['goods_id', 'parent_id', 'created_at'])
+    .execute()
 
   await db.schema
     .createTable('interactions')
@@ -112,9 +116,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('interactions_user').on('interactions').columns(['user_id', 'create_time']).execute()
+  await db.schema
+    .createIndex('interactions_user')
+    .on('interactions')
+    .columns(['user_id', 'create_time'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['interactions', 'comments', 'wants', 'browse', 'fans', 'collects']) await db.schema.dropTable(t).execute()
+  for (const t of ['interactions', 'comments', 'wants', 'browse', 'fans', 'collects'])
+    await db.schema.dropTable(t).execute()
 }

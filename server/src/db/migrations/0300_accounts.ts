@@ -71,7 +71,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('oauth_grants_openid').on('oauth_grants').columns(['provider', 'openid']).execute()
+  await db.schema
+    .createIndex('oauth_grants_openid')
+    .on('oauth_grants')
+    .columns(['provider', 'openid'])
+    .execute()
 
   await db.schema
     .createTable('pending_binds')

@@ -73,7 +73,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('im_messages_client', ['sender_id', 'client_id'])
     .execute()
   await db.schema.createIndex('im_messages_pair').on('im_messages').columns(['pair_key', 'seq']).execute()
-  await db.schema.createIndex('im_messages_receiver').on('im_messages').columns(['receiver_id', 'id']).execute()
+  await db.schema
+    .createIndex('im_messages_receiver')
+    .on('im_messages')
+    .columns(['receiver_id', 'id'])
+    .execute()
 
   await db.schema
     .createTable('im_conversations')

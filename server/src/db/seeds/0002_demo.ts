@@ -41,10 +41,26 @@ function avatar(name: string, hue: number): string {
 }
 
 const priceRange: Record<string, [number, number]> = {
-  发动机: [3000, 15000], 变速箱: [2000, 9000], 轮毂: [300, 2000], 轮胎: [150, 800], 大灯: [300, 2500],
-  尾灯: [150, 900], 保险杠: [200, 1200], 后视镜: [80, 600], 座椅: [300, 2500], 方向盘: [150, 1500],
-  中控屏: [400, 3000], 刹车片: [60, 400], 减震器: [150, 900], 车门: [400, 2000], 引擎盖: [300, 1500],
-  水箱: [150, 800], 雾灯: [50, 300], 翼子板: [150, 800], 空调压缩机: [400, 2000], 发电机: [300, 1500],
+  发动机: [3000, 15000],
+  变速箱: [2000, 9000],
+  轮毂: [300, 2000],
+  轮胎: [150, 800],
+  大灯: [300, 2500],
+  尾灯: [150, 900],
+  保险杠: [200, 1200],
+  后视镜: [80, 600],
+  座椅: [300, 2500],
+  方向盘: [150, 1500],
+  中控屏: [400, 3000],
+  刹车片: [60, 400],
+  减震器: [150, 900],
+  车门: [400, 2000],
+  引擎盖: [300, 1500],
+  水箱: [150, 800],
+  雾灯: [50, 300],
+  翼子板: [150, 800],
+  空调压缩机: [400, 2000],
+  发电机: [300, 1500],
 }
 
 const templates = [
@@ -63,9 +79,14 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const now = ctx.clock.now()
 
   parts.forEach((name, i) => {
-    for (let v = 0; v < 3; v++) writeFileSync(join(dir, `part-${i + 1}-${v + 1}.svg`), tile(name, (i * 47 + v * 120) % 360, `实拍图 ${v + 1}`))
+    for (let v = 0; v < 3; v++)
+      writeFileSync(
+        join(dir, `part-${i + 1}-${v + 1}.svg`),
+        tile(name, (i * 47 + v * 120) % 360, `实拍图 ${v + 1}`),
+      )
   })
-  for (const u of demoUsers) writeFileSync(join(dir, `avatar-${u.id}.svg`), avatar(u.nickname, (u.id * 67) % 360))
+  for (const u of demoUsers)
+    writeFileSync(join(dir, `avatar-${u.id}.svg`), avatar(u.nickname, (u.id * 67) % 360))
 
   await db
     .insertInto('users')
@@ -104,7 +125,10 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     const [lo, hi] = priceRange[part] ?? [100, 1000]
     const price = Math.round(r.int(lo, hi) / 10) * 10 * 100
     const free = r.next() < 0.4
-    const pictures = Array.from({ length: r.int(1, 3) }, (_, v) => `/uploads/seed/part-${partIdx + 1}-${v + 1}.svg`)
+    const pictures = Array.from(
+      { length: r.int(1, 3) },
+      (_, v) => `/uploads/seed/part-${partIdx + 1}-${v + 1}.svg`,
+    )
     const created = now - i * 37 * 60_000 - r.int(0, 30) * 60_000
     const status = i - SEED_ON_SALE // the last few listings are the hidden ones
     await db

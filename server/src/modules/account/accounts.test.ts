@@ -13,7 +13,11 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 async function outbox(mobile: string): Promise<{ status: number; code?: string }> {
-  const res = await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}`, remoteAddress: '127.0.0.1' })
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/sandbox/sms?mobile=${mobile}`,
+    remoteAddress: '127.0.0.1',
+  })
   return { status: res.statusCode, ...res.json() }
 }
 
@@ -24,7 +28,12 @@ async function sendCode(mobile: string, event = 'mobilelogin'): Promise<string> 
 }
 
 async function wechatGrant(account = 'wx-ajie') {
-  const res = await t.app.inject({ method: 'POST', url: '/sandbox/oauth/weixin/agree', payload: { account }, remoteAddress: '127.0.0.1' })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/sandbox/oauth/weixin/agree',
+    payload: { account },
+    remoteAddress: '127.0.0.1',
+  })
   return res.json().data as Record<string, string | number>
 }
 
@@ -37,7 +46,11 @@ describe('SMS codes', () => {
     expect((await outbox(M)).status).toBe(404)
     const code = await sendCode(M)
     expect(code).toMatch(/^\d{4}$/)
-    const remote = await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${M}`, remoteAddress: '10.1.2.3' })
+    const remote = await t.app.inject({
+      method: 'GET',
+      url: `/sandbox/sms?mobile=${M}`,
+      remoteAddress: '10.1.2.3',
+    })
     expect(remote.statusCode).toBe(403)
   })
 
@@ -79,7 +92,10 @@ describe('SMS codes', () => {
   it('sends once per number per 60 s, whatever the purpose', async () => {
     await sendCode(M)
     clock.advance(59_999)
-    expect(await t.call('sms/send', { mobile: M, event: 'mobilebind' })).toMatchObject({ code: 0, msg: MSG_TOO_SOON })
+    expect(await t.call('sms/send', { mobile: M, event: 'mobilebind' })).toMatchObject({
+      code: 0,
+      msg: MSG_TOO_SOON,
+    })
     expect((await t.call('sms/send', { mobile: '13900139000', event: 'mobilelogin' })).code).toBe(1)
     clock.advance(1)
     expect((await t.call('sms/send', { mobile: M, event: 'mobilelogin' })).code).toBe(1)
@@ -88,13 +104,21 @@ describe('SMS codes', () => {
 
 describe('user/mobilelogin', () => {
   it('signs a new number up, then logs the same account in, recording cid each time', async () => {
-    const first = await t.call('user/mobilelogin', { mobile: '13700137000', captcha: await sendCode('13700137000'), cid: 'cid-1' })
+    const first = await t.call('user/mobilelogin', {
+      mobile: '13700137000',
+      captcha: await sendCode('13700137000'),
+      cid: 'cid-1',
+    })
     expect(first.code).toBe(1)
     const u = first.data.userinfo
     expect(u).toMatchObject({ mobile: '13700137000', nickname: '狸友7000', fans_num: 0, goods_num: 0 })
     expect(u.token).toMatch(/^[0-9a-f]{64}$/)
     clock.advance(60_000)
-    const again = await t.call('user/mobilelogin', { mobile: '13700137000', captcha: await sendCode('13700137000'), cid: 'cid-2' })
+    const again = await t.call('user/mobilelogin', {
+      mobile: '13700137000',
+      captcha: await sendCode('13700137000'),
+      cid: 'cid-2',
+    })
     expect(again.data.userinfo.id).toBe(u.id)
     const row = await t.db.selectFrom('users').select('cid').where('id', '=', u.id).executeTakeFirstOrThrow()
     expect(row.cid).toBe('cid-2')
@@ -104,7 +128,11 @@ describe('user/mobilelogin', () => {
 
   it('refuses a deleted account', async () => {
     await addUser(t.db, { mobile: '13600136000', deleted_at: 1 })
-    const env = await t.call('user/mobilelogin', { mobile: '13600136000', captcha: await sendCode('13600136000'), cid: '' })
+    const env = await t.call('user/mobilelogin', {
+      mobile: '13600136000',
+      captcha: await sendCode('13600136000'),
+      cid: '',
+    })
     expect(env).toMatchObject({ code: 0, msg: '该账号已注销' })
   })
 })
@@ -114,7 +142,11 @@ describe('WeChat and Apple sign-in', () => {
     const grant = await wechatGrant()
     const { expires_in: _e, ...auth } = grant
     const first = await t.call('user/third', { ...auth, platform: 'wechat', cid: '' })
-    expect(first).toMatchObject({ code: 1, msg: '请绑定手机号', data: { openid: grant.openid, unionid: grant.unionid, nickname: '微信用户阿杰' } })
+    expect(first).toMatchObject({
+      code: 1,
+      msg: '请绑定手机号',
+      data: { openid: grant.openid, unionid: grant.unionid, nickname: '微信用户阿杰' },
+    })
 
     const pending = first.data
     const bound = await t.call('user/bind', {
@@ -128,7 +160,11 @@ describe('WeChat and Apple sign-in', () => {
       type: 'app',
     })
     expect(bound.code, bound.msg).toBe(1)
-    expect(bound.data.userinfo).toMatchObject({ mobile: '13500135000', openid: grant.openid, nickname: '微信用户阿杰' })
+    expect(bound.data.userinfo).toMatchObject({
+      mobile: '13500135000',
+      openid: grant.openid,
+      nickname: '微信用户阿杰',
+    })
 
     const { expires_in: _x, ...auth2 } = await wechatGrant()
     const next = await t.call('user/third', { ...auth2, platform: 'wechat', cid: '' })
@@ -137,7 +173,10 @@ describe('WeChat and Apple sign-in', () => {
 
   it.each([
     ['an openid it never issued', (g: Record<string, unknown>) => ({ ...g, openid: 'o-forged' })],
-    ['an access token it never issued', (g: Record<string, unknown>) => ({ ...g, access_token: 'f'.repeat(48) })],
+    [
+      'an access token it never issued',
+      (g: Record<string, unknown>) => ({ ...g, access_token: 'f'.repeat(48) }),
+    ],
     ['another user’s unionid', (g: Record<string, unknown>) => ({ ...g, unionid: 'u-someone-else' })],
   ])('refuses a WeChat sign-in with %s', async (_n, forge) => {
     const env = await t.call('user/third', { ...forge(await wechatGrant()), platform: 'wechat', cid: '' })
@@ -152,7 +191,13 @@ describe('WeChat and Apple sign-in', () => {
 
   it('refuses to bind an openid that no sign-in asked to bind', async () => {
     const g = await wechatGrant()
-    const env = await t.call('user/bind', { mobile: '13500135001', captcha: await sendCode('13500135001', 'mobilebind'), openid: g.openid, unionid: g.unionid, type: 'app' })
+    const env = await t.call('user/bind', {
+      mobile: '13500135001',
+      captcha: await sendCode('13500135001', 'mobilebind'),
+      openid: g.openid,
+      unionid: g.unionid,
+      type: 'app',
+    })
     expect(env).toMatchObject({ code: 0, msg: '授权信息无效，请重新授权' })
   })
 
@@ -161,21 +206,40 @@ describe('WeChat and Apple sign-in', () => {
       const g = await wechatGrant(account)
       const pending = (await t.call('user/third', { ...g, platform: 'wechat' })).data
       clock.advance(60_000)
-      return t.call('user/bind', { mobile, captcha: await sendCode(mobile, 'mobilebind'), ...pending, type: 'app' })
+      return t.call('user/bind', {
+        mobile,
+        captcha: await sendCode(mobile, 'mobilebind'),
+        ...pending,
+        type: 'app',
+      })
     }
     expect((await bindWith('wx-ajie', '13400134000')).code).toBe(1)
-    expect(await bindWith('wx-xiaomei', '13400134000')).toMatchObject({ code: 0, msg: '该手机号已绑定其他第三方账号' })
+    expect(await bindWith('wx-xiaomei', '13400134000')).toMatchObject({
+      code: 0,
+      msg: '该手机号已绑定其他第三方账号',
+    })
   })
 
   it('binds an existing phone account to a first WeChat sign-in', async () => {
     const id = await addUser(t.db, { mobile: '13300133000', nickname: '老用户' })
-    const pending = (await t.call('user/third', { ...(await wechatGrant('wx-laozhou')), platform: 'wechat' })).data
-    const env = await t.call('user/bind', { mobile: '13300133000', captcha: await sendCode('13300133000', 'mobilebind'), ...pending, type: 'app' })
+    const pending = (await t.call('user/third', { ...(await wechatGrant('wx-laozhou')), platform: 'wechat' }))
+      .data
+    const env = await t.call('user/bind', {
+      mobile: '13300133000',
+      captcha: await sendCode('13300133000', 'mobilebind'),
+      ...pending,
+      type: 'app',
+    })
     expect(env.data.userinfo).toMatchObject({ id, nickname: '老用户' })
   })
 
   it('takes an Apple sign-in only with the id and identity token the Apple stand-in issued', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/sandbox/oauth/apple/agree', payload: { account: 'apple-noname' }, remoteAddress: '127.0.0.1' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/oauth/apple/agree',
+      payload: { account: 'apple-noname' },
+      remoteAddress: '127.0.0.1',
+    })
     const { authResult, userInfo } = res.json().data
     expect(userInfo.nickName).toBe('')
     for (const forged of [
@@ -183,10 +247,21 @@ describe('WeChat and Apple sign-in', () => {
       { openid: userInfo.openId },
       { openid: userInfo.openId, identity_token: 'f'.repeat(48) },
     ]) {
-      expect(await t.call('user/apple', { ...forged, nickname: '苹果用户' })).toMatchObject({ code: 0, msg: '授权信息无效，请重新授权' })
+      expect(await t.call('user/apple', { ...forged, nickname: '苹果用户' })).toMatchObject({
+        code: 0,
+        msg: '授权信息无效，请重新授权',
+      })
     }
-    const env = await t.call('user/apple', { openid: userInfo.openId, identity_token: authResult.identityToken, nickname: '苹果用户' })
-    expect(env).toMatchObject({ code: 1, msg: '请绑定手机号', data: { openid: userInfo.openId, nickname: '苹果用户' } })
+    const env = await t.call('user/apple', {
+      openid: userInfo.openId,
+      identity_token: authResult.identityToken,
+      nickname: '苹果用户',
+    })
+    expect(env).toMatchObject({
+      code: 1,
+      msg: '请绑定手机号',
+      data: { openid: userInfo.openId, nickname: '苹果用户' },
+    })
   })
 })
 
@@ -206,8 +281,13 @@ describe('user/changemobile and user/profile', () => {
 
   it('refuses a number bound to another account, at sending and at changing', async () => {
     await addUser(t.db, { mobile: '13100132222' })
-    expect(await t.call('sms/send', { mobile: '13100132222', event: 'changemobile' }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
-    expect(await t.call('user/changemobile', { mobile: '13100132222', captcha: '1234' }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
+    expect(await t.call('sms/send', { mobile: '13100132222', event: 'changemobile' }, token)).toMatchObject({
+      code: 0,
+      msg: '该手机号已被其他账号绑定',
+    })
+    expect(
+      await t.call('user/changemobile', { mobile: '13100132222', captcha: '1234' }, token),
+    ).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
   })
 
   it('needs a login', async () => {
@@ -216,9 +296,17 @@ describe('user/changemobile and user/profile', () => {
   })
 
   it('updates nickname and avatar, leaving an empty openid alone', async () => {
-    const env = await t.call('user/profile', { nickname: '新名字', avatar: '/uploads/a.png', openid: '' }, token)
+    const env = await t.call(
+      'user/profile',
+      { nickname: '新名字', avatar: '/uploads/a.png', openid: '' },
+      token,
+    )
     expect(env.code).toBe(1)
-    expect((await t.call('user/userInfo', {}, token)).data.userinfo).toMatchObject({ nickname: '新名字', avatar: '/uploads/a.png', openid: '' })
+    expect((await t.call('user/userInfo', {}, token)).data.userinfo).toMatchObject({
+      nickname: '新名字',
+      avatar: '/uploads/a.png',
+      openid: '',
+    })
   })
 
   it.each([

@@ -3,7 +3,15 @@ import { defineOp, Fail, ok } from '../../envelope.ts'
 import { zText } from '../../validate.ts'
 import { consumeCode, MOBILE_RE } from './sms-codes.ts'
 import { MSG_BAD_MOBILE } from './sms.ts'
-import { defaultNickname, findGrant, MSG_AUTH_INVALID, MSG_BIND_PHONE, pendingBind, signIn, userByThirdId } from './sign-in.ts'
+import {
+  defaultNickname,
+  findGrant,
+  MSG_AUTH_INVALID,
+  MSG_BIND_PHONE,
+  pendingBind,
+  signIn,
+  userByThirdId,
+} from './sign-in.ts'
 
 export default [
   defineOp({
@@ -19,7 +27,18 @@ export default [
         const now = clock.now()
         const { id } = await db
           .insertInto('users')
-          .values({ nickname: defaultNickname(mobile), avatar: '', mobile, openid: '', unionid: '', apple_id: '', cid: '', created_at: now, updated_at: now, deleted_at: null })
+          .values({
+            nickname: defaultNickname(mobile),
+            avatar: '',
+            mobile,
+            openid: '',
+            unionid: '',
+            apple_id: '',
+            cid: '',
+            created_at: now,
+            updated_at: now,
+            deleted_at: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -41,11 +60,19 @@ export default [
     async handler({ db, clock, body }) {
       if (body.platform && body.platform !== 'wechat') throw new Fail('不支持的登录方式')
       if (!body.access_token || !body.openid) throw new Fail(MSG_AUTH_INVALID)
-      const grant = await findGrant(db, clock, 'weixin', { openid: body.openid, accessToken: body.access_token })
+      const grant = await findGrant(db, clock, 'weixin', {
+        openid: body.openid,
+        accessToken: body.access_token,
+      })
       if (!grant || (body.unionid && body.unionid !== grant.unionid)) throw new Fail(MSG_AUTH_INVALID)
       const user = await userByThirdId(db, 'weixin', grant.openid, grant.unionid)
       if (user?.mobile) return signIn(db, clock, user, body.cid)
-      const rec = { openid: grant.openid, unionid: grant.unionid, nickname: grant.nickname, avatar: grant.avatar }
+      const rec = {
+        openid: grant.openid,
+        unionid: grant.unionid,
+        nickname: grant.nickname,
+        avatar: grant.avatar,
+      }
       return ok(await pendingBind(db, clock, 'weixin', rec), MSG_BIND_PHONE)
     },
   }),
@@ -56,11 +83,19 @@ export default [
     body: z.object({ openid: zText(128), nickname: zText(64), cid: zText(128), identity_token: zText(256) }),
     async handler({ db, clock, body }) {
       if (!body.openid || !body.identity_token) throw new Fail(MSG_AUTH_INVALID)
-      const grant = await findGrant(db, clock, 'apple', { openid: body.openid, accessToken: body.identity_token })
+      const grant = await findGrant(db, clock, 'apple', {
+        openid: body.openid,
+        accessToken: body.identity_token,
+      })
       if (!grant) throw new Fail(MSG_AUTH_INVALID)
       const user = await userByThirdId(db, 'apple', grant.openid, '')
       if (user?.mobile) return signIn(db, clock, user, body.cid)
-      const rec = { openid: grant.openid, unionid: '', nickname: body.nickname || grant.nickname || '苹果用户', avatar: '' }
+      const rec = {
+        openid: grant.openid,
+        unionid: '',
+        nickname: body.nickname || grant.nickname || '苹果用户',
+        avatar: '',
+      }
       return ok(await pendingBind(db, clock, 'apple', rec), MSG_BIND_PHONE)
     },
   }),

@@ -47,6 +47,7 @@ const html = (d: Doc) => `<!doctype html><html lang="zh-CN"><head><meta charset=
 export async function routes(app: FastifyInstance) {
   for (const d of docs) {
     const text = html(d)
-    for (const path of d.paths) app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(text))
+    for (const path of d.paths)
+      app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(text))
   }
 }

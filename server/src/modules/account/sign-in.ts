@@ -22,14 +22,20 @@ export function defaultNickname(mobile: string): string {
 export async function signIn(db: DB, clock: Clock, user: UserRow, cid: string) {
   if (user.deleted_at !== null) throw new Fail(MSG_DELETED)
   // a device belongs to whoever signed in on it last: the previous user's pushes must not reach it
-  if (cid) await db.updateTable('users').set({ cid: '' }).where('cid', '=', cid).where('id', '!=', user.id).execute()
+  if (cid)
+    await db.updateTable('users').set({ cid: '' }).where('cid', '=', cid).where('id', '!=', user.id).execute()
   await db.updateTable('users').set({ cid, updated_at: clock.now() }).where('id', '=', user.id).execute()
   const token = await issueToken(db, user.id, clock)
   return { userinfo: await userRecord(db, { ...user, cid }, token) }
 }
 
 /** A grant our stand-in sign-in service issued; null for anything it did not. */
-export async function findGrant(db: DB, clock: Clock, provider: Provider, q: { openid: string; accessToken?: string }) {
+export async function findGrant(
+  db: DB,
+  clock: Clock,
+  provider: Provider,
+  q: { openid: string; accessToken?: string },
+) {
   let sel = db
     .selectFrom('oauth_grants')
     .selectAll()
@@ -43,7 +49,10 @@ export async function findGrant(db: DB, clock: Clock, provider: Provider, q: { o
 export async function userByThirdId(db: DB, provider: Provider, openid: string, unionid: string) {
   let q = db.selectFrom('users').selectAll()
   if (provider === 'apple') q = q.where('apple_id', '=', openid)
-  else q = q.where((eb) => (unionid ? eb.or([eb('unionid', '=', unionid), eb('openid', '=', openid)]) : eb('openid', '=', openid)))
+  else
+    q = q.where((eb) =>
+      unionid ? eb.or([eb('unionid', '=', unionid), eb('openid', '=', openid)]) : eb('openid', '=', openid),
+    )
   return (await q.orderBy('deleted_at', 'asc').orderBy('id', 'desc').executeTakeFirst()) ?? null
 }
 
@@ -54,6 +63,9 @@ export async function pendingBind(
   provider: Provider,
   rec: { openid: string; unionid: string; nickname: string; avatar: string },
 ) {
-  await db.insertInto('pending_binds').values({ provider, openid: rec.openid, unionid: rec.unionid, created_at: clock.now(), used_at: null }).execute()
+  await db
+    .insertInto('pending_binds')
+    .values({ provider, openid: rec.openid, unionid: rec.unionid, created_at: clock.now(), used_at: null })
+    .execute()
   return { ...rec, platform: provider === 'apple' ? 'apple' : 'wechat' }
 }

@@ -30,12 +30,21 @@ export async function issueCode(db: DB, clock: Clock, mobile: string, event: Sms
     .executeTakeFirst()
   if (last && now - last.created_at < RESEND_MS) throw new Fail(MSG_TOO_SOON)
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  await db.insertInto('sms_codes').values({ mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS, used_at: null }).execute()
+  await db
+    .insertInto('sms_codes')
+    .values({ mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS, used_at: null })
+    .execute()
   return code
 }
 
 /** Checks a typed code against the latest one sent for this purpose and uses it up. */
-export async function consumeCode(db: DB, clock: Clock, mobile: string, event: SmsEvent, typed: string): Promise<void> {
+export async function consumeCode(
+  db: DB,
+  clock: Clock,
+  mobile: string,
+  event: SmsEvent,
+  typed: string,
+): Promise<void> {
   const now = clock.now()
   const row = await db
     .selectFrom('sms_codes')
@@ -49,11 +58,20 @@ export async function consumeCode(db: DB, clock: Clock, mobile: string, event: S
   if (now >= row.expires_at) throw new Fail(MSG_EXPIRED)
   if (row.tries >= MAX_TRIES) throw new Fail(MSG_TOO_MANY)
   if (typed.trim() !== row.code) {
-    await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
+    await db
+      .updateTable('sms_codes')
+      .set({ tries: row.tries + 1 })
+      .where('id', '=', row.id)
+      .execute()
     throw new Fail(row.tries + 1 >= MAX_TRIES ? MSG_TOO_MANY : MSG_WRONG_CODE)
   }
   // single use: a second request with the same code finds it spent
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new Fail(MSG_NO_CODE)
 }
 

@@ -18,7 +18,11 @@ export default [
       const mobile = body.mobile.trim()
       if (!MOBILE_RE.test(mobile)) throw new Fail(MSG_BAD_MOBILE)
       if (body.event === 'changemobile') {
-        const holder = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        const holder = await db
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', mobile)
+          .executeTakeFirst()
         if (holder && holder.id !== user?.id) throw new Fail(MSG_MOBILE_TAKEN)
       }
       if (!app.serverOptions.sandbox) throw new Fail('短信服务暂不可用')

@@ -22,14 +22,19 @@ describe('area/areaList', () => {
     const other = await makeTestServer()
     try {
       for (const pid of ['', 440000, 440300]) {
-        expect((await other.call('area/areaList', { pid })).data).toEqual((await t.call('area/areaList', { pid })).data)
+        expect((await other.call('area/areaList', { pid })).data).toEqual(
+          (await t.call('area/areaList', { pid })).data,
+        )
       }
     } finally {
       await other.close()
     }
   })
 
-  it.each([[{ pid: 123 }, '地区不存在'], [{ pid: 'abc' }, '参数错误：pid 必须是编号']])('refuses %o', async (body, msg) => {
+  it.each([
+    [{ pid: 123 }, '地区不存在'],
+    [{ pid: 'abc' }, '参数错误：pid 必须是编号'],
+  ])('refuses %o', async (body, msg) => {
     expect(await t.call('area/areaList', body)).toMatchObject({ code: 0, msg })
   })
 })

@@ -27,7 +27,8 @@ add(areaData.province_list, () => null)
 add(areaData.city_list, (code) => Number(code.slice(0, 2) + '0000'))
 add(areaData.county_list, (code) => Number(code.slice(0, 4) + '00'))
 for (const p of provinces) if (!children.has(p.id)) children.set(p.id, [])
-for (const cities of [...children.values()]) for (const c of cities) if (!children.has(c.id)) children.set(c.id, [])
+for (const cities of [...children.values()])
+  for (const c of cities) if (!children.has(c.id)) children.set(c.id, [])
 
 /** Provinces for no parent, else the cities of a province or the districts of a city; null for an unknown id. */
 export function regionsOf(pid?: number): RegionEntry[] | null {

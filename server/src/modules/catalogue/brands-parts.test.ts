@@ -8,7 +8,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const names = async (path: string, body: object) => ((await t.call(path, body)).data as { id: number; name: string }[]).map((e) => e.name)
+const names = async (path: string, body: object) =>
+  ((await t.call(path, body)).data as { id: number; name: string }[]).map((e) => e.name)
 
 describe('catalogue lists', () => {
   it('lists every brand and category without a search text', async () => {

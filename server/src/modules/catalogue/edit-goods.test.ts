@@ -37,7 +37,12 @@ afterAll(() => t.close())
 
 async function stored(id: number) {
   const row = await t.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const parts = await t.db.selectFrom('goods_parts').select('parts_id').where('goods_id', '=', id).orderBy('sort').execute()
+  const parts = await t.db
+    .selectFrom('goods_parts')
+    .select('parts_id')
+    .where('goods_id', '=', id)
+    .orderBy('sort')
+    .execute()
   return { ...row, parts: parts.map((p) => p.parts_id) }
 }
 
@@ -60,13 +65,24 @@ describe('goods/edit_goods', () => {
   })
 
   it('takes free postage with the text 包邮 as no postage', async () => {
-    const res = await t.call('goods/edit_goods', form({ is_shipping: 1, shipping_price: '包邮' }), sellerToken)
+    const res = await t.call(
+      'goods/edit_goods',
+      form({ is_shipping: 1, shipping_price: '包邮' }),
+      sellerToken,
+    )
     expect(await stored(res.data.goods_id)).toMatchObject({ is_shipping: 1, shipping_price: 0 })
   })
 
   it('lets the owner change a listing, and nobody else', async () => {
     const { data } = await t.call('goods/edit_goods', form(), sellerToken)
-    const change = form({ goods_id: String(data.goods_id), price: '66.5', parts_id: '1', id: data.goods_id, createtime: 'x', user_nickname: 'n' })
+    const change = form({
+      goods_id: String(data.goods_id),
+      price: '66.5',
+      parts_id: '1',
+      id: data.goods_id,
+      createtime: 'x',
+      user_nickname: 'n',
+    })
 
     const refused = await t.call('goods/edit_goods', { ...change, price: '1' }, otherToken)
     expect(refused).toMatchObject({ code: 0, msg: '只能编辑自己发布的宝贝' })
@@ -81,7 +97,10 @@ describe('goods/edit_goods', () => {
     const { data } = await t.call('goods/edit_goods', form(), sellerToken)
     await t.db.updateTable('goods').set({ deleted_at: 1 }).where('id', '=', data.goods_id).execute()
     for (const id of [data.goods_id, 999999]) {
-      expect(await t.call('goods/edit_goods', form({ goods_id: id }), sellerToken)).toMatchObject({ code: 0, msg: '宝贝不存在或已删除' })
+      expect(await t.call('goods/edit_goods', form({ goods_id: id }), sellerToken)).toMatchObject({
+        code: 0,
+        msg: '宝贝不存在或已删除',
+      })
     }
   })
 

@@ -6,10 +6,17 @@ import { zIdList, zMoney, zOptId } from '../../validate.ts'
 const MAX_IMAGES = 3
 const MAX_PARTS = 5
 
-const blankToUndefined = (v: unknown) => (v === undefined || v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v)
+const blankToUndefined = (v: unknown) =>
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v
 
 const pictureList = z.preprocess(
-  (v) => (typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v ?? []),
+  (v) =>
+    typeof v === 'string'
+      ? v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : (v ?? []),
   z
     .array(
       z
@@ -21,15 +28,27 @@ const pictureList = z.preprocess(
     .max(MAX_IMAGES, { error: `最多上传${MAX_IMAGES}张图片` }),
 )
 
-const flag = (fallback: number) => z.preprocess((v) => (blankToUndefined(v) === undefined ? fallback : Number(v)), z.union([z.literal(1), z.literal(2)], { error: '取值不正确' }))
+const flag = (fallback: number) =>
+  z.preprocess(
+    (v) => (blankToUndefined(v) === undefined ? fallback : Number(v)),
+    z.union([z.literal(1), z.literal(2)], { error: '取值不正确' }),
+  )
 
 const listingSchema = z.object({
   goods_id: zOptId,
-  detail: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v ?? ''), z.string().min(1, { error: '请输入商品介绍' }).max(1000, { error: '不能超过1000个字' })),
+  detail: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : (v ?? '')),
+    z.string().min(1, { error: '请输入商品介绍' }).max(1000, { error: '不能超过1000个字' }),
+  ),
   images: pictureList,
   price: z.preprocess(blankToUndefined, zMoney.optional()),
   original_price: z.preprocess((v) => blankToUndefined(v) ?? '0', zMoney),
-  parts_id: zIdList.pipe(z.array(z.number()).min(1, { error: '请选择商品分类' }).max(MAX_PARTS, { error: `最多选择${MAX_PARTS}个分类` })),
+  parts_id: zIdList.pipe(
+    z
+      .array(z.number())
+      .min(1, { error: '请选择商品分类' })
+      .max(MAX_PARTS, { error: `最多选择${MAX_PARTS}个分类` }),
+  ),
   car_brand_id: zOptId,
   car_year_id: zOptId,
   car_condition_id: zOptId,
@@ -56,7 +75,11 @@ const LABEL: Record<string, string> = {
 // messages that already say what is wrong are shown as they are
 const SELF_EXPLAINING = /^(请|最多)/
 
-export type ListingInput = z.output<typeof listingSchema> & { car_brand_id: number; price: number; shipping_fen: number }
+export type ListingInput = z.output<typeof listingSchema> & {
+  car_brand_id: number
+  price: number
+  shipping_fen: number
+}
 
 function reject(err: z.ZodError): never {
   const iss = err.issues[0]
@@ -75,8 +98,15 @@ export function parseListing(body: unknown): ListingInput {
   if (v.price === undefined) throw new Fail('请输入商品价格')
   let shipping_fen = 0
   if (v.is_shipping === 2) {
-    const s = z.preprocess((x) => blankToUndefined(x) ?? null, zMoney).safeParse(v.shipping_price, { error: zhError })
-    if (!s.success) throw new Fail(blankToUndefined(v.shipping_price) === undefined ? '请输入运费或者选择包邮' : `运费${s.error.issues[0].message}`)
+    const s = z
+      .preprocess((x) => blankToUndefined(x) ?? null, zMoney)
+      .safeParse(v.shipping_price, { error: zhError })
+    if (!s.success)
+      throw new Fail(
+        blankToUndefined(v.shipping_price) === undefined
+          ? '请输入运费或者选择包邮'
+          : `运费${s.error.issues[0].message}`,
+      )
     shipping_fen = s.data
   }
   return { ...v, car_brand_id: v.car_brand_id, price: v.price, shipping_fen }
@@ -88,7 +118,8 @@ async function checkCatalogue(db: DB, v: ListingInput): Promise<void> {
   if (parts.length !== v.parts_id.length) throw new Fail('商品分类不存在')
   const one = async (table: 'brands' | 'years' | 'conditions', id: number | undefined, msg: string) => {
     if (id === undefined) return
-    if (!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())) throw new Fail(msg)
+    if (!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()))
+      throw new Fail(msg)
   }
   await one('brands', v.car_brand_id, '商品品牌不存在')
   await one('years', v.car_year_id, '使用年限不存在')
@@ -121,7 +152,12 @@ export default [
         let goodsId: number
         if (v.goods_id === undefined) {
           // the seller's region travels with their listings
-          const last = await trx.selectFrom('goods').select('area').where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirst()
+          const last = await trx
+            .selectFrom('goods')
+            .select('area')
+            .where('user_id', '=', user.id)
+            .orderBy('id', 'desc')
+            .executeTakeFirst()
           const row = await trx
             .insertInto('goods')
             .values({ ...fields, user_id: user.id, area: last?.area ?? '', created_at: now })
@@ -129,7 +165,12 @@ export default [
             .executeTakeFirstOrThrow()
           goodsId = row.id
         } else {
-          const row = await trx.selectFrom('goods').select(['id', 'user_id']).where('id', '=', v.goods_id).where('deleted_at', 'is', null).executeTakeFirst()
+          const row = await trx
+            .selectFrom('goods')
+            .select(['id', 'user_id'])
+            .where('id', '=', v.goods_id)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst()
           if (!row) throw new Fail('宝贝不存在或已删除')
           if (row.user_id !== user.id) throw new Fail('只能编辑自己发布的宝贝')
           await trx.updateTable('goods').set(fields).where('id', '=', row.id).execute()

@@ -5,7 +5,10 @@ import { fakeClock } from '../../clock.ts'
 import { addUser, makeTestServer, type TestServer } from '../../testing.ts'
 import { MAX_PICTURE_BYTES, UPLOAD_PATH } from './upload.ts'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa0e3a4c40000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa0e3a4c40000000049454e44ae426082',
+  'hex',
+)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
@@ -24,14 +27,28 @@ function multipart(parts: { name: string; value: Buffer | string; filename?: str
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disp = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '')
-    const head = `--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.filename ? `Content-Type: ${p.type ?? 'image/jpeg'}\r\n` : '') + '\r\n'
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
+      (p.filename ? `Content-Type: ${p.type ?? 'image/jpeg'}\r\n` : '') +
+      '\r\n'
+    chunks.push(
+      Buffer.from(head),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function upload(file: Buffer, { filename = 'photo.jpg', header = token, field }: { filename?: string; header?: string; field?: string } = {}) {
+async function upload(
+  file: Buffer,
+  {
+    filename = 'photo.jpg',
+    header = token,
+    field,
+  }: { filename?: string; header?: string; field?: string } = {},
+) {
   const parts: { name: string; value: Buffer | string; filename?: string }[] = []
   if (field !== undefined) parts.push({ name: 'token', value: field })
   parts.push({ name: 'file', value: file, filename })
@@ -75,7 +92,10 @@ describe('picture upload', () => {
     ['a file over 10 MB', () => upload(Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]))],
     ['no login token', () => upload(PNG, { header: '' })],
     ['an unknown token', () => upload(PNG, { header: 'f'.repeat(64) })],
-    ['a JSON body', () => t.app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { token }, payload: { file: 'x' } })],
+    [
+      'a JSON body',
+      () => t.app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { token }, payload: { file: 'x' } }),
+    ],
   ])('answers 操作失败 for %s and stores nothing', async (_, send) => {
     const before = existsSync(join(t.app.serverOptions.uploadsDir, '202605')) ? readdir() : []
     const res = await send()

@@ -21,18 +21,52 @@ const post = (token: string, body: object) => {
   clock.advance(1000)
   return s.call('comment/addComment', body, token)
 }
-const threads = async (goods_id: number, limit = 15, page = 1) => (await s.call('comment/getcommentbygid', { goods_id, limit, page }, buyerToken)).data
+const threads = async (goods_id: number, limit = 15, page = 1) =>
+  (await s.call('comment/getcommentbygid', { goods_id, limit, page }, buyerToken)).data
 
 describe('listing comments', () => {
-  it('keeps every answer under its head, counts all comments and notifies the owner of others\' comments', async () => {
+  it("keeps every answer under its head, counts all comments and notifies the owner of others' comments", async () => {
     const g = await addGoods(s.db, { user_id: seller })
-    expect((await post(buyerToken, { goods_id: g, comm_cont: '还在吗', parent_id: 0, level: '1', replay_name: '', to_user_id: seller })).code).toBe(1)
+    expect(
+      (
+        await post(buyerToken, {
+          goods_id: g,
+          comm_cont: '还在吗',
+          parent_id: 0,
+          level: '1',
+          replay_name: '',
+          to_user_id: seller,
+        })
+      ).code,
+    ).toBe(1)
     const [head] = (await threads(g)).data
-    expect(head).toMatchObject({ user_id: buyer, nickname: '买家', comm_cont: '还在吗', level: 1, parent_id: 0, replay_name: '', replay: [] })
+    expect(head).toMatchObject({
+      user_id: buyer,
+      nickname: '买家',
+      comm_cont: '还在吗',
+      level: 1,
+      parent_id: 0,
+      replay_name: '',
+      replay: [],
+    })
     expect(head.create_time).toBe(Math.floor(clock.now() / 1000))
 
-    await post(sellerToken, { goods_id: g, comm_cont: '在的', parent_id: head.id, level: 2, replay_name: '买家', to_user_id: buyer })
-    await post(buyerToken, { goods_id: g, comm_cont: '能便宜吗', parent_id: head.id, level: 3, replay_name: '卖家', to_user_id: seller })
+    await post(sellerToken, {
+      goods_id: g,
+      comm_cont: '在的',
+      parent_id: head.id,
+      level: 2,
+      replay_name: '买家',
+      to_user_id: buyer,
+    })
+    await post(buyerToken, {
+      goods_id: g,
+      comm_cont: '能便宜吗',
+      parent_id: head.id,
+      level: 3,
+      replay_name: '卖家',
+      to_user_id: seller,
+    })
 
     const [again] = (await threads(g)).data
     expect(again.replay.map((r: any) => [r.comm_cont, r.level, r.parent_id, r.replay_name])).toEqual([
@@ -62,8 +96,16 @@ describe('listing comments', () => {
   it.each<[string, { comm_cont: string; parent_id?: string; level?: number }, string]>([
     ['an empty text', { comm_cont: '  ' }, '留言内容不能为空'],
     ['a text over 200 characters', { comm_cont: '字'.repeat(201) }, '不能超过200个字'],
-    ['an answer to a head of another listing', { comm_cont: '好', parent_id: 'other', level: 2 }, '回复的留言不存在'],
-    ['an answer to an answer instead of its head', { comm_cont: '好', parent_id: 'answer', level: 3 }, '回复的留言不存在'],
+    [
+      'an answer to a head of another listing',
+      { comm_cont: '好', parent_id: 'other', level: 2 },
+      '回复的留言不存在',
+    ],
+    [
+      'an answer to an answer instead of its head',
+      { comm_cont: '好', parent_id: 'answer', level: 3 },
+      '回复的留言不存在',
+    ],
   ])('refuses %s', async (_n, fields, msg) => {
     const g = await addGoods(s.db, { user_id: seller })
     const o = await addGoods(s.db, { user_id: seller })
@@ -71,7 +113,13 @@ describe('listing comments', () => {
     await post(buyerToken, { goods_id: g, comm_cont: '头' })
     const [otherHead] = (await threads(o)).data
     const [head] = (await threads(g)).data
-    await post(sellerToken, { goods_id: g, comm_cont: '答', parent_id: head.id, level: 2, replay_name: '买家' })
+    await post(sellerToken, {
+      goods_id: g,
+      comm_cont: '答',
+      parent_id: head.id,
+      level: 2,
+      replay_name: '买家',
+    })
     const answer = (await threads(g)).data[0].replay[0]
     const parent = fields.parent_id === 'other' ? otherHead.id : fields.parent_id === 'answer' ? answer.id : 0
     const r = await post(buyerToken, { goods_id: g, ...fields, parent_id: parent })
@@ -86,7 +134,7 @@ describe('listing comments', () => {
     expect((await post(buyerToken, { goods_id: gone, comm_cont: '好' })).msg).toBe('该宝贝已删除')
   })
 
-  it('sends no notice for the owner\'s own comments', async () => {
+  it("sends no notice for the owner's own comments", async () => {
     const g = await addGoods(s.db, { user_id: seller })
     await post(sellerToken, { goods_id: g, comm_cont: '包邮' })
     expect(await s.db.selectFrom('interactions').selectAll().where('goods_id', '=', g).execute()).toEqual([])

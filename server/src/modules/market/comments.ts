@@ -8,7 +8,10 @@ export const COMMENT_MAX = 200
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
-async function commentRows(db: DB, where: { goodsId: number; heads?: number[]; page?: { limit: number; offset: number } }) {
+async function commentRows(
+  db: DB,
+  where: { goodsId: number; heads?: number[]; page?: { limit: number; offset: number } },
+) {
   let q = db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
@@ -26,9 +29,15 @@ async function commentRows(db: DB, where: { goodsId: number; heads?: number[]; p
     .where('comments.goods_id', '=', where.goodsId)
   if (where.heads) {
     if (!where.heads.length) return []
-    q = q.where('comments.parent_id', 'in', where.heads).orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc')
+    q = q
+      .where('comments.parent_id', 'in', where.heads)
+      .orderBy('comments.created_at', 'asc')
+      .orderBy('comments.id', 'asc')
   } else {
-    q = q.where('comments.parent_id', '=', 0).orderBy('comments.created_at', 'desc').orderBy('comments.id', 'desc')
+    q = q
+      .where('comments.parent_id', '=', 0)
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
   }
   if (where.page) q = q.limit(where.page.limit).offset(where.page.offset)
   const rows = await q.execute()
@@ -63,7 +72,10 @@ export default [
         .where('goods_id', '=', body.goods_id)
         .where('parent_id', '=', 0)
         .executeTakeFirstOrThrow()
-      const heads = await commentRows(db, { goodsId: body.goods_id, page: { limit: body.limit, offset: (body.page - 1) * body.limit } })
+      const heads = await commentRows(db, {
+        goodsId: body.goods_id,
+        page: { limit: body.limit, offset: (body.page - 1) * body.limit },
+      })
       const answers = await commentRows(db, { goodsId: body.goods_id, heads: heads.map((h) => h.id) })
       return {
         total: Number(n),
@@ -123,7 +135,15 @@ export default [
       if (g.user_id !== user.id) {
         await db
           .insertInto('interactions')
-          .values({ user_id: g.user_id, from_user_id: user.id, type: 1, goods_id: g.id, comment_id: id, content: body.comm_cont, create_time: seconds(now) })
+          .values({
+            user_id: g.user_id,
+            from_user_id: user.id,
+            type: 1,
+            goods_id: g.id,
+            comment_id: id,
+            content: body.comm_cont,
+            create_time: seconds(now),
+          })
           .execute()
       }
       return null

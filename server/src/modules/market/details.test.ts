@@ -14,16 +14,26 @@ beforeAll(async () => {
   seller = await addUser(s.db, { nickname: '卖家' })
   buyer = await addUser(s.db, { nickname: '买家' })
   other = await addUser(s.db, { nickname: '路人' })
-  ;[sellerToken, buyerToken, otherToken] = await Promise.all([s.login(seller), s.login(buyer), s.login(other)])
+  ;[sellerToken, buyerToken, otherToken] = await Promise.all([
+    s.login(seller),
+    s.login(buyer),
+    s.login(other),
+  ])
 })
 afterAll(() => s.close())
 
 const listing = (f: Partial<Parameters<typeof addGoods>[1]> = {}) => addGoods(s.db, { user_id: seller, ...f })
-const detail = async (id: number, token?: string, extra: object = {}) => (await s.call('goods/goods_detail', { goods_id: id, ...extra }, token)).data
+const detail = async (id: number, token?: string, extra: object = {}) =>
+  (await s.call('goods/goods_detail', { goods_id: id, ...extra }, token)).data
 
 describe('goods/goods_detail', () => {
   it('answers the detail record with prices in yuan, pictures and the total with postage', async () => {
-    const id = await listing({ price: 12050, is_shipping: 2, shipping_price: 800, images: ['/a.png', '/b.png'] })
+    const id = await listing({
+      price: 12050,
+      is_shipping: 2,
+      shipping_price: 800,
+      images: ['/a.png', '/b.png'],
+    })
     const d = await detail(id, buyerToken)
     expect(d).toMatchObject({
       id,
@@ -39,7 +49,7 @@ describe('goods/goods_detail', () => {
     })
   })
 
-  it('counts views of others, records a browse for a logged-in viewer, and leaves the seller\'s own looks out', async () => {
+  it("counts views of others, records a browse for a logged-in viewer, and leaves the seller's own looks out", async () => {
     const id = await listing()
     await detail(id)
     await detail(id, buyerToken)
@@ -54,7 +64,13 @@ describe('goods/goods_detail', () => {
   it.each([
     ['a deleted listing', async () => listing({ deleted_at: 1 }), buyerToken, {}, '该宝贝已删除'],
     ['an unknown listing', async () => 999999, buyerToken, {}, '该宝贝已删除'],
-    ['the edit load of someone else', async () => listing(), buyerToken, { my_look: '1' }, '只能管理自己的宝贝'],
+    [
+      'the edit load of someone else',
+      async () => listing(),
+      buyerToken,
+      { my_look: '1' },
+      '只能管理自己的宝贝',
+    ],
   ])('refuses %s', async (_name, make, token, extra, msg) => {
     const r = await s.call('goods/goods_detail', { goods_id: await make(), ...extra }, token)
     expect(r).toMatchObject({ code: 0, msg })
@@ -71,7 +87,8 @@ describe('collections', () => {
   it('is idempotent and counted once per user; "" removes every collection of the user only', async () => {
     const a = await listing()
     const b = await listing()
-    for (const token of [buyerToken, buyerToken, otherToken]) expect((await s.call('collect/addCollect', { goods_id: a }, token)).code).toBe(1)
+    for (const token of [buyerToken, buyerToken, otherToken])
+      expect((await s.call('collect/addCollect', { goods_id: a }, token)).code).toBe(1)
     await s.call('collect/addCollect', { goods_id: b }, buyerToken)
     expect((await s.call('goods/collect', { goods_id: a })).data).toBe(2)
     expect((await detail(a, buyerToken)).is_collect).toBe(1)
@@ -85,9 +102,12 @@ describe('collections', () => {
     expect((await s.call('goods/collect', { goods_id: a })).data).toBe(1)
   })
 
-  it('refuses the seller\'s own listing and a logged-out user', async () => {
+  it("refuses the seller's own listing and a logged-out user", async () => {
     const a = await listing()
-    expect(await s.call('collect/addCollect', { goods_id: a }, sellerToken)).toMatchObject({ code: 0, msg: '不能收藏自己的宝贝哦～' })
+    expect(await s.call('collect/addCollect', { goods_id: a }, sellerToken)).toMatchObject({
+      code: 0,
+      msg: '不能收藏自己的宝贝哦～',
+    })
     expect((await s.call('collect/addCollect', { goods_id: a })).code).toBe(401)
   })
 })
@@ -98,7 +118,12 @@ describe('follows', () => {
     await s.call('fans/addFans', { to_user_id: seller }, otherToken)
     await s.call('fans/addFans', { to_user_id: seller }, otherToken)
     expect((await detail(g, otherToken)).is_fans).toBe(1)
-    const notices = await s.db.selectFrom('interactions').selectAll().where('user_id', '=', seller).where('type', '=', 2).execute()
+    const notices = await s.db
+      .selectFrom('interactions')
+      .selectAll()
+      .where('user_id', '=', seller)
+      .where('type', '=', 2)
+      .execute()
     expect(notices).toHaveLength(1)
     expect(notices[0]).toMatchObject({ from_user_id: other, is_read: 0, content: '', goods_id: null })
 
@@ -118,12 +143,13 @@ describe('follows', () => {
 describe('order/want', () => {
   it('counts each user once', async () => {
     const g = await listing()
-    for (const token of [buyerToken, buyerToken, otherToken, buyerToken]) expect((await s.call('order/want', { goods_id: g }, token)).code).toBe(1)
+    for (const token of [buyerToken, buyerToken, otherToken, buyerToken])
+      expect((await s.call('order/want', { goods_id: g }, token)).code).toBe(1)
     expect((await detail(g, buyerToken)).want_num).toBe(2)
   })
 
   it.each([
-    ['the seller\'s own listing', {}, () => sellerToken, '这是你自己的宝贝哦～'],
+    ["the seller's own listing", {}, () => sellerToken, '这是你自己的宝贝哦～'],
     ['a listing taken down', { is_show: 2 }, () => buyerToken, '该宝贝已下架'],
     ['a sold listing', { sell_status: 2 }, () => buyerToken, '该宝贝已卖出'],
     ['a deleted listing', { deleted_at: 5 }, () => buyerToken, '该宝贝已删除'],
@@ -134,7 +160,8 @@ describe('order/want', () => {
 })
 
 describe('managing a listing', () => {
-  const feedIds = async () => ((await s.call('goods/goods_list', { p: 1, row: 50 })).data.list as { id: number }[]).map((g) => g.id)
+  const feedIds = async () =>
+    ((await s.call('goods/goods_list', { p: 1, row: 50 })).data.list as { id: number }[]).map((g) => g.id)
 
   it('only the owner takes a listing down, puts it back and deletes it; each change shows in the feed', async () => {
     const g = await listing()
@@ -143,7 +170,9 @@ describe('managing a listing', () => {
       expect((await s.call('goods/show', { goods_id: g, is_show: 2 }, token)).code).not.toBe(1)
       expect((await s.call('goods/del_goods', { goods_id: g }, token)).code).not.toBe(1)
     }
-    expect(await s.call('goods/show', { goods_id: g, is_show: 2 }, buyerToken)).toMatchObject({ msg: '只能管理自己的宝贝' })
+    expect(await s.call('goods/show', { goods_id: g, is_show: 2 }, buyerToken)).toMatchObject({
+      msg: '只能管理自己的宝贝',
+    })
     expect(await feedIds()).toContain(g)
 
     expect((await s.call('goods/show', { goods_id: g, is_show: 2 }, sellerToken)).code).toBe(1)
@@ -154,7 +183,10 @@ describe('managing a listing', () => {
 
     expect((await s.call('goods/del_goods', { goods_id: g }, sellerToken)).code).toBe(1)
     expect(await feedIds()).not.toContain(g)
-    expect(await s.call('goods/goods_detail', { goods_id: g }, buyerToken)).toMatchObject({ code: 0, msg: '该宝贝已删除' })
+    expect(await s.call('goods/goods_detail', { goods_id: g }, buyerToken)).toMatchObject({
+      code: 0,
+      msg: '该宝贝已删除',
+    })
     expect((await s.call('goods/show', { goods_id: g, is_show: 1 }, sellerToken)).msg).toBe('该宝贝已删除')
   })
 

@@ -27,7 +27,12 @@ async function ownGoods(db: DB, id: number, userId: number): Promise<GoodsRow> {
   return row
 }
 
-async function countOf(db: DB, table: 'collects' | 'fans', column: 'goods_id' | 'user_id' | 'to_user_id', id: number) {
+async function countOf(
+  db: DB,
+  table: 'collects' | 'fans',
+  column: 'goods_id' | 'user_id' | 'to_user_id',
+  id: number,
+) {
   const r = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -52,14 +57,25 @@ registerUserCount('collect_num', async (db, userId) => {
 })
 
 async function syncCollectNum(db: DB, goodsIds: number[]) {
-  for (const id of goodsIds) await db.updateTable('goods').set({ collect_num: await collectCount(db, id) }).where('id', '=', id).execute()
+  for (const id of goodsIds)
+    await db
+      .updateTable('goods')
+      .set({ collect_num: await collectCount(db, id) })
+      .where('id', '=', id)
+      .execute()
 }
 
 /** The goods detail record as the detail screen, the edit screen, the chat and the buy screen read it. */
 export async function goodsDetailRecord(db: DB, g: GoodsRow, viewerId: number | null) {
-  const seller = await db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', g.user_id).executeTakeFirst()
+  const seller = await db
+    .selectFrom('users')
+    .select(['nickname', 'avatar'])
+    .where('id', '=', g.user_id)
+    .executeTakeFirst()
   const named = async (table: 'brands' | 'years' | 'conditions', id: number | null) =>
-    id === null ? '' : ((await db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst())?.name ?? '')
+    id === null
+      ? ''
+      : ((await db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst())?.name ?? '')
   const parts = await db
     .selectFrom('goods_parts')
     .innerJoin('parts', 'parts.id', 'goods_parts.parts_id')
@@ -71,8 +87,18 @@ export async function goodsDetailRecord(db: DB, g: GoodsRow, viewerId: number | 
   let isFans = 0
   let isCollect = 0
   if (viewerId !== null) {
-    const fan = await db.selectFrom('fans').select('id').where('user_id', '=', viewerId).where('to_user_id', '=', g.user_id).executeTakeFirst()
-    const col = await db.selectFrom('collects').select('id').where('user_id', '=', viewerId).where('goods_id', '=', g.id).executeTakeFirst()
+    const fan = await db
+      .selectFrom('fans')
+      .select('id')
+      .where('user_id', '=', viewerId)
+      .where('to_user_id', '=', g.user_id)
+      .executeTakeFirst()
+    const col = await db
+      .selectFrom('collects')
+      .select('id')
+      .where('user_id', '=', viewerId)
+      .where('goods_id', '=', g.id)
+      .executeTakeFirst()
     isFans = fan ? 1 : 0
     isCollect = col ? 1 : 0
   }
@@ -124,7 +150,11 @@ export default [
       }
       // the seller's own looks are not views
       if (!owner) {
-        await db.updateTable('goods').set((eb) => ({ browse_num: eb('browse_num', '+', 1) })).where('id', '=', g.id).execute()
+        await db
+          .updateTable('goods')
+          .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
+          .where('id', '=', g.id)
+          .execute()
         if (user) {
           await db
             .insertInto('browse')
@@ -184,7 +214,11 @@ export default [
     body: z.object({ to_user_id: zId }),
     async handler({ db, clock, user, body }) {
       if (body.to_user_id === user.id) throw new Fail('不能关注自己哦～')
-      const target = await db.selectFrom('users').select(['id', 'deleted_at']).where('id', '=', body.to_user_id).executeTakeFirst()
+      const target = await db
+        .selectFrom('users')
+        .select(['id', 'deleted_at'])
+        .where('id', '=', body.to_user_id)
+        .executeTakeFirst()
       if (!target || target.deleted_at !== null) throw new Fail('该用户不存在或已注销')
       const added = await db
         .insertInto('fans')
@@ -194,7 +228,15 @@ export default [
       if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
         await db
           .insertInto('interactions')
-          .values({ user_id: target.id, from_user_id: user.id, type: 2, goods_id: null, comment_id: null, content: '', create_time: seconds(clock.now()) })
+          .values({
+            user_id: target.id,
+            from_user_id: user.id,
+            type: 2,
+            goods_id: null,
+            comment_id: null,
+            content: '',
+            create_time: seconds(clock.now()),
+          })
           .execute()
       }
       return null
@@ -206,7 +248,11 @@ export default [
     auth: 'required',
     body: z.object({ to_user_id: zId }),
     async handler({ db, user, body }) {
-      await db.deleteFrom('fans').where('user_id', '=', user.id).where('to_user_id', '=', body.to_user_id).execute()
+      await db
+        .deleteFrom('fans')
+        .where('user_id', '=', user.id)
+        .where('to_user_id', '=', body.to_user_id)
+        .execute()
       return null
     },
   }),
@@ -226,7 +272,11 @@ export default [
         .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
         .executeTakeFirst()
       if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-        await db.updateTable('goods').set((eb) => ({ want_num: eb('want_num', '+', 1) })).where('id', '=', g.id).execute()
+        await db
+          .updateTable('goods')
+          .set((eb) => ({ want_num: eb('want_num', '+', 1) }))
+          .where('id', '=', g.id)
+          .execute()
       }
       return null
     },
@@ -238,7 +288,11 @@ export default [
     body: z.object({ goods_id: zId, is_show: zInt({ min: 1, max: 2 }) }),
     async handler({ db, clock, user, body }) {
       const g = await ownGoods(db, body.goods_id, user.id)
-      await db.updateTable('goods').set({ is_show: body.is_show, updated_at: clock.now() }).where('id', '=', g.id).execute()
+      await db
+        .updateTable('goods')
+        .set({ is_show: body.is_show, updated_at: clock.now() })
+        .where('id', '=', g.id)
+        .execute()
       return null
     },
   }),
@@ -249,7 +303,11 @@ export default [
     body: goodsId,
     async handler({ db, clock, user, body }) {
       const g = await ownGoods(db, body.goods_id, user.id)
-      await db.updateTable('goods').set({ deleted_at: clock.now(), updated_at: clock.now() }).where('id', '=', g.id).execute()
+      await db
+        .updateTable('goods')
+        .set({ deleted_at: clock.now(), updated_at: clock.now() })
+        .where('id', '=', g.id)
+        .execute()
       return null
     },
   }),

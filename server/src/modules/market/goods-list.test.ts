@@ -10,20 +10,41 @@ describe('goods/goods_list on the seeded feed', () => {
   afterAll(() => t.close())
 
   it('pages the listings on sale, newest first, with the feed fields', async () => {
-    const first = await t.call('goods/goods_list', { p: 1, row: 10, car_brand_id: '', parts_id: '', detail: '', userid: '' })
+    const first = await t.call('goods/goods_list', {
+      p: 1,
+      row: 10,
+      car_brand_id: '',
+      parts_id: '',
+      detail: '',
+      userid: '',
+    })
     expect(first.data.count).toBe(SEED_ON_SALE)
     expect(first.data.list).toHaveLength(10)
     const item = first.data.list[0]
-    expect(Object.keys(item).sort()).toEqual(['avatar', 'desc', 'detail', 'id', 'image', 'nickname', 'price', 'title', 'want_num'])
+    expect(Object.keys(item).sort()).toEqual([
+      'avatar',
+      'desc',
+      'detail',
+      'id',
+      'image',
+      'nickname',
+      'price',
+      'title',
+      'want_num',
+    ])
     expect(item.image).toMatch(/^\/uploads\/seed\/.+\.svg$/)
     expect(item.price).toMatch(/^\d+\.\d{2}$/)
 
     const last = await t.call('goods/goods_list', { p: 6, row: 10 })
     expect(last.data.list).toHaveLength(10)
     const ids = new Set<number>()
-    for (let p = 1; p <= 6; p++) for (const g of (await t.call('goods/goods_list', { p, row: 10 })).data.list) ids.add(g.id)
+    for (let p = 1; p <= 6; p++)
+      for (const g of (await t.call('goods/goods_list', { p, row: 10 })).data.list) ids.add(g.id)
     expect(ids.size).toBe(SEED_ON_SALE)
-    expect((await t.call('goods/goods_list', { p: 7, row: 10 })).data).toEqual({ count: SEED_ON_SALE, list: [] })
+    expect((await t.call('goods/goods_list', { p: 7, row: 10 })).data).toEqual({
+      count: SEED_ON_SALE,
+      list: [],
+    })
   })
 
   it('serves the seed pictures', async () => {
@@ -46,12 +67,40 @@ describe('goods/goods_list filters', () => {
     await t.db.updateTable('goods').set({ deleted_at: 1 }).execute()
     seller = await addUser(t.db, { nickname: '卖家甲' })
     other = await addUser(t.db, { nickname: '卖家乙' })
-    const add = (name: string, f: Parameters<typeof addGoods>[1]) => addGoods(t.db, f).then((id) => (ids[name] = id))
-    await add('vwLamp', { user_id: seller, car_brand_id: 11, parts: [5], detail: '大众大灯 九成新', car_year_id: 1, car_condition_id: 3 })
-    await add('bmwDoor', { user_id: seller, car_brand_id: 3, parts: [14, 7], detail: '宝马车门 100%原装', car_year_id: 2, car_condition_id: 3 })
-    await add('toyotaTyre', { user_id: other, car_brand_id: 12, parts: [4], detail: '丰田轮胎_四条', car_year_id: 2, car_condition_id: 1 })
+    const add = (name: string, f: Parameters<typeof addGoods>[1]) =>
+      addGoods(t.db, f).then((id) => (ids[name] = id))
+    await add('vwLamp', {
+      user_id: seller,
+      car_brand_id: 11,
+      parts: [5],
+      detail: '大众大灯 九成新',
+      car_year_id: 1,
+      car_condition_id: 3,
+    })
+    await add('bmwDoor', {
+      user_id: seller,
+      car_brand_id: 3,
+      parts: [14, 7],
+      detail: '宝马车门 100%原装',
+      car_year_id: 2,
+      car_condition_id: 3,
+    })
+    await add('toyotaTyre', {
+      user_id: other,
+      car_brand_id: 12,
+      parts: [4],
+      detail: '丰田轮胎_四条',
+      car_year_id: 2,
+      car_condition_id: 1,
+    })
     await add('hidden', { user_id: other, car_brand_id: 11, parts: [5], detail: '下架的大灯', is_show: 2 })
-    await add('deleted', { user_id: other, car_brand_id: 11, parts: [5], detail: '删掉的大灯', deleted_at: 5 })
+    await add('deleted', {
+      user_id: other,
+      car_brand_id: 11,
+      parts: [5],
+      detail: '删掉的大灯',
+      deleted_at: 5,
+    })
     await add('sold', { user_id: other, car_brand_id: 11, parts: [5], detail: '卖掉的大灯', sell_status: 2 })
     const gone = await addUser(t.db, { nickname: '注销用户', deleted_at: 9 })
     await add('ofGone', { user_id: gone, car_brand_id: 11, parts: [5], detail: '注销用户的大灯' })
@@ -93,12 +142,30 @@ describe('goods/goods_list filters', () => {
 
   it('counts over all pages while answering one page', async () => {
     expect(await names({ p: 2, row: 2 })).toEqual({ count: 3, names: ['vwLamp'] })
-    expect(await names({ p: '1', row: '2', car_condition_id: '3' })).toEqual({ count: 2, names: ['bmwDoor', 'vwLamp'] })
+    expect(await names({ p: '1', row: '2', car_condition_id: '3' })).toEqual({
+      count: 2,
+      names: ['bmwDoor', 'vwLamp'],
+    })
   })
 
   it('captions an item with its first line, brand, condition and postage', async () => {
-    await addGoods(t.db, { user_id: other, car_brand_id: 1, car_condition_id: 2, parts: [1], detail: '奥迪发动机总成\n拆车件', is_shipping: 2, shipping_price: 5000, price: 1234500, created_at: 10 ** 12 })
+    await addGoods(t.db, {
+      user_id: other,
+      car_brand_id: 1,
+      car_condition_id: 2,
+      parts: [1],
+      detail: '奥迪发动机总成\n拆车件',
+      is_shipping: 2,
+      shipping_price: 5000,
+      price: 1234500,
+      created_at: 10 ** 12,
+    })
     const [item] = (await t.call('goods/goods_list', { row: 1 })).data.list
-    expect(item).toMatchObject({ title: '奥迪发动机总成', desc: '奥迪 · 九五新 · 运费￥50.00', price: '12345.00', nickname: '卖家乙' })
+    expect(item).toMatchObject({
+      title: '奥迪发动机总成',
+      desc: '奥迪 · 九五新 · 运费￥50.00',
+      price: '12345.00',
+      nickname: '卖家乙',
+    })
   })
 })

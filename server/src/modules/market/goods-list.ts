@@ -81,7 +81,9 @@ export default [
           avatar: r.avatar,
           nickname: r.nickname,
           title: captionLine(r.detail),
-          desc: [r.brand, r.condition, postageText(r.is_shipping, r.shipping_price)].filter(Boolean).join(' · '),
+          desc: [r.brand, r.condition, postageText(r.is_shipping, r.shipping_price)]
+            .filter(Boolean)
+            .join(' · '),
         })),
       }
     },

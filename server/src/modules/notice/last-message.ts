@@ -16,14 +16,30 @@ export default [
       const interaction = await db
         .selectFrom('interactions as i')
         .leftJoin('users as u', 'u.id', 'i.from_user_id')
-        .select(['i.id', 'i.type', 'i.from_user_id', 'i.goods_id', 'i.comment_id', 'i.content', 'i.is_read', 'i.create_time', 'u.nickname', 'u.avatar as from_image'])
+        .select([
+          'i.id',
+          'i.type',
+          'i.from_user_id',
+          'i.goods_id',
+          'i.comment_id',
+          'i.content',
+          'i.is_read',
+          'i.create_time',
+          'u.nickname',
+          'u.avatar as from_image',
+        ])
         .where('i.user_id', '=', user.id)
         .orderBy('i.create_time', 'desc')
         .orderBy('i.id', 'desc')
         .executeTakeFirst()
       const data: Record<string, unknown> = {}
       if (notice) data.notice = { ...notice, createtime: Number(notice.createtime) }
-      if (interaction) data.interaction = { ...interaction, nickname: interaction.nickname ?? '', create_time: Number(interaction.create_time) }
+      if (interaction)
+        data.interaction = {
+          ...interaction,
+          nickname: interaction.nickname ?? '',
+          create_time: Number(interaction.create_time),
+        }
       return data
     },
   }),

@@ -12,7 +12,18 @@ async function user(nickname: string, cid = ''): Promise<number> {
   const now = Date.now()
   const r = await s.db
     .insertInto('users')
-    .values({ nickname, avatar: `/a/${nickname}.png`, mobile: null, openid: '', unionid: '', apple_id: '', cid, created_at: now, updated_at: now, deleted_at: null })
+    .values({
+      nickname,
+      avatar: `/a/${nickname}.png`,
+      mobile: null,
+      openid: '',
+      unionid: '',
+      apple_id: '',
+      cid,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
@@ -45,14 +56,44 @@ describe('notice/getLastMessage', () => {
     await s.db
       .insertInto('interactions')
       .values([
-        { user_id: alice, from_user_id: bob, type: 2, goods_id: null, comment_id: null, content: '', create_time: 50 },
-        { user_id: alice, from_user_id: bob, type: 1, goods_id: 3, comment_id: 4, content: '还在吗', create_time: 60 },
-        { user_id: bob, from_user_id: alice, type: 1, goods_id: 3, comment_id: 5, content: '不是她的', create_time: 70 },
+        {
+          user_id: alice,
+          from_user_id: bob,
+          type: 2,
+          goods_id: null,
+          comment_id: null,
+          content: '',
+          create_time: 50,
+        },
+        {
+          user_id: alice,
+          from_user_id: bob,
+          type: 1,
+          goods_id: 3,
+          comment_id: 4,
+          content: '还在吗',
+          create_time: 60,
+        },
+        {
+          user_id: bob,
+          from_user_id: alice,
+          type: 1,
+          goods_id: 3,
+          comment_id: 5,
+          content: '不是她的',
+          create_time: 70,
+        },
       ])
       .execute()
     const r = await s.call('notice/getLastMessage', {}, aliceToken)
     expect(r.data.notice).toMatchObject({ title: '新通知', is_read: 0, createtime: 200 })
-    expect(r.data.interaction).toMatchObject({ type: 1, nickname: '小博', content: '还在吗', is_read: 0, create_time: 60 })
+    expect(r.data.interaction).toMatchObject({
+      type: 1,
+      nickname: '小博',
+      content: '还在吗',
+      is_read: 0,
+      create_time: 60,
+    })
   })
 
   it('needs a login', async () => {
@@ -76,13 +117,29 @@ describe('user/toUserInfo', () => {
 async function wrote(from: number, to: number) {
   await s.db
     .insertInto('im_messages')
-    .values({ client_id: `c${from}-${to}`, sender_id: `qx${from}`, receiver_id: `qx${to}`, pair_key: 'k', seq: 1, type: 'custom', payload: '{}', sender_data: '{}', timestamp: 1, read: 0, recalled: 0 })
+    .values({
+      client_id: `c${from}-${to}`,
+      sender_id: `qx${from}`,
+      receiver_id: `qx${to}`,
+      pair_key: 'k',
+      seq: 1,
+      type: 'custom',
+      payload: '{}',
+      sender_data: '{}',
+      timestamp: 1,
+      read: 0,
+      recalled: 0,
+    })
     .execute()
 }
 
 describe('unipush/pushMessage', () => {
   it('refuses to alert a user the sender has not written to', async () => {
-    const r = await s.call('unipush/pushMessage', { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' }, aliceToken)
+    const r = await s.call(
+      'unipush/pushMessage',
+      { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' },
+      aliceToken,
+    )
     expect(r).toMatchObject({ code: 0, msg: '只能提醒与您聊过天的用户' })
   })
 
@@ -91,7 +148,11 @@ describe('unipush/pushMessage', () => {
     await wrote(bob, alice)
     const hub = pushHub(s.db)
     hub.register('f'.repeat(32))
-    const r = await s.call('unipush/pushMessage', { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' }, aliceToken)
+    const r = await s.call(
+      'unipush/pushMessage',
+      { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' },
+      aliceToken,
+    )
     expect(r).toMatchObject({ code: 1, data: { delivered: false } })
     const written: string[] = []
     const detach = hub.attach('f'.repeat(32), { write: (t: string) => written.push(t), end() {} } as any)
@@ -101,7 +162,9 @@ describe('unipush/pushMessage', () => {
 
   it('answers a user without a device as not delivered, and checks its fields', async () => {
     const bobToken = await s.login(bob)
-    expect((await s.call('unipush/pushMessage', { to_user_id: alice, title: 't', content: 'c' }, bobToken)).data).toEqual({ delivered: false })
+    expect(
+      (await s.call('unipush/pushMessage', { to_user_id: alice, title: 't', content: 'c' }, bobToken)).data,
+    ).toEqual({ delivered: false })
     expect((await s.call('unipush/pushMessage', { title: 't' }, aliceToken)).code).toBe(0)
   })
 
@@ -111,7 +174,12 @@ describe('unipush/pushMessage', () => {
     const dave = await user('大伟')
     await wrote(alice, carol)
     pushHub(s.db).register(cid)
-    const push = () => s.call('unipush/pushMessage', { to_user_id: carol, title: '未读消息', content: '您有一条未读消息，请及时查看' }, aliceToken)
+    const push = () =>
+      s.call(
+        'unipush/pushMessage',
+        { to_user_id: carol, title: '未读消息', content: '您有一条未读消息，请及时查看' },
+        aliceToken,
+      )
     const written: string[] = []
     const detach = pushHub(s.db).attach(cid, { write: (t: string) => written.push(t), end() {} } as any)
     expect((await push()).data).toEqual({ delivered: true })
@@ -126,12 +194,26 @@ describe('unipush/pushMessage', () => {
 
 describe('the push stand-in', () => {
   it('registers a device and streams its pushes', async () => {
-    const reg = await s.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: {}, remoteAddress: '127.0.0.1' })
+    const reg = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/push/register',
+      payload: {},
+      remoteAddress: '127.0.0.1',
+    })
     const cid = reg.json().data.cid as string
     expect(cid).toMatch(/^[a-f0-9]{32}$/)
-    const again = await s.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: { cid }, remoteAddress: '127.0.0.1' })
+    const again = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/push/register',
+      payload: { cid },
+      remoteAddress: '127.0.0.1',
+    })
     expect(again.json().data.cid).toBe(cid)
-    const unknown = await s.app.inject({ method: 'GET', url: '/sandbox/push/stream?cid=nope', remoteAddress: '127.0.0.1' })
+    const unknown = await s.app.inject({
+      method: 'GET',
+      url: '/sandbox/push/stream?cid=nope',
+      remoteAddress: '127.0.0.1',
+    })
     expect(unknown.statusCode).toBe(404)
 
     const url = await s.app.listen({ port: 0, host: '127.0.0.1' })

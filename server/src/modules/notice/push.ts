@@ -26,7 +26,11 @@ export default [
         .where('deleted_at', 'is', null)
         .executeTakeFirst()
       if (!to?.cid) return { delivered: false }
-      const delivered = pushHub(db).deliver(to.cid, { title: body.title, content: body.content, payload: { text: body.content } })
+      const delivered = pushHub(db).deliver(to.cid, {
+        title: body.title,
+        content: body.content,
+        payload: { text: body.content },
+      })
       return { delivered }
     },
   }),

@@ -38,7 +38,8 @@ export default [
         .where('created_at', '>', clock.now() - PENDING_TTL_MS)
         .orderBy('id', 'desc')
         .executeTakeFirst()
-      if (!pending || (pending.unionid && body.unionid && body.unionid !== pending.unionid)) throw new Fail(MSG_AUTH_INVALID)
+      if (!pending || (pending.unionid && body.unionid && body.unionid !== pending.unionid))
+        throw new Fail(MSG_AUTH_INVALID)
       const provider = pending.provider as Provider
       const grant = await db
         .selectFrom('oauth_grants')
@@ -54,14 +55,25 @@ export default [
         if (taken && taken !== pending.openid) throw new Fail(MSG_PHONE_HAS_OTHER)
       }
       await consumeCode(db, clock, mobile, 'mobilebind', body.captcha)
-      await db.updateTable('pending_binds').set({ used_at: clock.now() }).where('id', '=', pending.id).execute()
+      await db
+        .updateTable('pending_binds')
+        .set({ used_at: clock.now() })
+        .where('id', '=', pending.id)
+        .execute()
 
       const now = clock.now()
-      const ids = provider === 'apple' ? { apple_id: pending.openid } : { openid: pending.openid, unionid: pending.unionid }
+      const ids =
+        provider === 'apple'
+          ? { apple_id: pending.openid }
+          : { openid: pending.openid, unionid: pending.unionid }
       let userId: number
       if (holder) {
         userId = holder.id
-        await db.updateTable('users').set({ ...ids, updated_at: now }).where('id', '=', holder.id).execute()
+        await db
+          .updateTable('users')
+          .set({ ...ids, updated_at: now })
+          .where('id', '=', holder.id)
+          .execute()
       } else {
         const nickname = (body.nickname || grant?.nickname || '').slice(0, 64) || `狸友${mobile.slice(-4)}`
         const row = await db
@@ -100,7 +112,11 @@ export default [
       const holder = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
       if (holder && holder.id !== user.id) throw new Fail(MSG_MOBILE_TAKEN)
       await consumeCode(db, clock, mobile, 'changemobile', body.captcha)
-      await db.updateTable('users').set({ mobile, updated_at: clock.now() }).where('id', '=', user.id).execute()
+      await db
+        .updateTable('users')
+        .set({ mobile, updated_at: clock.now() })
+        .where('id', '=', user.id)
+        .execute()
       return null
     },
   }),
@@ -138,12 +154,22 @@ export default [
       if (body.openid && body.openid !== user.openid) {
         const grant = await findGrant(db, clock, 'weixin', { openid: body.openid })
         if (!grant) throw new Fail(MSG_AUTH_INVALID)
-        const other = await db.selectFrom('users').select('id').where('openid', '=', body.openid).where('id', '!=', user.id).executeTakeFirst()
+        const other = await db
+          .selectFrom('users')
+          .select('id')
+          .where('openid', '=', body.openid)
+          .where('id', '!=', user.id)
+          .executeTakeFirst()
         if (other) throw new Fail('该微信已绑定其他账号')
         set.openid = grant.openid
         set.unionid = grant.unionid
       }
-      if (Object.keys(set).length) await db.updateTable('users').set({ ...set, updated_at: clock.now() }).where('id', '=', user.id).execute()
+      if (Object.keys(set).length)
+        await db
+          .updateTable('users')
+          .set({ ...set, updated_at: clock.now() })
+          .where('id', '=', user.id)
+          .execute()
       return null
     },
   }),

@@ -18,12 +18,23 @@ const fake = useFakeIm()
 let im: FakeIm
 let hub: FakeHub
 const buyerUser = { id: 57, nickname: '买家', avatar: '/b.png' }
-const goods = { id: 3, user_id: 8, detail: '九成新大灯总成', images: ['/g.png'], price: '120', is_shipping: 1 }
+const goods = {
+  id: 3,
+  user_id: 8,
+  detail: '九成新大灯总成',
+  images: ['/g.png'],
+  price: '120',
+  is_shipping: 1,
+}
 const route = 'pages/news/newsInfo/index'
 let requests: { url: string; body: any }[] = []
 let seller: FakeIm
 
-const toast = () => [...document.querySelectorAll('.van-toast')].filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim()).at(-1)
+const toast = () =>
+  [...document.querySelectorAll('.van-toast')]
+    .filter((e) => (e as HTMLElement).style.display !== 'none')
+    .map((e) => e.textContent?.trim())
+    .at(-1)
 
 beforeEach(async () => {
   hub = fake.hub
@@ -34,7 +45,9 @@ beforeEach(async () => {
   setHttpAdapter(async (req: HttpRequest) => {
     const body = JSON.parse(req.body || '{}')
     requests.push({ url: req.url, body })
-    const data = req.url.endsWith('user/toUserInfo') ? { userinfo: { uuid: 8, nickname: '卖家', avatar: '/s.png' } } : null
+    const data = req.url.endsWith('user/toUserInfo')
+      ? { userinfo: { uuid: 8, nickname: '卖家', avatar: '/s.png' } }
+      : null
     return { status: 200, header: () => null, text: JSON.stringify({ code: 1, msg: '', data }) }
   })
   setStorageSync('token', 't')
@@ -66,8 +79,20 @@ function setup(s: Awaited<ReturnType<typeof open>>) {
 
 describe('chat screen', () => {
   it('draws the greeting and the header for the buyer and marks the chat read', async () => {
-    await im.sendMessage(im.createCustomMessage({ to: { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' }, type: 'card', payload: { text: '11', commodity: goods } }))
-    await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '你好', commodity: goods } }))
+    await im.sendMessage(
+      im.createCustomMessage({
+        to: { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' },
+        type: 'card',
+        payload: { text: '11', commodity: goods },
+      }),
+    )
+    await seller.sendMessage(
+      seller.createCustomMessage({
+        to: toBuyer,
+        type: 'custom',
+        payload: { text: '你好', commodity: goods },
+      }),
+    )
     const s = await open()
     expect(s.wrapper.find('.chat-card-line').text()).toBe('遵循平台规则，防止上当受骗。')
     expect(s.wrapper.find('.header__price').text()).toContain('¥120')
@@ -89,7 +114,11 @@ describe('chat screen', () => {
     expect(hub.messages.at(-1)!.payload.text).toBe('  在吗  ')
     expect(st.content).toBe('')
     expect(s.wrapper.find('.sent .read').text()).toBe('未读')
-    expect(requests.find((r) => r.url.endsWith('unipush/pushMessage'))!.body).toEqual({ to_user_id: '8', title: '未读消息', content: '您有一条未读消息，请及时查看' })
+    expect(requests.find((r) => r.url.endsWith('unipush/pushMessage'))!.body).toEqual({
+      to_user_id: '8',
+      title: '未读消息',
+      content: '您有一条未读消息，请及时查看',
+    })
 
     await seller.markPrivateMessageAsRead('qx57')
     await flushPromises()
@@ -133,12 +162,20 @@ describe('chat screen', () => {
 
   it('appends what the other side sends and a card sent from another screen', async () => {
     const s = await open()
-    await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '刚到' } }))
+    await seller.sendMessage(
+      seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '刚到' } }),
+    )
     await flushPromises()
     expect(s.wrapper.findAll('.received .bubble').map((b) => b.text())).toEqual(['刚到'])
     expect(hub.conversations.get('qx57')!.get('qx8')!.unread).toBe(0)
 
-    const card = await im.sendMessage(im.createCustomMessage({ to: { uuid: 'qx8', nickname: '卖家', avatar: '' }, type: 'card', payload: { text: 12, commodity: { id: 1, goods_id: 3, status: 1, sell_user_id: 8 } } }))
+    const card = await im.sendMessage(
+      im.createCustomMessage({
+        to: { uuid: 'qx8', nickname: '卖家', avatar: '' },
+        type: 'card',
+        payload: { text: 12, commodity: { id: 1, goods_id: 3, status: 1, sell_user_id: 8 } },
+      }),
+    )
     $emit('newInfo', card)
     $emit('newInfo', card)
     await flushPromises()
@@ -182,7 +219,9 @@ describe('chat screen', () => {
   })
 
   it('offers only "复制" on the other side\'s text and shows their recall by name', async () => {
-    const m = await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '价格好说' } }))
+    const m = await seller.sendMessage(
+      seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '价格好说' } }),
+    )
     const s = await open()
     setup(s).longpress(0)
     await flushPromises()
@@ -215,7 +254,9 @@ describe('chat screen', () => {
     const start = Date.now()
     for (let i = 0; i < 35; i++) {
       vi.setSystemTime(start + i * 400_000)
-      await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: `第${i}条` } }))
+      await seller.sendMessage(
+        seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: `第${i}条` } }),
+      )
     }
     const s = await open()
     expect(s.wrapper.findAll('.received')).toHaveLength(30)
@@ -230,9 +271,25 @@ describe('chat screen', () => {
 
   it('draws the default avatar for either side that has none', async () => {
     setStorageSync('userinfo', { ...buyerUser, avatar: '' })
-    setHttpAdapter(async () => ({ status: 200, header: () => null, text: JSON.stringify({ code: 1, msg: '', data: { userinfo: { uuid: 8, nickname: '狸友5678', avatar: '' } } }) }))
-    await seller.sendMessage(seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '在的' } }))
-    await im.sendMessage(im.createCustomMessage({ to: { uuid: 'qx8', nickname: '狸友5678', avatar: '' }, type: 'custom', payload: { text: '好' } }))
+    setHttpAdapter(async () => ({
+      status: 200,
+      header: () => null,
+      text: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { userinfo: { uuid: 8, nickname: '狸友5678', avatar: '' } },
+      }),
+    }))
+    await seller.sendMessage(
+      seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '在的' } }),
+    )
+    await im.sendMessage(
+      im.createCustomMessage({
+        to: { uuid: 'qx8', nickname: '狸友5678', avatar: '' },
+        type: 'custom',
+        payload: { text: '好' },
+      }),
+    )
     const s = await open()
     expect(s.wrapper.find('.received .avatar').attributes('src')).toBe(defaultAvatar)
     expect(s.wrapper.find('.sent .avatar').attributes('src')).toBe(defaultAvatar)

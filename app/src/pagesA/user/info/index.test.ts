@@ -18,7 +18,13 @@ vi.mock('@/components/avatar-cropper/index.vue', () => ({
   __esModule: true,
   default: defineComponent({
     emits: ['confirm', 'cancel'],
-    setup: (_p, { emit }) => () => h('button', { class: 'crop-ok', onClick: () => emit('confirm', new Blob(['y'], { type: 'image/jpeg' })) }),
+    setup:
+      (_p, { emit }) =>
+      () =>
+        h('button', {
+          class: 'crop-ok',
+          onClick: () => emit('confirm', new Blob(['y'], { type: 'image/jpeg' })),
+        }),
   }),
 }))
 

@@ -34,8 +34,14 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   api = fakeApi({
     'goods/goods_detail': () => detail(),
-    'goods/condition': () => [{ id: 1, name: '全新' }, { id: 2, name: '九五新' }],
-    'goods/year': () => [{ id: 1, name: '1年以内' }, { id: 3, name: '3-5年' }],
+    'goods/condition': () => [
+      { id: 1, name: '全新' },
+      { id: 2, name: '九五新' },
+    ],
+    'goods/year': () => [
+      { id: 1, name: '1年以内' },
+      { id: 3, name: '3-5年' },
+    ],
     'goods/parts': () => [],
     'goods/brand_list': () => [],
     'goods/edit_goods': () => ({ goods_id: 12 }),
@@ -52,7 +58,10 @@ afterEach(() => {
 })
 
 async function screen(status: string) {
-  const s = await mountScreen(RedactScreen, { route: 'pagesA/user/redact/index', query: { id: '12', status } })
+  const s = await mountScreen(RedactScreen, {
+    route: 'pagesA/user/redact/index',
+    query: { id: '12', status },
+  })
   await s.show()
   return s
 }
@@ -83,7 +92,14 @@ describe('edit screen', () => {
     await flushPromises()
     const sent = api.callsTo('goods/edit_goods')
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({ ...ids, detail: '轮毂一套', images: 'http://h/uploads/a.jpg', parts_id: '3,4', car_brand_id: 11, is_shipping: 1 })
+    expect(sent[0]).toMatchObject({
+      ...ids,
+      detail: '轮毂一套',
+      images: 'http://h/uploads/a.jpg',
+      parts_id: '3,4',
+      car_brand_id: 11,
+      is_shipping: 1,
+    })
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/succeed/index', query: { status: '1' } })
   })
 

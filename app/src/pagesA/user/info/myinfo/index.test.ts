@@ -7,7 +7,14 @@ import { toastText } from '@/util/test-toast'
 import { settle, useScreenTest } from '@/util/test-screen'
 import Myinfo from './index.vue'
 
-const stored = { id: 5, nickname: '老周', avatar: '/uploads/z.png', token: 't', mobile: '13800138000', openid: 'o5' }
+const stored = {
+  id: 5,
+  nickname: '老周',
+  avatar: '/uploads/z.png',
+  token: 't',
+  mobile: '13800138000',
+  openid: 'o5',
+}
 let api: FakeApi
 useScreenTest()
 beforeEach(() => {
@@ -50,7 +57,9 @@ describe('nickname screen', () => {
     await s.tapButton()
     await s.tapButton()
     await settle()
-    expect(api.callsTo('user/profile')).toEqual([{ nickname: '狸花猫', avatar: '/uploads/z.png', openid: 'o5' }])
+    expect(api.callsTo('user/profile')).toEqual([
+      { nickname: '狸花猫', avatar: '/uploads/z.png', openid: 'o5' },
+    ])
     expect(toastText()).toBe('修改成功')
     expect(getStorageSync('userinfo')).toMatchObject({ nickname: '老周' })
     vi.advanceTimersByTime(2000)
@@ -68,7 +77,10 @@ describe('nickname screen', () => {
     navigateTo('/pages/details/index?id=1')
     vi.advanceTimersByTime(2000)
     await settle()
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pagesA/user/info/myinfo/index', 'pages/details/index'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual([
+      'pagesA/user/info/myinfo/index',
+      'pages/details/index',
+    ])
   })
 
   it('reopens the guard 2000 ms after a refused save', async () => {
@@ -82,6 +94,8 @@ describe('nickname screen', () => {
     vi.advanceTimersByTime(2000)
     await s.tapButton()
     await settle()
-    expect(api.callsTo('user/profile')).toEqual([{ nickname: '狸花', avatar: '/uploads/z.png', openid: 'o5' }])
+    expect(api.callsTo('user/profile')).toEqual([
+      { nickname: '狸花', avatar: '/uploads/z.png', openid: 'o5' },
+    ])
   })
 })

@@ -11,12 +11,23 @@ import Mobileing from './index.vue'
 
 vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
 
-const user = { id: 9, nickname: '微信用户', avatar: '', token: 'k'.repeat(64), mobile: '13500135000', openid: 'o1' }
+const user = {
+  id: 9,
+  nickname: '微信用户',
+  avatar: '',
+  token: 'k'.repeat(64),
+  mobile: '13500135000',
+  openid: 'o1',
+}
 let api: FakeApi
 
 useScreenTest({ intervals: true })
 beforeEach(() => {
-  api = fakeApi({ 'sms/send': () => null, 'user/bind': () => ({ userinfo: user }), 'user/changemobile': () => null })
+  api = fakeApi({
+    'sms/send': () => null,
+    'user/bind': () => ({ userinfo: user }),
+    'user/changemobile': () => null,
+  })
   // no push service here
   setPushPort({ ...webPush, getClientId: async () => '' })
 })
@@ -25,7 +36,8 @@ afterEach(() => {
   setPushPort(null)
 })
 
-const open = (query: Record<string, string> = {}) => mountScreen(Mobileing, { route: 'pagesA/user/security/mobileing/index', query })
+const open = (query: Record<string, string> = {}) =>
+  mountScreen(Mobileing, { route: 'pagesA/user/security/mobileing/index', query })
 const label = (w: any) => w.find('.phone-form__row:nth-child(3) span:last-child').text()
 
 describe('code screen, change mode', () => {
@@ -60,12 +72,21 @@ describe('code screen, change mode', () => {
     navigateTo('/pages/details/index?id=1')
     vi.advanceTimersByTime(2000)
     await settle()
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pagesA/user/security/mobileing/index', 'pages/details/index'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual([
+      'pagesA/user/security/mobileing/index',
+      'pages/details/index',
+    ])
   })
 })
 
 describe('code screen, binding mode', () => {
-  const pending = { openid: 'o1', unionid: 'u1', nickname: '微信用户', avatar: 'http://x/a.png', platform: 'wechat' }
+  const pending = {
+    openid: 'o1',
+    unionid: 'u1',
+    nickname: '微信用户',
+    avatar: 'http://x/a.png',
+    platform: 'wechat',
+  }
   beforeEach(() => setStorageSync('loginIof', pending))
 
   it('offers the code at once, with an editable number and its own title', async () => {
@@ -108,7 +129,16 @@ describe('code screen, binding mode', () => {
     await settle()
     expect(api.callsTo('sms/send')).toEqual([{ mobile: '13500135000', event: 'mobilebind' }])
     expect(api.callsTo('user/bind')).toEqual([
-      { mobile: '13500135000', captcha: '1234', cid: '', unionid: 'u1', openid: 'o1', nickname: '微信用户', avatar: 'http://x/a.png', type: 'app' },
+      {
+        mobile: '13500135000',
+        captcha: '1234',
+        cid: '',
+        unionid: 'u1',
+        openid: 'o1',
+        nickname: '微信用户',
+        avatar: 'http://x/a.png',
+        type: 'app',
+      },
     ])
     expect(getStorageSync('token')).toBe(user.token)
     expect(toastText()).toBe('绑定成功')
