@@ -11,6 +11,11 @@ import { migrate, openDatabase, runSeeds } from './db/index.ts'
 import type { DB } from './db/types.ts'
 import { userFromToken } from './auth.ts'
 import { imService } from './im/service.ts'
+import { unavailablePayment, type PaymentProvider } from './ports/payment.ts'
+import { noTracking, type CourierTracker } from './ports/courier.ts'
+import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
+import { sandboxPayment } from './sandbox/pay.ts'
+import { sandboxCourier } from './sandbox/courier.ts'
 import {
   Fail,
   MSG_NOT_LOGGED_IN,
@@ -37,6 +42,14 @@ export interface ServerOptions {
   logger?: boolean
   /** seed demo data into a fresh database (default false) */
   seed?: boolean
+  /** merchant settings of the payment provider (default: from the environment) */
+  pay?: PaySettings
+  /** the payment provider (default: the sandbox's when the sandbox is on) */
+  payment?: PaymentProvider
+  /** parcel tracking (default: the sandbox courier when the sandbox is on) */
+  courier?: CourierTracker
+  /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
+  sweepMs?: number
 }
 
 export interface ResolvedOptions {
@@ -48,6 +61,8 @@ export interface ResolvedOptions {
   staticDir?: string
   logger: boolean
   seed: boolean
+  pay: PaySettings
+  sweepMs: number
 }
 
 declare module 'fastify' {
@@ -55,13 +70,15 @@ declare module 'fastify' {
     db: DB
     clock: Clock
     serverOptions: ResolvedOptions
+    payment: PaymentProvider
+    courier: CourierTracker
   }
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** GETs under these prefixes never fall back to the client's index.html */
-const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets']
+const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets', '/pay']
 
 const isLoopback = (ip: string | undefined) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 
@@ -127,6 +144,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     staticDir: opts.staticDir ? resolve(opts.staticDir) : undefined,
     logger: opts.logger ?? false,
     seed: opts.seed ?? false,
+    pay: opts.pay ?? paySettings(),
+    sweepMs: opts.sweepMs ?? sweepInterval(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
@@ -143,6 +162,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorate('db', db)
   app.decorate('clock', options.clock)
   app.decorate('serverOptions', options)
+  app.decorate(
+    'payment',
+    opts.payment ?? (options.sandbox ? sandboxPayment(db, options.clock, options.pay) : unavailablePayment),
+  )
+  app.decorate('courier', opts.courier ?? (options.sandbox ? sandboxCourier() : noTracking))
   app.addHook('onClose', async () => {
     await db.destroy()
     if (ownTmp) rmSync(ownTmp, { recursive: true, force: true })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
-import { buildServer, registerOp } from './app.ts'
+import { buildServer, registerOp, type ServerOptions } from './app.ts'
 import { issueToken } from './auth.ts'
 import type { Clock } from './clock.ts'
 import type { DB } from './db/types.ts'
@@ -22,9 +22,14 @@ export interface TestServer {
 
 /** A server on an in-memory database and a temporary data folder. */
 export async function makeTestServer(
-  opts: { seed?: boolean; clock?: Clock; ops?: Op[] } = {},
+  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; server?: ServerOptions } = {},
 ): Promise<TestServer> {
-  const app = await buildServer({ db: ':memory:', seed: opts.seed ?? false, clock: opts.clock })
+  const app = await buildServer({
+    ...opts.server,
+    db: ':memory:',
+    seed: opts.seed ?? false,
+    clock: opts.clock,
+  })
   // extra operations only a test needs
   for (const op of opts.ops ?? []) registerOp(app, op)
   return {
