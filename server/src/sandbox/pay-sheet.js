@@ -4,6 +4,7 @@
   var prepayid = q.get('prepayid') || ''
   var origin = /^https?:\/\/[^/]+$/.test(q.get('origin') || '') ? q.get('origin') : location.origin
   var payBtn = document.getElementById('pay')
+  var cancelBtn = document.getElementById('cancel')
   var msg = document.getElementById('msg')
   var done = false
 
@@ -32,6 +33,7 @@
           function (env) {
             if (env.code === 1) {
               payBtn.textContent = '支付成功'
+              cancelBtn.disabled = true
               answer(true)
             } else {
               msg.textContent = env.msg
@@ -47,7 +49,7 @@
         )
     }
 
-  document.getElementById('cancel').onclick = function () {
+  cancelBtn.onclick = function () {
     answer(false, 'cancel')
   }
 })()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestServer } from '../../testing.ts'
 import { makeTrade, type Trade } from '../../testing-orders.ts'
 
 let t: Trade
@@ -116,5 +117,23 @@ describe('reviews', () => {
       data: [],
     })
     await other.close()
+  })
+})
+
+describe('demo data', () => {
+  it("holds one completed trade with both reviews, in the seller's wallet", async () => {
+    const demo = await makeTestServer({ seed: true })
+    const order = await demo.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
+    const reviews = await demo.call('/evaluation/getEvaluationListByUserid', { user_id: order.sell_user_id })
+    expect(reviews.data.total).toBe(1)
+    const token = await demo.login(order.sell_user_id)
+    const wallet = await demo.call('user_pay/initialWithdraw', { money: '' }, token)
+    expect(wallet.data.money).toBe((order.total_price / 100).toFixed(2))
+    expect((await demo.call('order/order_detail', { order_id: order.id }, token)).data).toMatchObject({
+      status: 3,
+      buy_eval: 1,
+      sell_eval: 1,
+    })
+    await demo.close()
   })
 })
