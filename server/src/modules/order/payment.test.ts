@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOTIFY_PATH, wxSign } from '../../ports/payment.ts'
+import { addUser } from '../../testing.ts'
 import { ADDRESS, makeTrade, type Trade } from '../../testing-orders.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
@@ -218,23 +219,7 @@ describe('payment notices', () => {
 
   it('the first buyer to pay gets the listing; the others are closed or paid back', async () => {
     const goods = await t.listing()
-    const other = await t.s.db
-      .insertInto('users')
-      .values({
-        nickname: '二号买家',
-        avatar: '',
-        mobile: '13700000009',
-        openid: '',
-        unionid: '',
-        apple_id: '',
-        cid: '',
-        created_at: 0,
-        updated_at: 0,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const otherToken = await t.s.login(other.id)
+    const otherToken = await t.s.login(await addUser(t.s.db, { nickname: '二号买家' }))
     const mine = await t.place(goods)
     const late = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, otherToken)).data
     const slow = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, otherToken)).data
