@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addGoods, addUser } from '../../testing.ts'
 import { ADDRESS, makeTrade, type Trade } from '../../testing-orders.ts'
 
 let t: Trade
@@ -76,6 +77,15 @@ describe('order/add_order', () => {
     expect(await t.call('order/add_order', { goods_id: goods, ...ADDRESS }, t.buyer)).toMatchObject({
       code: 0,
       msg,
+    })
+  })
+
+  it('refuses a listing whose seller closed the account', async () => {
+    const gone = await addUser(t.s.db, { deleted_at: 1 })
+    const goods = await addGoods(t.s.db, { user_id: gone })
+    expect(await t.call('order/add_order', { goods_id: goods, ...ADDRESS }, t.buyer)).toMatchObject({
+      code: 0,
+      msg: '卖家账号已注销',
     })
   })
 

@@ -178,6 +178,11 @@ export async function markGoodsSold(db: DB, goodsId: number, now: number): Promi
   return Number(r.numUpdatedRows) === 1
 }
 
+export async function accountAlive(db: DB, userId: number): Promise<boolean> {
+  const u = await db.selectFrom('users').select('deleted_at').where('id', '=', userId).executeTakeFirst()
+  return !!u && u.deleted_at === null
+}
+
 export function sellerArea(db: DB, goodsId: number) {
   return db.selectFrom('goods').select('area').where('id', '=', goodsId).executeTakeFirst()
 }

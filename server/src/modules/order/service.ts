@@ -83,6 +83,7 @@ export async function addOrder(
   if (goods.user_id === user.id) throw new Fail('不能购买自己的宝贝哦～')
   if (goods.is_show !== 1) throw new Fail('该宝贝已下架')
   if (goods.sell_status === 2) throw new Fail(MSG_SOLD)
+  if (!(await repo.accountAlive(db, goods.user_id))) throw new Fail('卖家账号已注销')
   const address = {
     buy_username: body.buy_username.trim(),
     buy_phone: body.buy_phone.trim(),
