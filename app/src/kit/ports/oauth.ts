@@ -1,5 +1,4 @@
-import { baseURL } from '@/config'
-import { onStackChange } from '@/kit/navigation'
+import { onStackChange } from '../navigation'
 
 export type OAuthProvider = 'weixin' | 'apple'
 
@@ -23,8 +22,16 @@ export class OAuthRefused extends Error {
   }
 }
 
+// the sign-in pages live on the server's host, which may not be the page's own
+let server = ''
+
+/** Where the web stand-in finds its authorization pages: the API base address (set at start-up). */
+export function setWebOAuthServer(base: string): void {
+  server = base
+}
+
 function serverOrigin(): string {
-  return new URL(baseURL, location.href).origin
+  return new URL(server || '/', location.href).origin
 }
 
 /**
