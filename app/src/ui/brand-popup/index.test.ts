@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeApi, type FakeApi } from '@test/fake-api'
+import { loadBrands } from '@/features/catalogue'
 import brandPopup from './index.vue'
 
 const brands = [
@@ -21,7 +22,7 @@ afterEach(() => {
 })
 
 async function picker() {
-  const wrapper = mount(brandPopup, { attachTo: document.body })
+  const wrapper = mount(brandPopup, { props: { load: loadBrands }, attachTo: document.body })
   await flushPromises()
   ;(wrapper.vm as any).open()
   await nextTick()

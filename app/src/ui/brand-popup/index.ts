@@ -1,5 +1,5 @@
 import brandPopup from './index.vue'
-import type { BrandEntry } from '@/api/types'
+import type { CatalogueEntry as BrandEntry } from '../catalogue'
 
 export interface BrandPopupExpose {
   open(): void

@@ -16,6 +16,7 @@ vi.mock('@/kit/device', () => ({
   }),
 }))
 
+import { loadParts } from '@/features/catalogue'
 import classifyPopup from './index.vue'
 
 const names = ['发动机', '变速箱', '轮毂', '轮胎', '大灯', '尾灯', '保险杠']
@@ -33,7 +34,7 @@ afterEach(() => {
 })
 
 async function picker() {
-  const wrapper = mount(classifyPopup, { attachTo: document.body })
+  const wrapper = mount(classifyPopup, { props: { load: loadParts }, attachTo: document.body })
   await flushPromises()
   ;(wrapper.vm as any).open()
   await nextTick()

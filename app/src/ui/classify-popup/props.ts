@@ -1,4 +1,9 @@
-import type { CategoryEntry } from '@/api/types'
+import { loaderProp, type CatalogueEntry as CategoryEntry } from '../catalogue'
+
+export const classifyPopupProps = {
+  /** Part categories whose name contains the text ("" for all). */
+  load: loaderProp<string>(),
+}
 
 export const MAX_PARTS = 5
 /** Screens this narrow or narrower (width / height) leave no room for the chip row. */

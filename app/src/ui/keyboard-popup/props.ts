@@ -1,5 +1,5 @@
 import type { ExtractPropTypes, PropType } from 'vue'
-import type { KeypadEntry } from '@/features/listing/listing-form/rules'
+import type { KeypadEntry } from './keypad'
 
 export const keyboardPopupProps = {
   /** Only the order price ("订单价格"), no original price or postage. */

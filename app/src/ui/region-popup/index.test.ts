@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeApi, type FakeApi } from '@test/fake-api'
+import { loadRegions } from '@/features/catalogue'
 import regionPopup from './index.vue'
 
 const tree: Record<string, { id: number; name: string }[]> = {
@@ -29,7 +30,7 @@ afterEach(() => {
 })
 
 async function picker(areaShow: boolean) {
-  const wrapper = mount(regionPopup, { props: { areaShow }, attachTo: document.body })
+  const wrapper = mount(regionPopup, { props: { areaShow, load: loadRegions }, attachTo: document.body })
   await flushPromises()
   ;(wrapper.vm as any).open()
   await nextTick()

@@ -1,3 +1,5 @@
+import { priceText } from '@/ui/keyboard-popup/keypad'
+
 /** The request of `goods/edit_goods`; on the edit screen it also keeps the loaded record's other fields. */
 export interface ListingForm {
   goods_id: string | number
@@ -20,21 +22,10 @@ export interface ListingForm {
   [field: string]: unknown
 }
 
-/** What the price keypad edits and reports. */
-export interface KeypadEntry {
-  price: string | number
-  is_shipping: number
-  original_price: string | number
-  shipping_price: string | number
-  [field: string]: unknown
-}
-
 export interface CatalogueChoice {
   id: number | string
   name: string
 }
-
-export const FREE_SHIPPING = '包邮'
 
 export function emptyListingForm(): ListingForm {
   return {
@@ -58,10 +49,6 @@ export function emptyListingForm(): ListingForm {
   }
 }
 
-export function emptyKeypadEntry(): KeypadEntry {
-  return { price: '', is_shipping: 2, original_price: '', shipping_price: '' }
-}
-
 const isEmpty = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 const isNegative = (v: unknown) => !isEmpty(v) && Number(v) < 0
 
@@ -76,31 +63,6 @@ export function listingFormError(form: ListingForm): string | null {
   if (Number(form.is_shipping) === 2 && isNegative(form.shipping_price)) return '商品运费不能为负!'
   if (isNegative(form.original_price)) return '商品原价不能为负!'
   return null
-}
-
-/** The keypad's check on "确定"; null when the entry may be reported. */
-export function keypadError(entry: KeypadEntry, modify: boolean): string | null {
-  if (isEmpty(entry.price)) return '请输入价格!'
-  if (!modify && Number(entry.is_shipping) === 2 && isEmpty(entry.shipping_price))
-    return '请输入运费或者选择包邮！'
-  return null
-}
-
-/** The price row's text: "￥80(包邮)" or "￥80+运费(￥10)". */
-export function priceText(entry: Pick<KeypadEntry, 'price' | 'is_shipping' | 'shipping_price'>): string {
-  if (Number(entry.is_shipping) === 1) return `￥${entry.price}(包邮)`
-  return `￥${entry.price}+运费(￥${entry.shipping_price})`
-}
-
-/** The "包邮" option: 2 becomes 1 with the text "包邮", anything else becomes 2 with no postage. */
-export function toggleFreeShipping(entry: KeypadEntry): void {
-  if (Number(entry.is_shipping) === 2) {
-    entry.is_shipping = 1
-    entry.shipping_price = FREE_SHIPPING
-  } else {
-    entry.is_shipping = 2
-    entry.shipping_price = ''
-  }
 }
 
 /** Category picker result → the form's joined ids and names. */

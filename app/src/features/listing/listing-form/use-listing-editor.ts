@@ -12,11 +12,10 @@ import {
   formFromDetail,
   listingFormError,
   prepareSubmission,
-  priceText as priceTextOf,
   type CatalogueChoice,
-  type KeypadEntry,
   type ListingForm,
 } from '@/features/listing/listing-form/rules'
+import { priceText as priceTextOf, type KeypadEntry } from '@/ui/keyboard-popup/keypad'
 
 export const MAX_IMAGES = 3
 
