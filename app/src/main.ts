@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { loadIconFont } from './kit/frame/vant-styles'
 import './kit/frame/base.css'
+import './ui/tokens.css'
 import AppFrame from './kit/AppFrame.vue'
 import { routes } from './routes'
 import { baseURL } from './config'

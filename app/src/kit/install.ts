@@ -1,13 +1,8 @@
 import { installRoutes, type RouteTable } from './route-table'
-import { setWebOAuthServer } from './ports/oauth'
-
-export interface KitOptions {
-  /** The API base address; the web sign-in stand-in opens its pages on that host. */
-  apiBase: string
-}
+import { setKitSettings, type KitSettings } from './settings'
 
 /** Start-up: hands the kit the app's screens and the settings it needs; runs before any navigation. */
-export function installKit(routes: RouteTable, { apiBase }: KitOptions): void {
+export function installKit(routes: RouteTable, settings: KitSettings): void {
   installRoutes(routes)
-  setWebOAuthServer(apiBase)
+  setKitSettings(settings)
 }

@@ -41,11 +41,8 @@ export interface RouteTable {
   tabBar: TabBar
 }
 
-let table: RouteTable = {
-  pages: [],
-  entryRoute: '',
-  tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] },
-}
+// installed at start-up, before anything navigates
+let table: RouteTable
 let byRoute = new Map<string, ScreenRow>()
 
 /** Installs the app's route table; navigation and the frame read it from here. */

@@ -9,7 +9,7 @@ import {
   orderRecipient,
   otherPartyOf,
 } from './cards'
-import type { ImMessage } from '../../kit/ports/im'
+import type { ImMessage } from '@/kit/ports/im'
 
 const order = (o: Record<string, unknown> = {}) => ({
   id: 9,

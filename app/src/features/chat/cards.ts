@@ -1,5 +1,5 @@
 // The card protocol: codes, recipients, the other-party rule and how each card is drawn per side.
-import type { ImConversation, ImMessage, ImRecipient } from '../../kit/ports/im'
+import type { ImConversation, ImMessage, ImRecipient } from '@/kit/ports/im'
 
 export type CardIcon = 'icon1' | 'icon2' | 'icon4' | 'icon5'
 

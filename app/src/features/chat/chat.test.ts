@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { imageBox } from './chat'
-import type { ImMessage } from '../../kit/ports/im'
+import type { ImMessage } from '@/kit/ports/im'
 
 const picture = (width?: number, height?: number) =>
   ({ type: 'image', payload: { url: '/p.png', width, height } }) as ImMessage

@@ -1,7 +1,7 @@
 // Rules of the chat screen that do not need the screen: the emoji table, recall and re-edit windows,
 // what a message draws, scrolling and the keyboard inset.
 import { onUnmounted, ref } from 'vue'
-import type { ImMessage } from '../../kit/ports/im'
+import type { ImMessage } from '@/kit/ports/im'
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backoffDelay, createImClient } from './client'
-import type { ImClient, ImMessage } from '../../kit/ports/im'
+import type { ImClient, ImMessage } from '@/kit/ports/im'
 
 // A socket whose far end the test plays.
 class FakeSocket {

@@ -7,7 +7,7 @@ import { stopPullDownRefresh } from '@/kit/lifecycle'
 import { getStorageSync } from '@/kit/storage'
 import { im } from './im'
 import { imUserId } from './cards'
-import type { ConversationUpdate, ImConversation } from '../../kit/ports/im'
+import type { ConversationUpdate, ImConversation } from '@/kit/ports/im'
 import type { UserRecordLike } from './user'
 
 export const NEWS_TAB = 2

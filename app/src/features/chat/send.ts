@@ -2,7 +2,7 @@ import { pushMessage } from '@/api/notice'
 import { im } from './im'
 import { serverUserId } from './cards'
 import { ensureImConnection } from './procedure'
-import type { ImMessage, ImRecipient } from '../../kit/ports/im'
+import type { ImMessage, ImRecipient } from '@/kit/ports/im'
 
 export type SendKind = 'custom' | 'card' | 'image'
 

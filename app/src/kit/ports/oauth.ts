@@ -1,4 +1,5 @@
 import { onStackChange } from '../navigation'
+import { kitSettings } from '../settings'
 
 export type OAuthProvider = 'weixin' | 'apple'
 
@@ -23,15 +24,8 @@ export class OAuthRefused extends Error {
 }
 
 // the sign-in pages live on the server's host, which may not be the page's own
-let server = ''
-
-/** Where the web stand-in finds its authorization pages: the API base address (set at start-up). */
-export function setWebOAuthServer(base: string): void {
-  server = base
-}
-
 function serverOrigin(): string {
-  return new URL(server || '/', location.href).origin
+  return new URL(kitSettings().apiBase || '/', location.href).origin
 }
 
 /**

@@ -1,15 +1,10 @@
 import type { ExtractPropTypes, PropType } from 'vue'
-import { loaderProp } from '../catalogue'
 
 export type TypeListShow = 'brand' | 'assembly'
 
 export const homeTypePopupProps = {
   /** Which list the sheet shows: the brands or the part categories. */
   listShow: { type: String as PropType<TypeListShow>, default: 'brand' },
-  /** Brands whose name contains the text ("" for all). */
-  loadBrands: loaderProp<string>(),
-  /** Part categories whose name contains the text ("" for all). */
-  loadParts: loaderProp<string>(),
 }
 
 export type HomeTypePopupProps = ExtractPropTypes<typeof homeTypePopupProps>

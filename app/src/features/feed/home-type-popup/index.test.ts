@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { loadBrands, loadParts } from '@/features/catalogue'
 import homeTypePopup from './index.vue'
 
 let api: FakeApi
@@ -26,10 +25,7 @@ afterEach(() => {
 })
 
 async function sheet(listShow: 'brand' | 'assembly' = 'brand') {
-  const wrapper = mount(homeTypePopup, {
-    props: { listShow, loadBrands, loadParts },
-    attachTo: document.body,
-  })
+  const wrapper = mount(homeTypePopup, { props: { listShow }, attachTo: document.body })
   await flushPromises()
   ;(wrapper.vm as any).open()
   await nextTick()
