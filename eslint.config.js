@@ -3,6 +3,55 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
+import { fileURLToPath } from 'node:url'
+
+const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+const appTest = fileURLToPath(new URL('./app/test', import.meta.url))
+
+// The client's layers point one way: kit ← net ← api ← features and ui ← screens.
+const layer = (target, from, except, message) => ({ target, from, except, message })
+const clientLayers = [
+  layer(
+    './app/src/kit',
+    './app/src',
+    ['./kit'],
+    'kit is the platform layer and imports nothing of the app: pass what it needs in at start-up (installKit).',
+  ),
+  layer(
+    './app/src/net',
+    './app/src',
+    ['./net', './kit', './config.ts'],
+    'net (the request client) may import only kit and config.',
+  ),
+  layer(
+    './app/src/api',
+    './app/src',
+    ['./api', './net', './kit'],
+    'api may import only net, kit and its own types.',
+  ),
+  layer(
+    './app/src/ui',
+    './app/src',
+    ['./ui', './kit', './static'],
+    'ui takes its data from its caller: it may import only kit, other ui and pictures (no api, no features, no Tools).',
+  ),
+  layer(
+    './app/src/tools.ts',
+    './app/src',
+    ['./tools.ts', './kit', './ui', './config.ts'],
+    'Tools may import only kit, ui and config; the chat installs sendInfo at start-up.',
+  ),
+  ...['pages', 'pagesA', 'pagesB', 'routes.ts', 'main.ts'].map((screens) =>
+    layer(
+      './app/src/features',
+      `./app/src/${screens}`,
+      [],
+      'features must not import screens, the route table or the start-up.',
+    ),
+  ),
+  layer('./app/src', './app/test', [], 'production code must not import the test doubles of app/test/.'),
+]
 
 export default [
   { ignores: ['**/dist/**', 'data/**', 'node_modules/**', '.test-out/**', '**/*.tmp.ts'] },
@@ -20,6 +69,23 @@ export default [
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // the client's production code (tests may reach across layers to set a screen up)
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          alias: { '@': [appSrc], '@test': [appTest] },
+          extensions: ['.ts', '.vue', '.js', '.json'],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: clientLayers }],
     },
   },
 ]

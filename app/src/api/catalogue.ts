@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { request } from '@/net/request'
 import type { BrandEntry, CategoryEntry, Fields } from './types'
 
 export const areaList = (data: Fields = {}) => request({ url: 'area/areaList', method: 'post', data })

@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { request } from '@/net/request'
 import type { Fields, GoodsDetail, GoodsListQuery, GoodsRecord, Page } from './types'
 
 export const goodsList = (data: GoodsListQuery) =>

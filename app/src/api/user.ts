@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { request } from '@/net/request'
 import type { Fields } from './types'
 
 export const bind = (data: Fields = {}) => request({ url: 'user/bind', method: 'post', data })
