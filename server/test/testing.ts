@@ -1,10 +1,13 @@
+// Helpers for server tests: a server on an in-memory database, and rows inserted directly.
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
-import { buildServer, registerOp } from './app.ts'
-import { issueToken } from './auth.ts'
-import type { Clock } from './clock.ts'
-import type { DB } from './db/types.ts'
-import type { Envelope, Op } from './envelope.ts'
+import { buildServer } from '../src/app.ts'
+import type { Clock } from '../src/clock.ts'
+import type { DB } from '../src/db/types.ts'
+import { issueToken } from '../src/http/auth.ts'
+import type { Envelope } from '../src/http/envelope.ts'
+import { registerOp, type Op } from '../src/http/op.ts'
+import type { Ports } from '../src/ports.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -22,9 +25,15 @@ export interface TestServer {
 
 /** A server on an in-memory database and a temporary data folder. */
 export async function makeTestServer(
-  opts: { seed?: boolean; clock?: Clock; ops?: Op[] } = {},
+  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports } = {},
 ): Promise<TestServer> {
-  const app = await buildServer({ db: ':memory:', seed: opts.seed ?? false, clock: opts.clock })
+  const app = await buildServer({
+    db: ':memory:',
+    seed: opts.seed ?? false,
+    clock: opts.clock,
+    ports: opts.ports,
+    checkAnswers: true,
+  })
   // extra operations only a test needs
   for (const op of opts.ops ?? []) registerOp(app, op)
   return {
