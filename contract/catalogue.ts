@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { zIdList, zMoney, zOptId, zPicture, zText } from './fields.ts'
+import { blank, zIdList, zMoney, zOptId, zPicture, zText } from './fields.ts'
 import { goodsDetail } from './market.ts'
 import { op } from './op.ts'
 
@@ -48,8 +48,7 @@ export const year = op({
 export const MAX_IMAGES = 3
 export const MAX_PARTS = 5
 
-const blankToUndefined = (v: unknown) =>
-  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v
+const blankToUndefined = (v: unknown) => (blank(v) ? undefined : v)
 
 const pictureList = z.preprocess(
   (v) =>

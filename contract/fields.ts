@@ -10,7 +10,9 @@ type Optional<Out, In> = z.ZodOptional<z.ZodType<Out, In>>
 
 type Num = number | string
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+/** Nothing sent: absent, null or blank text. */
+export const blank = (v: unknown) =>
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 /** A field's own message, or "不能为空" when nothing was sent. */
 const says = (text: string) => (iss: { input?: unknown }) => (blank(iss.input) ? '不能为空' : text)

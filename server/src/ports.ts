@@ -1,9 +1,9 @@
 // What the marketplace asks of the services outside it (push, the WeChat and Apple sign-in, SMS,
 // payment). Modules call these; buildServer passes in the sandbox's stand-ins, or a test its doubles.
 // A port left out means the service is not available on this server.
+import type { z } from 'zod'
 import type { SmsEvent } from '#contract/account.ts'
-import type { Data } from '#contract/op.ts'
-import type { pay_order } from '#contract/order.ts'
+import type { payParams } from '#contract/order.ts'
 
 export interface PushMessage {
   title: string
@@ -54,8 +54,8 @@ export interface PaymentNotice {
 }
 
 export interface PaymentProvider {
-  /** The app-payment parameters `order/pay_order` answers (as JSON text). */
-  createPrepay(req: PrepayRequest): Promise<Data<typeof pay_order>>
+  /** The signed app-payment parameters that `order/pay_order` answers (as JSON text). */
+  createPrepay(req: PrepayRequest): Promise<z.infer<typeof payParams>>
   /** The notice a signed notify body carries; null when its signature does not hold. */
   verifyNotify(body: unknown): Promise<PaymentNotice | null>
   refund(req: { outTradeNo: string; amount: number }): Promise<void>

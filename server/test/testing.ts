@@ -129,3 +129,24 @@ export async function addGoods(db: DB, f: GoodsFields): Promise<number> {
   }
   return id
 }
+
+/** A chat message from one user to another, as the IM service stores it. */
+export async function addMessage(db: DB, fromUserId: number, toUserId: number): Promise<void> {
+  seq++
+  await db
+    .insertInto('im_messages')
+    .values({
+      client_id: `c${seq}`,
+      sender_id: `qx${fromUserId}`,
+      receiver_id: `qx${toUserId}`,
+      pair_key: 'k',
+      seq: 1,
+      type: 'custom',
+      payload: '{}',
+      sender_data: '{}',
+      timestamp: 1,
+      read: 0,
+      recalled: 0,
+    })
+    .execute()
+}

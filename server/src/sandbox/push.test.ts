@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
+import { addMessage, addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 import type { PushHub } from './push.ts'
 
 let s: TestServer
@@ -16,22 +16,7 @@ describe('the push stand-in', () => {
     const alice = await addUser(s.db, { nickname: '阿丽' })
     const bob = await addUser(s.db, { nickname: '小博' })
     await s.db.updateTable('users').set({ cid }).where('id', '=', bob).execute()
-    await s.db
-      .insertInto('im_messages')
-      .values({
-        client_id: 'c1',
-        sender_id: `qx${alice}`,
-        receiver_id: `qx${bob}`,
-        pair_key: 'k',
-        seq: 1,
-        type: 'custom',
-        payload: '{}',
-        sender_data: '{}',
-        timestamp: 1,
-        read: 0,
-        recalled: 0,
-      })
-      .execute()
+    await addMessage(s.db, alice, bob)
     hub.register(cid)
     const r = await s.call(
       'unipush/pushMessage',

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { edit_goods } from '#contract/catalogue.ts'
-import { zMoney } from '#contract/fields.ts'
+import { blank, zMoney } from '#contract/fields.ts'
 import type { Parsed } from '#contract/op.ts'
 import type { DB } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
@@ -36,7 +36,6 @@ function invalidListing(err: z.ZodError): string {
   return `${LABEL[field] ?? field}${msg}`
 }
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 const postage = z.preprocess((x) => (blank(x) ? null : x), zMoney)
 
 /** What the form's fields leave to check: a brand, a price, and the postage unless it ships free. */

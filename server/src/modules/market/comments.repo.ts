@@ -1,6 +1,6 @@
-import type { DB } from '../../db/types.ts'
-
-const seconds = (ms: number) => Math.floor(ms / 1000)
+import { unixSeconds } from '../../clock.ts'
+import type { Insertable } from 'kysely'
+import type { CommentsTable, DB } from '../../db/types.ts'
 
 /** Thread heads newest first (a page of them), or the answers under some heads oldest first. */
 export async function commentRows(
@@ -36,7 +36,7 @@ export async function commentRows(
   }
   if (where.page) q = q.limit(where.page.limit).offset(where.page.offset)
   const rows = await q.execute()
-  return rows.map(({ created_at, ...r }) => ({ ...r, create_time: seconds(created_at) }))
+  return rows.map(({ created_at, ...r }) => ({ ...r, create_time: unixSeconds(created_at) }))
 }
 
 /** All comments on a listing, or only its thread heads. */
@@ -61,19 +61,7 @@ export async function threadHead(db: DB, goodsId: number, id: number) {
     .executeTakeFirst()
 }
 
-export async function insertComment(
-  db: DB,
-  row: {
-    goods_id: number
-    user_id: number
-    to_user_id: number
-    parent_id: number
-    level: number
-    replay_name: string
-    comm_cont: string
-    created_at: number
-  },
-): Promise<number> {
+export async function insertComment(db: DB, row: Omit<Insertable<CommentsTable>, 'id'>): Promise<number> {
   const { id } = await db.insertInto('comments').values(row).returning('id').executeTakeFirstOrThrow()
   return id
 }

@@ -1,11 +1,10 @@
 import { addComment, comment, getcommentbygid } from '#contract/market.ts'
+import { unixSeconds } from '../../clock.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { addInteraction } from '../notice/notices.repo.ts'
 import { commentCount, commentRows, insertComment, threadHead } from './comments.repo.ts'
 import { goodsOrFail } from './goods.ts'
-
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export default [
   defineOp(comment, ({ db, body }) => commentCount(db, body.goods_id)),
@@ -58,7 +57,7 @@ export default [
         goods_id: g.id,
         comment_id: id,
         content: body.comm_cont,
-        create_time: seconds(now),
+        create_time: unixSeconds(now),
       })
     return null
   }),

@@ -1,10 +1,9 @@
 import type { goodsDetail } from '#contract/market.ts'
 import { yuan } from '#contract/fields.ts'
 import type { Data } from '#contract/op.ts'
+import { unixSeconds } from '../../clock.ts'
 import type { DB, GoodsRow } from '../../db/types.ts'
 import { parseImages } from './records.ts'
-
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 /** A listing that was not deleted. */
 export async function liveGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
@@ -139,6 +138,6 @@ export async function goodsDetailRecord(
     browse_num: g.browse_num,
     is_show: g.is_show === 2 ? 2 : 1,
     sell_status: g.sell_status,
-    createtime: seconds(g.created_at),
+    createtime: unixSeconds(g.created_at),
   }
 }

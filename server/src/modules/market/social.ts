@@ -1,4 +1,5 @@
 import { addCollect, addFans, collect, delCollect, delFans } from '#contract/market.ts'
+import { unixSeconds } from '../../clock.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { addInteraction } from '../notice/notices.repo.ts'
@@ -9,8 +10,6 @@ import * as social from './social.repo.ts'
 registerUserCount('fans_num', social.fansCount)
 registerUserCount('follow_num', social.followCount)
 registerUserCount('collect_num', social.collectedCount)
-
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export default [
   defineOp(collect, ({ db, body }) => social.collectCount(db, body.goods_id)),
@@ -38,7 +37,7 @@ export default [
         goods_id: null,
         comment_id: null,
         content: '',
-        create_time: seconds(clock.now()),
+        create_time: unixSeconds(clock.now()),
       })
     return null
   }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../../../test/testing.ts'
+import { addMessage, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import type { PushMessage, PushRelay } from '../../ports.ts'
 import { signIn } from '../account/sign-in.ts'
 
@@ -124,24 +124,7 @@ describe('user/toUserInfo', () => {
   })
 })
 
-async function wrote(from: number, to: number) {
-  await s.db
-    .insertInto('im_messages')
-    .values({
-      client_id: `c${from}-${to}`,
-      sender_id: `qx${from}`,
-      receiver_id: `qx${to}`,
-      pair_key: 'k',
-      seq: 1,
-      type: 'custom',
-      payload: '{}',
-      sender_data: '{}',
-      timestamp: 1,
-      read: 0,
-      recalled: 0,
-    })
-    .execute()
-}
+const wrote = (from: number, to: number) => addMessage(s.db, from, to)
 
 describe('unipush/pushMessage', () => {
   const alert = { title: '未读消息', content: '您有一条未读消息，请及时查看' }
