@@ -50,6 +50,25 @@ const queriesInRepositories = {
   },
 }
 
+// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts holds plain values.
+const contractTypesOnly = {
+  files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^@contract/(?!im(\\.ts)?$)',
+            allowTypeImports: true,
+            message: 'import only types from contract/ in the app (import type …)',
+          },
+        ],
+      },
+    ],
+  },
+}
+
 export default [
   { ignores: ['**/dist/**', 'data/**', 'node_modules/**', '.test-out/**', '**/*.tmp.ts'] },
   js.configs.recommended,
@@ -70,4 +89,5 @@ export default [
   },
   ...serverLayers,
   queriesInRepositories,
+  contractTypesOnly,
 ]

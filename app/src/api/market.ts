@@ -2,7 +2,7 @@ import { request } from '@/common/request'
 import type { Body, Data } from '@contract/op'
 import type * as c from '@contract/market'
 
-export const goodsList = (data: Body<typeof c.goodsList> = {}) =>
+export const goodsList = (data: Body<typeof c.goodsList>) =>
   request<Data<typeof c.goodsList>>({ url: 'goods/goods_list', method: 'post', data })
 export const goodsDetail = (data: Body<typeof c.goodsDetail>) =>
   request<Data<typeof c.goodsDetail>>({ url: 'goods/goods_detail', method: 'post', data })
