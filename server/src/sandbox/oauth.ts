@@ -87,6 +87,28 @@ function page(provider: SignInProvider): string {
 </script></body></html>`
 }
 
+/** Records a grant; the marketplace later finds it by openid and the token's hash. */
+async function saveGrant(
+  db: DB,
+  g: { provider: SignInProvider; token: string; openid: string; unionid: string; nickname: string },
+  now: number,
+  lifetimeMs: number,
+): Promise<void> {
+  await db
+    .insertInto('oauth_grants')
+    .values({
+      provider: g.provider,
+      token_hash: sha256(g.token),
+      openid: g.openid,
+      unionid: g.unionid,
+      nickname: g.nickname,
+      avatar: '',
+      created_at: now,
+      expires_at: now + lifetimeMs,
+    })
+    .execute()
+}
+
 /** The grants this service gave, as the marketplace checks them. */
 function grants(db: DB, clock: SandboxDeps['clock']): SignInService {
   return {
@@ -131,7 +153,6 @@ async function oauthRoutes(app: FastifyInstance, db: DB, clock: SandboxDeps['clo
     if (!parsed.ok) return fail(parsed.msg)
     const { account } = parsed.value
     const known = WECHAT_USERS.find((u) => u.key === account)
-    const now = clock.now()
     const accessToken = randomBytes(24).toString('hex')
     const result = {
       access_token: accessToken,
@@ -141,19 +162,13 @@ async function oauthRoutes(app: FastifyInstance, db: DB, clock: SandboxDeps['clo
       scope: 'snsapi_userinfo',
       unionid: wechatUnionid(account),
     }
-    await db
-      .insertInto('oauth_grants')
-      .values({
-        provider: 'weixin',
-        token_hash: sha256(accessToken),
-        openid: result.openid,
-        unionid: result.unionid,
-        nickname: known?.nickname ?? `微信用户${account.slice(-4)}`,
-        avatar: '',
-        created_at: now,
-        expires_at: now + WX_TOKEN_TTL_S * 1000,
-      })
-      .execute()
+    const nickname = known?.nickname ?? `微信用户${account.slice(-4)}`
+    await saveGrant(
+      db,
+      { provider: 'weixin', token: accessToken, openid: result.openid, unionid: result.unionid, nickname },
+      clock.now(),
+      WX_TOKEN_TTL_S * 1000,
+    )
     return ok(result)
   })
 
@@ -162,23 +177,15 @@ async function oauthRoutes(app: FastifyInstance, db: DB, clock: SandboxDeps['clo
     if (!parsed.ok) return fail(parsed.msg)
     const { account } = parsed.value
     const known = APPLE_USERS.find((u) => u.key === account)
-    const now = clock.now()
     const openId = appleOpenid(account)
     const nickName = known ? known.nickname : ''
     const identityToken = randomBytes(24).toString('hex')
-    await db
-      .insertInto('oauth_grants')
-      .values({
-        provider: 'apple',
-        token_hash: sha256(identityToken),
-        openid: openId,
-        unionid: '',
-        nickname: nickName,
-        avatar: '',
-        created_at: now,
-        expires_at: now + APPLE_GRANT_MS,
-      })
-      .execute()
+    await saveGrant(
+      db,
+      { provider: 'apple', token: identityToken, openid: openId, unionid: '', nickname: nickName },
+      clock.now(),
+      APPLE_GRANT_MS,
+    )
     return ok({
       authResult: { openid: openId, identityToken },
       userInfo: { openId, nickName, fullName: { familyName: '', givenName: nickName }, email: '' },
