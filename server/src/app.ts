@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -172,7 +172,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const path = req.url.split('?')[0]
     const reserved = NO_FALLBACK.some((p) => path === p || path.startsWith(p + '/'))
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved && indexHtml && existsSync(indexHtml)) {
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+      const file = await stat(indexHtml)
+      const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
+      reply
+        .header('cache-control', 'no-cache')
+        .header('etag', etag)
+        .header('last-modified', file.mtime.toUTCString())
+      if (req.headers['if-none-match'] === etag) {
+        reply.code(304)
+        return ''
+      }
+      reply.type('text/html; charset=utf-8')
       return readFile(indexHtml)
     }
     reply.code(404)
