@@ -1,18 +1,26 @@
 import { z } from 'zod'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { zId } from '#contract/fields.ts'
+import { op } from '#contract/op.ts'
+import { fakeClock, type FakeClock } from '../clock.ts'
 import { TOKEN_LIFETIME_MS, hashToken } from './auth.ts'
-import { fakeClock, type FakeClock } from './clock.ts'
-import { defineOp } from './envelope.ts'
-import { zId } from './validate.ts'
-import { addUser, makeTestServer, type TestServer } from './testing.ts'
+import { defineOp } from './op.ts'
+import { addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 
 const HOUR = 3600_000
-const me = defineOp({ path: 'test/me', auth: 'required', handler: ({ user }) => ({ id: user.id }) })
-const maybe = defineOp({
-  path: 'test/maybe',
-  auth: 'optional',
-  handler: ({ user }) => ({ id: user?.id ?? null }),
-})
+const me = defineOp(
+  op({ path: 'test/me', auth: 'required', body: z.object({}), data: z.object({ id: z.number() }) }),
+  ({ user }) => ({ id: user.id }),
+)
+const maybe = defineOp(
+  op({
+    path: 'test/maybe',
+    auth: 'optional',
+    body: z.object({}),
+    data: z.object({ id: z.number().nullable() }),
+  }),
+  ({ user }) => ({ id: user?.id ?? null }),
+)
 
 let t: TestServer
 let clock: FakeClock
@@ -62,12 +70,10 @@ describe('login tokens', () => {
   })
 
   it('checks the login before the body', async () => {
-    const strict = defineOp({
-      path: 'test/strict',
-      auth: 'required',
-      body: z.object({ goods_id: zId }),
-      handler: () => null,
-    })
+    const strict = defineOp(
+      op({ path: 'test/strict', auth: 'required', body: z.object({ goods_id: zId }), data: z.null() }),
+      () => null,
+    )
     const s = await makeTestServer({ ops: [strict] })
     expect((await s.call('test/strict', {})).code).toBe(401)
     expect(await s.call('test/strict', {}, await s.login(await addUser(s.db)))).toMatchObject({
@@ -127,7 +133,7 @@ describe('sandbox login', () => {
   })
 
   it('is absent when the sandbox is off', async () => {
-    const { buildServer } = await import('./app.ts')
+    const { buildServer } = await import('../app.ts')
     const app = await buildServer({ sandbox: false })
     const r = await app.inject({ method: 'POST', url: '/sandbox/login', payload: { user_id: 1 } })
     expect(r.json()).toMatchObject({ code: 0, msg: '接口不存在' })

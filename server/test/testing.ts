@@ -1,10 +1,13 @@
+// Helpers for server tests: a server on an in-memory database, and rows inserted directly.
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
-import { buildServer, registerOp } from './app.ts'
-import { issueToken } from './auth.ts'
-import type { Clock } from './clock.ts'
-import type { DB } from './db/types.ts'
-import type { Envelope, Op } from './envelope.ts'
+import { buildServer } from '../src/app.ts'
+import type { Clock } from '../src/clock.ts'
+import type { DB } from '../src/db/types.ts'
+import { issueToken } from '../src/http/auth.ts'
+import type { Envelope } from '../src/http/envelope.ts'
+import { registerOp, type Op } from '../src/http/op.ts'
+import type { Ports } from '../src/ports.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -22,9 +25,15 @@ export interface TestServer {
 
 /** A server on an in-memory database and a temporary data folder. */
 export async function makeTestServer(
-  opts: { seed?: boolean; clock?: Clock; ops?: Op[] } = {},
+  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports } = {},
 ): Promise<TestServer> {
-  const app = await buildServer({ db: ':memory:', seed: opts.seed ?? false, clock: opts.clock })
+  const app = await buildServer({
+    db: ':memory:',
+    seed: opts.seed ?? false,
+    clock: opts.clock,
+    ports: opts.ports,
+    checkAnswers: true,
+  })
   // extra operations only a test needs
   for (const op of opts.ops ?? []) registerOp(app, op)
   return {
@@ -119,4 +128,25 @@ export async function addGoods(db: DB, f: GoodsFields): Promise<number> {
       .execute()
   }
   return id
+}
+
+/** A chat message from one user to another, as the IM service stores it. */
+export async function addMessage(db: DB, fromUserId: number, toUserId: number): Promise<void> {
+  seq++
+  await db
+    .insertInto('im_messages')
+    .values({
+      client_id: `c${seq}`,
+      sender_id: `qx${fromUserId}`,
+      receiver_id: `qx${toUserId}`,
+      pair_key: 'k',
+      seq: 1,
+      type: 'custom',
+      payload: '{}',
+      sender_data: '{}',
+      timestamp: 1,
+      read: 0,
+      recalled: 0,
+    })
+    .execute()
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from './testing.ts'
+import { makeTestServer, type TestServer } from '../../test/testing.ts'
 
 let t: TestServer
 beforeAll(async () => {

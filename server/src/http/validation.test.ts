@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { zhError, zodMessage } from './envelope.ts'
-import { zId, zIdList, zMoney, zMoneyOr } from './validate.ts'
+import { zId, zIdList, zMoney, zMoneyOr } from '#contract/fields.ts'
+import { zhError, zodMessage } from './validation.ts'
 
 const parse = (schema: z.ZodType, v: unknown) => {
   const r = z.object({ f: schema }).safeParse({ f: v }, { error: zhError })

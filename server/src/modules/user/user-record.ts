@@ -1,5 +1,6 @@
-import type { DB } from './db/types.ts'
-import type { UserRow } from './auth.ts'
+import type { Data } from '#contract/op.ts'
+import type { userInfo } from '#contract/user.ts'
+import type { DB, UserRow } from '../../db/types.ts'
 
 export const USER_COUNTS = [
   'fans_num',
@@ -20,30 +21,7 @@ export function registerUserCount(name: UserCount, count: Counter): void {
   counters.set(name, count)
 }
 
-registerUserCount('goods_num', async (db, userId) => {
-  const r = await db
-    .selectFrom('goods')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
-})
-
-export interface UserRecord {
-  id: number
-  nickname: string
-  avatar: string
-  token: string
-  mobile: string
-  openid: string
-  fans_num: number
-  follow_num: number
-  collect_num: number
-  goods_num: number
-  sell_num: number
-  buy_num: number
-}
+export type UserRecord = Data<typeof userInfo>['userinfo']
 
 /** The user record of `data.userinfo`. */
 export async function userRecord(db: DB, user: UserRow, token = ''): Promise<UserRecord> {

@@ -1,11 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
-import type { Clock } from './clock.ts'
-import type { DB } from './db/types.ts'
-import type { UsersTable } from './db/migrations/0001_core.ts'
+import type { Clock } from '../clock.ts'
+import type { DB, UserRow } from '../db/types.ts'
 import { Fail } from './envelope.ts'
 
-export type UserRow = Selectable<UsersTable>
+// Login tokens: issued at sign-in, renewed within their last day, revoked at logout and deletion.
+// Only a token's hash is stored.
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000
 export const TOKEN_RENEW_WITHIN_MS = 24 * 3600_000
