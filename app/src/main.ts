@@ -1,28 +1,35 @@
 import { createApp } from 'vue'
 import { loadIconFont } from './kit/frame/vant-styles'
 import './kit/frame/base.css'
+import './ui/tokens.css'
 import AppFrame from './kit/AppFrame.vue'
-import { entryRoute, findPage } from './pages'
+import { routes } from './routes'
+import { baseURL } from './config'
+import { installKit } from '@/kit/install'
+import { entryRoute, findPage } from '@/kit/route-table'
 import { initStorage } from '@/kit/storage'
-import { pinia } from '@/store'
-import { installTools } from '@/util/Tools'
+import { pinia } from '@/features/chat/store'
+import { installTools, setSendInfo } from '@/tools'
 import { registerPushListeners } from '@/kit/ports/push'
 import { installNotificationCheck } from '@/kit/permission'
 import { openEntry, parseUrl, setAppVisible } from '@/kit/navigation'
 import { onAppHide, onAppShow } from '@/kit/device'
-import { im } from '@/im'
+import { im } from '@/features/chat/im'
 import { installHistory } from '@/kit/frame/history'
 
 async function start() {
+  installKit(routes, { apiBase: baseURL })
   const url = location.pathname + location.search
   // fetch the first screen's code while the device store loads
-  const first = (findPage(parseUrl(url).route) ?? findPage(entryRoute))!.component().catch(() => undefined)
+  const first = (findPage(parseUrl(url).route) ?? findPage(entryRoute()))!.component().catch(() => undefined)
   await initStorage()
 
   const app = createApp(AppFrame)
   app.use(pinia)
   installTools(app)
-  // IM client: created here — the one instance is `im` of '@/im'; Tools and screens share it.
+  // the chat's sender, loaded on first use so that screens without chat do not pull it in
+  setSendInfo((...args) => import('@/features/chat/send').then((m) => m.sendInfo(...args)))
+  // IM client: created here — the one instance is `im` of '@/features/chat/im'; Tools and screens share it.
   app.config.globalProperties.$im = im
 
   // a tap opens the messages tab; a received message becomes a local notification
