@@ -1,4 +1,5 @@
-import type { CourierTracker } from '../ports/courier.ts'
+import type { CourierTracker } from '../ports.ts'
+import { sandboxPart } from './part.ts'
 
 // The stand-in courier: a parcel moves along a fixed timetable from the moment it was shipped.
 
@@ -10,7 +11,7 @@ function cityOf(area: string): string {
   return parts[1] ?? parts[0] ?? ''
 }
 
-export function sandboxCourier(): CourierTracker {
+function sandboxCourier(): CourierTracker {
   return {
     async track(q) {
       const from = cityOf(q.from) || '寄件地'
@@ -31,3 +32,5 @@ export function sandboxCourier(): CourierTracker {
     },
   }
 }
+
+export default sandboxPart(() => ({ ports: { courier: sandboxCourier() } }))

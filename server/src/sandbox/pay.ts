@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,14 +6,26 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
-import { fail, ok, zhError, zodMessage } from '../envelope.ts'
-import { wxSign, type NotifyReply, type PaymentProvider } from '../ports/payment.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { check } from '../http/validation.ts'
+import type { NotifyReply, PaymentProvider } from '../ports.ts'
 import type { PaySettings } from '../settings.ts'
+import { sandboxPart } from './part.ts'
 
 // The stand-in WeChat Pay: it keeps its own books (prepays, refunds), shows a payment sheet, and on
 // confirmation posts a signed notice to the merchant's notify address, as the real service does.
 
 const PREPAY_TTL_MS = 2 * 3600_000
+
+/** HMAC-SHA256 over the non-empty fields sorted by name, then "&key=", in upper-case hex. */
+export function wxSign(fields: Record<string, unknown>, key: string): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== undefined && fields[k] !== null && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${String(fields[k])}`)
+    .join('&')
+  return createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase()
+}
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex')
 
@@ -42,7 +54,7 @@ const notice = z.object({
   sign: z.string(),
 })
 
-export function sandboxPayment(db: DB, clock: Clock, settings: PaySettings): PaymentProvider {
+function sandboxPayment(db: DB, clock: Clock, settings: PaySettings): PaymentProvider {
   return {
     async createPrepay(req) {
       const now = clock.now()
@@ -144,12 +156,16 @@ const confirmBody = z.object({
   prepayid: z.string({ error: '缺少支付单号' }).regex(/^\w{1,64}$/, { error: '支付单号不正确' }),
 })
 
-export default async function sandboxPay(app: FastifyInstance) {
-  const settings = app.serverOptions.pay
+export default sandboxPart(({ db, clock, pay: settings }) => ({
+  ports: { payment: sandboxPayment(db, clock, settings) },
+  routes: async (app: FastifyInstance) => sheetRoutes(app, db, clock, settings),
+}))
+
+async function sheetRoutes(app: FastifyInstance, db: DB, clock: Clock, settings: PaySettings) {
   const script = readFileSync(join(here, 'pay-sheet.js'), 'utf8')
 
   const findPrepay = (prepayid: string) =>
-    app.db.selectFrom('sandbox_prepays').selectAll().where('prepay_id', '=', prepayid).executeTakeFirst()
+    db.selectFrom('sandbox_prepays').selectAll().where('prepay_id', '=', prepayid).executeTakeFirst()
 
   app.get('/sandbox/pay.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
@@ -159,8 +175,7 @@ export default async function sandboxPay(app: FastifyInstance) {
     const id = String(req.query.prepayid ?? '')
     const prepay = /^\w{1,64}$/.test(id) ? await findPrepay(id) : undefined
     let problem = prepay ? '' : '支付单不存在'
-    if (prepay?.state === 'unpaid' && prepay.expires_at <= app.clock.now())
-      problem = '支付已过期，请返回重新支付'
+    if (prepay?.state === 'unpaid' && prepay.expires_at <= clock.now()) problem = '支付已过期，请返回重新支付'
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -169,14 +184,14 @@ export default async function sandboxPay(app: FastifyInstance) {
 
   // Answers once the merchant has handled the notice; confirming a paid prepay again resends it.
   app.post('/sandbox/pay/confirm', async (req) => {
-    const parsed = confirmBody.safeParse(req.body ?? {}, { error: zhError })
-    if (!parsed.success) return fail(zodMessage(parsed.error))
-    let prepay = await findPrepay(parsed.data.prepayid)
+    const parsed = check(confirmBody, req.body ?? {})
+    if (!parsed.ok) return fail(parsed.msg)
+    let prepay = await findPrepay(parsed.value.prepayid)
     if (!prepay) return fail('支付单不存在')
-    const now = app.clock.now()
+    const now = clock.now()
     if (prepay.state === 'unpaid') {
       if (prepay.expires_at <= now) return fail('支付已过期，请返回重新支付')
-      await app.db
+      await db
         .updateTable('sandbox_prepays')
         .set({ state: 'paid', transaction_id: `42${providerTime(now)}${hex(8)}`, paid_at: now })
         .where('prepay_id', '=', prepay.prepay_id)
@@ -208,7 +223,7 @@ export default async function sandboxPay(app: FastifyInstance) {
     } catch {}
     if (answer.return_code !== 'SUCCESS')
       return fail(`商户未能处理支付结果：${answer.return_msg ?? res.statusCode}`)
-    const refund = await app.db
+    const refund = await db
       .selectFrom('sandbox_refunds')
       .select('refund_id')
       .where('prepay_id', '=', prepay.prepay_id)

@@ -1,27 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
-
-/** A user's delivery address; region ids are the division codes of `area/areaList`, 0 when none. */
-export interface AddressesTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  mobile: string
-  province: string
-  procode: number
-  city: string
-  citycode: number
-  district: string
-  adcode: number
-  address: string
-  created_at: number
-  updated_at: number
-}
-
-declare module '../types.ts' {
-  interface Database {
-    addresses: AddressesTable
-  }
-}
+import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

@@ -1,25 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
-
-/** A review one party of a completed order wrote of the other; one per order and writer. */
-export interface EvaluationsTable {
-  id: Generated<number>
-  order_id: number
-  user_id: number
-  to_user_id: number
-  /** 1 the buyer reviews the seller, 2 the seller reviews the buyer */
-  type: number
-  /** 1 "赏好评", 0 none */
-  is_excellent: number
-  content: string
-  images: string
-  created_at: number
-}
-
-declare module '../types.ts' {
-  interface Database {
-    evaluations: EvaluationsTable
-  }
-}
+import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

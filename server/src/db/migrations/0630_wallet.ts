@@ -1,32 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
-
-// The balance itself is users.money (fen); these are its movements.
-
-/** Money that reached a user's balance: the takings of a completed order, once per order. */
-export interface MoneyLogTable {
-  id: Generated<number>
-  user_id: number
-  order_id: number
-  money: number
-  created_at: number
-}
-
-/** A withdrawal to the user's WeChat change: `amount` left the balance, `amount - fee` was paid out. */
-export interface WithdrawalsTable {
-  id: Generated<number>
-  user_id: number
-  amount: number
-  fee: number
-  openid: string
-  created_at: number
-}
-
-declare module '../types.ts' {
-  interface Database {
-    money_log: MoneyLogTable
-    withdrawals: WithdrawalsTable
-  }
-}
+import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

@@ -1,37 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
-
-// The stand-in payment provider's own books: what it was asked to collect and what it paid back.
-
-export interface SandboxPrepaysTable {
-  prepay_id: string
-  mchid: string
-  out_trade_no: string
-  amount: number
-  description: string
-  notify_url: string
-  /** unpaid or paid */
-  state: string
-  transaction_id: Generated<string>
-  created_at: number
-  expires_at: number
-  paid_at: Generated<number>
-}
-
-export interface SandboxRefundsTable {
-  out_refund_no: string
-  refund_id: string
-  prepay_id: string
-  amount: number
-  reason: string
-  created_at: number
-}
-
-declare module '../types.ts' {
-  interface Database {
-    sandbox_prepays: SandboxPrepaysTable
-    sandbox_refunds: SandboxRefundsTable
-  }
-}
+import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

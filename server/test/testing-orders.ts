@@ -1,6 +1,8 @@
-import { fakeClock, type FakeClock } from './clock.ts'
-import type { ServerOptions } from './app.ts'
+import type { ServerOptions } from '../src/app.ts'
+import { fakeClock, type FakeClock } from '../src/clock.ts'
 import { addGoods, addUser, makeTestServer, type GoodsFields, type TestServer } from './testing.ts'
+
+export { wxSign } from '../src/sandbox/pay.ts'
 
 // A buyer, a seller and a stranger on a test server with a movable clock, and orders brought to any
 // status through the real operations.
