@@ -1,8 +1,6 @@
-import type { Insertable, Selectable } from 'kysely'
-import type { DB } from '../../db/types.ts'
-import type { AddressesTable } from '../../db/migrations/0610_addresses.ts'
+import type { Insertable } from 'kysely'
+import type { AddressesTable, AddressRow, DB } from '../../db/types.ts'
 
-export type AddressRow = Selectable<AddressesTable>
 export type AddressFields = Omit<Insertable<AddressesTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>
 
 export const MAX_ADDRESSES = 20

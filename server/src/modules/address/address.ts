@@ -1,12 +1,13 @@
-import type { z } from 'zod'
-import { defineOp, Fail } from '../../envelope.ts'
-import * as repo from './repository.ts'
-import * as schemas from './schemas.ts'
+import type { Parsed } from '#contract/op.ts'
+import { address, address_info, deladdress, getaddress } from '#contract/user.ts'
+import { Fail } from '../../http/envelope.ts'
+import { defineOp } from '../../http/op.ts'
+import * as repo from './address.repo.ts'
 
 export const MSG_ADDRESS_GONE = '地址不存在'
 
 /** The address checks of the add/edit screen, in its order, on the trimmed fields. */
-function addressFields(body: z.output<typeof schemas.saveAddress>): repo.AddressFields {
+function addressFields(body: Parsed<typeof address>): repo.AddressFields {
   const f = {
     name: body.name.trim(),
     mobile: body.mobile.trim(),
@@ -26,51 +27,31 @@ function addressFields(body: z.output<typeof schemas.saveAddress>): repo.Address
 }
 
 export default [
-  defineOp({
-    path: 'address/getaddress',
-    auth: 'required',
-    body: schemas.getaddress,
-    async handler({ db, user, body }) {
-      const rows = await repo.listAddresses(db, user.id, { limit: body.row, offset: (body.p - 1) * body.row })
-      return { data: rows.map(repo.addressRecord), total: await repo.countAddresses(db, user.id) }
-    },
+  defineOp(getaddress, async ({ db, user, body }) => {
+    const rows = await repo.listAddresses(db, user.id, { limit: body.row, offset: (body.p - 1) * body.row })
+    return { data: rows.map(repo.addressRecord), total: await repo.countAddresses(db, user.id) }
   }),
 
-  defineOp({
-    path: 'address/address_info',
-    auth: 'required',
-    body: schemas.addressInfo,
-    async handler({ db, user, body }) {
-      const row = await repo.findAddress(db, user.id, body.address_id)
-      if (!row) throw new Fail(MSG_ADDRESS_GONE)
-      return repo.addressRecord(row)
-    },
+  defineOp(address_info, async ({ db, user, body }) => {
+    const row = await repo.findAddress(db, user.id, body.address_id)
+    if (!row) throw new Fail(MSG_ADDRESS_GONE)
+    return repo.addressRecord(row)
   }),
 
-  defineOp({
-    path: 'address/address',
-    auth: 'required',
-    body: schemas.saveAddress,
-    async handler({ db, clock, user, body }) {
-      const fields = addressFields(body)
-      if (body.id !== undefined) {
-        if (!(await repo.updateAddress(db, user.id, body.id, fields, clock.now())))
-          throw new Fail(MSG_ADDRESS_GONE)
-        return { id: body.id }
-      }
-      if ((await repo.countAddresses(db, user.id)) >= repo.MAX_ADDRESSES)
-        throw new Fail(`最多保存${repo.MAX_ADDRESSES}个收货地址`)
-      return { id: await repo.insertAddress(db, user.id, fields, clock.now()) }
-    },
+  defineOp(address, async ({ db, clock, user, body }) => {
+    const fields = addressFields(body)
+    if (body.id !== undefined) {
+      if (!(await repo.updateAddress(db, user.id, body.id, fields, clock.now())))
+        throw new Fail(MSG_ADDRESS_GONE)
+      return { id: body.id }
+    }
+    if ((await repo.countAddresses(db, user.id)) >= repo.MAX_ADDRESSES)
+      throw new Fail(`最多保存${repo.MAX_ADDRESSES}个收货地址`)
+    return { id: await repo.insertAddress(db, user.id, fields, clock.now()) }
   }),
 
-  defineOp({
-    path: 'address/deladdress',
-    auth: 'required',
-    body: schemas.delAddress,
-    async handler({ db, user, body }) {
-      if (!(await repo.deleteAddress(db, user.id, body.id))) throw new Fail(MSG_ADDRESS_GONE)
-      return null
-    },
+  defineOp(deladdress, async ({ db, user, body }) => {
+    if (!(await repo.deleteAddress(db, user.id, body.id))) throw new Fail(MSG_ADDRESS_GONE)
+    return null
   }),
 ]

@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { DB } from '../../db/types.ts'
-import type { EvaluationsTable } from '../../db/migrations/0620_evaluations.ts'
+import type { DB, EvaluationsTable } from '../../db/types.ts'
 
 export async function insertEvaluation(db: DB, e: Omit<Insertable<EvaluationsTable>, 'id'>): Promise<void> {
   await db.insertInto('evaluations').values(e).execute()

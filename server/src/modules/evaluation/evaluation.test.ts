@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer } from '../../testing.ts'
-import { makeTrade, type Trade } from '../../testing-orders.ts'
+import { makeTestServer } from '../../../test/testing.ts'
+import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
 
 let t: Trade
 beforeAll(async () => {

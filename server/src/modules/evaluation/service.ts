@@ -1,16 +1,17 @@
-import type { z } from 'zod'
-import { Fail } from '../../envelope.ts'
-import { markReviewed } from '../order/repository.ts'
+import type { Parsed } from '#contract/op.ts'
+import type { addEvaluation } from '#contract/order.ts'
+import { inTransaction } from '../../db/index.ts'
+import { Fail } from '../../http/envelope.ts'
+import { markReviewed } from '../order/order.repo.ts'
 import { authorize, RULES } from '../order/rules.ts'
 import { sweepOrders } from '../order/sweep.ts'
 import { mustFind, type OrderPorts } from '../order/transitions.ts'
-import * as repo from './repository.ts'
-import type * as schemas from './schemas.ts'
+import * as repo from './evaluation.repo.ts'
 
 export const MSG_REVIEWED = '您已评价过了'
 
 /** Each side of a completed order reviews the other party once. */
-export async function addReview(p: OrderPorts, userId: number, body: z.output<typeof schemas.addEvaluation>) {
+export async function addReview(p: OrderPorts, userId: number, body: Parsed<typeof addEvaluation>) {
   await sweepOrders(p, { orderId: body.order_id })
   const order = await mustFind(p.db, body.order_id)
   const side = authorize(order, userId, RULES.review)
@@ -19,7 +20,7 @@ export async function addReview(p: OrderPorts, userId: number, body: z.output<ty
   if (body.to_user_id !== other) throw new Fail('只能评价本订单的交易对方')
   if (!body.content) throw new Fail('请填写评价!')
   const now = p.clock.now()
-  const done = await p.db.transaction().execute(async (trx) => {
+  const done = await inTransaction(p.db, async (trx) => {
     if (!(await markReviewed(trx, order.id, side, now))) return false
     await repo.insertEvaluation(trx, {
       order_id: order.id,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTrade, type Person, type Trade } from '../../testing-orders.ts'
+import { makeTrade, type Person, type Trade } from '../../../test/testing-orders.ts'
 
 let t: Trade
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeTrade, type Trade } from '../../testing-orders.ts'
+import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
 

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/types.ts'
+import { insertNotices } from './order.repo.ts'
 import { REFUNDED, REFUNDING, REFUSED, type Side } from './rules.ts'
 
 // What the system does to an order on its own (deadlines, a listing sold to someone else) is told to
@@ -48,5 +49,5 @@ export async function tellParties(
       },
     ]
   })
-  if (rows.length) await db.insertInto('notices').values(rows).execute()
+  await insertNotices(db, rows)
 }

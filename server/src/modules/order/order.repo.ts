@@ -1,16 +1,17 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
-import type { DB } from '../../db/types.ts'
+import type { Insertable, Updateable } from 'kysely'
 import type {
+  DB,
+  NoticesTable,
   OrderKefuTable,
   OrderPaymentsTable,
+  OrderRefundRow,
   OrderRefundsTable,
+  OrderRow,
   OrdersTable,
-} from '../../db/migrations/0600_orders.ts'
+  OrderStatus,
+} from '../../db/types.ts'
 import { DONE, UNPAID, type Side } from './rules.ts'
 
-export type OrderRow = Selectable<OrdersTable>
-export type RefundRow = Selectable<OrderRefundsTable>
-export type PaymentRow = Selectable<OrderPaymentsTable>
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
 
 /** An order with the live names and pictures of its parties. */
@@ -68,7 +69,7 @@ export function orderSnTaken(db: DB, sn: string) {
 export async function transition(
   db: DB,
   id: number,
-  from: readonly number[],
+  from: readonly OrderStatus[],
   set: Updateable<OrdersTable>,
   also: { buy_eval?: number; sell_eval?: number; buy_del?: number; sell_del?: number } = {},
 ): Promise<boolean> {
@@ -85,7 +86,7 @@ export async function transition(
 export interface ListQuery {
   userId: number
   side: Side
-  statuses: number[] | null
+  statuses: OrderStatus[] | null
   /** with the to-review filter: only orders the side has not reviewed */
   unreviewed: boolean
   limit: number
@@ -130,7 +131,7 @@ export async function countListed(db: DB, userId: number, side: Side): Promise<n
 /** Ids of the orders in `status` whose `deadline` column has passed, optionally for one order or one user. */
 export async function overdue(
   db: DB,
-  status: number,
+  status: OrderStatus,
   deadline: 'pay_deadline' | 'confirm_deadline' | 'refund_deadline',
   now: number,
   scope: { orderId?: number; userId?: number } = {},
@@ -189,7 +190,7 @@ export function sellerArea(db: DB, goodsId: number) {
 
 // ---- refund requests
 
-export function latestRefund(db: DB, orderId: number): Promise<RefundRow | undefined> {
+export function latestRefund(db: DB, orderId: number): Promise<OrderRefundRow | undefined> {
   return db
     .selectFrom('order_refunds')
     .selectAll()
@@ -314,4 +315,10 @@ export function markReviewed(db: DB, orderId: number, side: Side, now: number): 
   return side === 'buyer'
     ? transition(db, orderId, [DONE], { buy_eval: 1, updated_at: now }, { buy_eval: 0 })
     : transition(db, orderId, [DONE], { sell_eval: 1, updated_at: now }, { sell_eval: 0 })
+}
+
+// ---- notices to the parties
+
+export async function insertNotices(db: DB, rows: Insertable<NoticesTable>[]): Promise<void> {
+  if (rows.length) await db.insertInto('notices').values(rows).execute()
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addGoods, addUser } from '../../testing.ts'
-import { ADDRESS, makeTrade, type Trade } from '../../testing-orders.ts'
+import { addGoods, addUser } from '../../../test/testing.ts'
+import { ADDRESS, makeTrade, type Trade } from '../../../test/testing-orders.ts'
 
 let t: Trade
 beforeAll(async () => {

@@ -1,62 +1,46 @@
 import type { FastifyInstance } from 'fastify'
-import type { z } from 'zod'
-import type { UserRow } from '../../auth.ts'
-import { defineOp } from '../../envelope.ts'
-import { NOTIFY_PATH } from '../../ports/payment.ts'
-import { handlePayNotify, payOrder } from './payment.ts'
-import * as schemas from './schemas.ts'
+import * as c from '#contract/order.ts'
+import { add_order, order_list } from '#contract/user.ts'
+import { defineOp } from '../../http/op.ts'
+import { handlePayNotify, NOTIFY_PATH, payOrder } from './payment.ts'
 import * as orders from './service.ts'
 import { sweepOrders } from './sweep.ts'
-import { portsOf, type OrderPorts } from './transitions.ts'
+import { portsOf } from './transitions.ts'
 
-/** An operation for a logged-in user, run with the order ports. */
-function op<S extends z.ZodType>(
-  path: string,
-  body: S,
-  run: (p: OrderPorts, user: UserRow, body: z.output<S>) => Promise<unknown> | unknown,
-) {
-  return defineOp({
-    path,
-    auth: 'required',
-    body,
-    handler: ({ app, user, body }) => run(portsOf(app), user, body),
-  })
-}
+/** The answer of an operation that only changes the order. */
+const done = (work: Promise<unknown>) => work.then(() => null)
 
 export default [
-  op('order/add_order', schemas.addOrder, (p, user, body) => orders.addOrder(p, user, body)),
-  op('order/pay_order', schemas.orderId, (p, user, body) => payOrder(p, user.id, body.order_id)),
-  op('order/order_detail', schemas.orderId, (p, user, body) => orders.orderDetail(p, user.id, body.order_id)),
-  op('order/order_list', schemas.orderList, (p, user, body) => orders.orderList(p, user.id, body)),
-  op('order/cancel_order', schemas.cancelOrder, (p, user, body) => orders.cancelOrder(p, user.id, body)),
-  op('order/confirm_order', schemas.orderId, (p, user, body) =>
-    orders.confirmOrder(p, user.id, body.order_id),
+  defineOp(add_order, ({ app, user, body }) => orders.addOrder(portsOf(app), user, body)),
+  defineOp(c.pay_order, ({ app, user, body }) => payOrder(portsOf(app), user.id, body.order_id)),
+  defineOp(c.order_detail, ({ app, user, body }) => orders.orderDetail(portsOf(app), user.id, body.order_id)),
+  defineOp(order_list, ({ app, user, body }) => orders.orderList(portsOf(app), user.id, body)),
+  defineOp(c.cancel_order, ({ app, user, body }) => done(orders.cancelOrder(portsOf(app), user.id, body))),
+  defineOp(c.confirm_order, ({ app, user, body }) =>
+    done(orders.confirmOrder(portsOf(app), user.id, body.order_id)),
   ),
-  op('order/del_order', schemas.delOrder, (p, user, body) => orders.delOrder(p, user.id, body)),
-  op('order/remind_send', schemas.orderId, (p, user, body) =>
-    orders.remind(p, user.id, body.order_id, 'send'),
+  defineOp(c.del_order, ({ app, user, body }) => done(orders.delOrder(portsOf(app), user.id, body))),
+  defineOp(c.remind_send, ({ app, user, body }) =>
+    done(orders.remind(portsOf(app), user.id, body.order_id, 'send')),
   ),
-  op('order/remind_receipt', schemas.orderId, (p, user, body) =>
-    orders.remind(p, user.id, body.order_id, 'receipt'),
+  defineOp(c.remind_receipt, ({ app, user, body }) =>
+    done(orders.remind(portsOf(app), user.id, body.order_id, 'receipt')),
   ),
-  op('order/update_order_price', schemas.updatePrice, (p, user, body) =>
-    orders.updatePrice(p, user.id, body),
+  defineOp(c.update_order_price, ({ app, user, body }) =>
+    done(orders.updatePrice(portsOf(app), user.id, body)),
   ),
-  op('order/close_order', schemas.orderId, (p, user, body) => orders.closeOrder(p, user.id, body.order_id)),
-  defineOp({
-    path: 'order/kuaidi',
-    auth: 'optional',
-    body: schemas.kuaidi,
-    handler: ({ body }) => orders.kuaidi(body),
-  }),
-  op('order/send_goods', schemas.sendGoods, (p, user, body) => orders.sendGoods(p, user.id, body)),
-  op('order/wuliu', schemas.orderId, (p, user, body) => orders.wuliu(p, user.id, body.order_id)),
-  op('order/buy_refund', schemas.buyRefund, (p, user, body) => orders.buyRefund(p, user.id, body)),
-  op('order/cancel_refund', schemas.orderId, (p, user, body) =>
-    orders.cancelRefund(p, user.id, body.order_id),
+  defineOp(c.close_order, ({ app, user, body }) =>
+    done(orders.closeOrder(portsOf(app), user.id, body.order_id)),
   ),
-  op('order/refund_order', schemas.refundOrder, (p, user, body) => orders.refundOrder(p, user.id, body)),
-  op('order/kefu', schemas.kefu, (p, user, body) => orders.kefu(p, user.id, body)),
+  defineOp(c.getkuaidi, ({ body }) => orders.kuaidi(body)),
+  defineOp(c.send_goods, ({ app, user, body }) => done(orders.sendGoods(portsOf(app), user.id, body))),
+  defineOp(c.getwuliu, ({ app, user, body }) => orders.wuliu(portsOf(app), user.id, body.order_id)),
+  defineOp(c.buy_refund, ({ app, user, body }) => done(orders.buyRefund(portsOf(app), user.id, body))),
+  defineOp(c.cancel_refund, ({ app, user, body }) =>
+    done(orders.cancelRefund(portsOf(app), user.id, body.order_id)),
+  ),
+  defineOp(c.refundOrder, ({ app, user, body }) => done(orders.refundOrder(portsOf(app), user.id, body))),
+  defineOp(c.kefu, ({ app, user, body }) => done(orders.kefu(portsOf(app), user.id, body))),
 ]
 
 /** The payment provider's notices, and the timer that applies overdue deadlines. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NOTIFY_PATH, wxSign } from '../../ports/payment.ts'
-import { addUser } from '../../testing.ts'
-import { ADDRESS, makeTrade, type Trade } from '../../testing-orders.ts'
+import { ADDRESS, makeTrade, wxSign, type Trade } from '../../../test/testing-orders.ts'
+import { addUser } from '../../../test/testing.ts'
+import { NOTIFY_PATH } from './payment.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
 

@@ -1,16 +1,21 @@
 import { randomBytes } from 'node:crypto'
-import { Fail } from '../../envelope.ts'
-import { NOTIFY_PATH, PaymentUnavailable, type NotifyReply } from '../../ports/payment.ts'
+import { inTransaction } from '../../db/index.ts'
+import type { OrderRow } from '../../db/types.ts'
+import { Fail } from '../../http/envelope.ts'
+import type { NotifyReply } from '../../ports.ts'
 import { tellParties } from './notices.ts'
-import * as repo from './repository.ts'
+import * as repo from './order.repo.ts'
 import { authorize, BY_SYSTEM, CANCELLED, PAID, RULES, UNPAID } from './rules.ts'
 import { sweepOrders } from './sweep.ts'
-import { closeUnpaid, mustFind, payOutRefunds, type OrderPorts } from './transitions.ts'
+import { closeUnpaid, mustFind, PaymentUnavailable, payOutRefunds, type OrderPorts } from './transitions.ts'
 
 /** A prepay is handed out again while the provider still takes it (it keeps them 2 hours). */
 const PREPAY_REUSE_MS = 110 * 60_000
 
 export const MSG_SOLD = '该宝贝已卖出'
+
+/** Where the provider posts its payment notices. */
+export const NOTIFY_PATH = '/pay/notify/wxpay'
 
 /** `order/pay_order`: the app payment parameters for the order's current total, as JSON text. */
 export async function payOrder(p: OrderPorts, userId: number, orderId: number): Promise<string> {
@@ -36,7 +41,7 @@ export async function payOrder(p: OrderPorts, userId: number, orderId: number): 
     throw err
   }
   const appParams = JSON.stringify(params)
-  await p.db.transaction().execute(async (trx) => {
+  await inTransaction(p.db, async (trx) => {
     await repo.voidPendingPayments(trx, order.id)
     await repo.insertPayment(trx, {
       order_id: order.id,
@@ -67,8 +72,8 @@ export async function handlePayNotify(p: OrderPorts, body: unknown): Promise<Not
   if (!pay) return reply(false, '支付单不存在')
   if (notice.amount !== pay.amount) return reply(false, '金额不符')
   const now = p.clock.now()
-  const closedOthers: repo.OrderRow[] = []
-  await p.db.transaction().execute(async (trx) => {
+  const closedOthers: OrderRow[] = []
+  await inTransaction(p.db, async (trx) => {
     if (!(await repo.markPaymentPaid(trx, pay.id, notice.transactionId, now))) return
     const order = await repo.findOrder(trx, pay.order_id)
     if (!order) return

@@ -1,10 +1,15 @@
-import { yuan } from '../../validate.ts'
+import { yuan } from '#contract/fields.ts'
+import type { Data } from '#contract/op.ts'
+import type { order_detail } from '#contract/order.ts'
+import type { order_list } from '#contract/user.ts'
+import type { OrderRefundRow } from '../../db/types.ts'
 import { courierName } from './couriers.ts'
-import type { OrderView, RefundRow } from './repository.ts'
+import type { OrderView } from './order.repo.ts'
 import { REFUNDING, REFUSED } from './rules.ts'
 
 const seconds = (ms: number) => (ms > 0 ? Math.floor(ms / 1000) : 0)
 const pad = (n: number) => String(n).padStart(2, '0')
+const flag = (n: number): 0 | 1 => (n ? 1 : 0)
 
 /** "2025-01-01 10:00:00" in China time, the form the order screens show the server's times in. */
 export function chinaTime(ms: number): string {
@@ -15,7 +20,7 @@ export function chinaTime(ms: number): string {
   )
 }
 
-export function refundRecord(r: RefundRow) {
+export function refundRecord(r: OrderRefundRow) {
   return {
     refund_info: r.refund_info,
     describe: r.describe,
@@ -26,7 +31,7 @@ export function refundRecord(r: RefundRow) {
 }
 
 /** The order record of `order/order_detail`. */
-export function orderRecord(o: OrderView, refund: RefundRow | undefined) {
+export function orderRecord(o: OrderView, refund: OrderRefundRow | undefined): Data<typeof order_detail> {
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -54,25 +59,22 @@ export function orderRecord(o: OrderView, refund: RefundRow | undefined) {
     returndate: o.refunded_at > 0 ? chinaTime(o.refunded_at) : '',
     pay_times: o.status === 0 ? seconds(o.pay_deadline) : 0,
     times: o.status === 2 ? seconds(o.confirm_deadline) : 0,
-    /** when the waiting side of a refund must act, Unix seconds; 0 outside a refund */
     refund_times: o.status === REFUNDING || o.status === REFUSED ? seconds(o.refund_deadline) : 0,
     shipping_company: o.shipping_company,
     shipping_name: courierName(o.shipping_company),
     shipping_num: o.shipping_num,
     cancel_type: o.cancel_type,
     cancel_info: o.cancel_info,
-    buy_eval: o.buy_eval,
-    sell_eval: o.sell_eval,
-    buy_del: o.buy_del,
-    sell_del: o.sell_del,
+    buy_eval: flag(o.buy_eval),
+    sell_eval: flag(o.sell_eval),
+    buy_del: flag(o.buy_del),
+    sell_del: flag(o.sell_del),
     refund: refund ? refundRecord(refund) : null,
   }
 }
 
-export type OrderRecord = ReturnType<typeof orderRecord>
-
 /** An element of `order/order_list`'s `data.data`. */
-export function listItem(o: OrderView) {
+export function listItem(o: OrderView): Data<typeof order_list>['data'][number] {
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -89,8 +91,8 @@ export function listItem(o: OrderView) {
     sell_user_id: o.sell_user_id,
     sell_nickname: o.sell_nickname,
     sell_avatar: o.sell_avatar,
-    buy_eval: o.buy_eval,
-    sell_eval: o.sell_eval,
+    buy_eval: flag(o.buy_eval),
+    sell_eval: flag(o.sell_eval),
     createdate: chinaTime(o.created_at),
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeTrade, type Trade } from '../../testing-orders.ts'
+import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
 
@@ -159,7 +159,7 @@ describe('refund deadlines', () => {
 
 describe('a refund the provider cannot pay at once', () => {
   it('stays owed and is paid once by a later sweep', async () => {
-    const refund = vi.spyOn(t.s.app.payment, 'refund').mockRejectedValueOnce(new Error('timeout'))
+    const refund = vi.spyOn(t.s.app.ports.payment!, 'refund').mockRejectedValueOnce(new Error('timeout'))
     const id = await t.orderAt(1)
     expect((await act('order/close_order', id, t.seller)).code).toBe(1)
     const state = async () =>

@@ -1,4 +1,5 @@
-import { Fail } from '../../envelope.ts'
+import type { OrderStatus } from '../../db/types.ts'
+import { Fail } from '../../http/envelope.ts'
 
 // The order status machine: who may do what from which status. Everything here is pure.
 
@@ -35,11 +36,11 @@ export const BY_SYSTEM = 3
 export type Side = 'buyer' | 'seller'
 
 /** `order/cancel_order` and `order/del_order` name the side: 2 the buyer, 1 the seller. */
-export const sideOfType = (type: number): Side => (type === 2 ? 'buyer' : 'seller')
+export const sideOfType = (type: 1 | 2): Side => (type === 2 ? 'buyer' : 'seller')
 
 export interface Rule {
   side: Side | 'either'
-  from: readonly number[]
+  from: readonly OrderStatus[]
   /** the answer when the order is not in one of `from` */
   refused: string
 }
@@ -68,7 +69,7 @@ export const MSG_BUYER_ONLY = '只有买家可以进行此操作'
 export const MSG_SELLER_ONLY = '只有卖家可以进行此操作'
 
 export interface Parties {
-  status: number
+  status: OrderStatus
   buy_user_id: number
   sell_user_id: number
 }
@@ -93,7 +94,7 @@ export function authorize(order: Parties | undefined, userId: number, rule: Rule
 }
 
 /** The statuses a list filter selects; 8 (to review) is narrowed by the side's review flag as well. */
-export function statusesOf(filter: number | null): number[] | null {
+export function statusesOf(filter: OrderStatus | typeof TO_REVIEW | null): OrderStatus[] | null {
   if (filter === null) return null
   if (filter === TO_REVIEW) return [DONE]
   // a refused request is still a refund under way

@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto'
-import type { z } from 'zod'
-import type { DB } from '../../db/types.ts'
-import { Fail } from '../../envelope.ts'
-import type { UserRow } from '../../auth.ts'
+import type { Parsed } from '#contract/op.ts'
+import type * as orderOps from '#contract/order.ts'
+import type * as userOps from '#contract/user.ts'
+import { inTransaction } from '../../db/index.ts'
+import type { DB, UserRow } from '../../db/types.ts'
+import { Fail } from '../../http/envelope.ts'
 import { couriersNamed, courierName } from './couriers.ts'
 import { MSG_SOLD } from './payment.ts'
 import { chinaTime, listItem, orderRecord } from './records.ts'
-import * as repo from './repository.ts'
+import * as repo from './order.repo.ts'
 import {
   authorize,
   BUYER_REASONS,
@@ -29,7 +31,6 @@ import {
   type Rule,
   type Side,
 } from './rules.ts'
-import type * as schemas from './schemas.ts'
 import { sweepOrders } from './sweep.ts'
 import {
   closeUnpaid,
@@ -40,8 +41,6 @@ import {
   refundWhole,
   type OrderPorts,
 } from './transitions.ts'
-
-type Body<S extends z.ZodType> = z.output<S>
 
 const MOBILE_RE = /^1[3-9]\d{9}$/
 const WAYBILL_RE = /^[A-Za-z0-9-]{6,32}$/
@@ -70,7 +69,7 @@ async function newOrderSn(db: DB, now: number): Promise<string> {
 export async function addOrder(
   p: OrderPorts,
   user: UserRow,
-  body: Body<typeof schemas.addOrder>,
+  body: Parsed<typeof userOps.add_order>,
 ): Promise<number> {
   const { db } = p
   const key = body.idempotency_key || null
@@ -128,7 +127,7 @@ export async function orderDetail(p: OrderPorts, userId: number, orderId: number
   return orderRecord(view!, await repo.latestRefund(p.db, orderId))
 }
 
-export async function orderList(p: OrderPorts, userId: number, body: Body<typeof schemas.orderList>) {
+export async function orderList(p: OrderPorts, userId: number, body: Parsed<typeof userOps.order_list>) {
   await sweepOrders(p, { userId })
   const q: repo.ListQuery = {
     userId,
@@ -142,7 +141,7 @@ export async function orderList(p: OrderPorts, userId: number, body: Body<typeof
   return { count, data: rows.map(listItem) }
 }
 
-export async function cancelOrder(p: OrderPorts, userId: number, body: Body<typeof schemas.cancelOrder>) {
+export async function cancelOrder(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.cancel_order>) {
   const as = sideOfType(body.type)
   const { order, now } = await actOn(p, userId, body.order_id, RULES.cancel, as)
   const reasons = as === 'buyer' ? BUYER_REASONS : SELLER_REASONS
@@ -157,7 +156,7 @@ export async function confirmOrder(p: OrderPorts, userId: number, orderId: numbe
 }
 
 /** Hides the order from one side's list; deleting again changes nothing. */
-export async function delOrder(p: OrderPorts, userId: number, body: Body<typeof schemas.delOrder>) {
+export async function delOrder(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.del_order>) {
   const as = sideOfType(body.type)
   const { order, now } = await actOn(p, userId, body.order_id, RULES.del, as)
   const flag = as === 'buyer' ? { buy_del: 1 } : { sell_del: 1 }
@@ -172,10 +171,14 @@ export async function remind(p: OrderPorts, userId: number, orderId: number, whi
   if (!(await repo.transition(p.db, order.id, [order.status], set))) refuse(rule)
 }
 
-export async function updatePrice(p: OrderPorts, userId: number, body: Body<typeof schemas.updatePrice>) {
+export async function updatePrice(
+  p: OrderPorts,
+  userId: number,
+  body: Parsed<typeof orderOps.update_order_price>,
+) {
   const { order, now } = await actOn(p, userId, body.order_id, RULES.updatePrice)
   if (body.price <= 0) throw new Fail('价格必须大于0')
-  const done = await p.db.transaction().execute(async (trx) => {
+  const done = await inTransaction(p.db, async (trx) => {
     const changed = await repo.transition(trx, order.id, [UNPAID], {
       price: body.price,
       total_price: body.price + order.shipping_price,
@@ -195,11 +198,11 @@ export async function closeOrder(p: OrderPorts, userId: number, orderId: number)
   await payOutRefunds(p, { orderId })
 }
 
-export function kuaidi(body: Body<typeof schemas.kuaidi>) {
+export function kuaidi(body: Parsed<typeof orderOps.getkuaidi>) {
   return { list: couriersNamed(body.companyname.trim()).map((c) => ({ ...c })) }
 }
 
-export async function sendGoods(p: OrderPorts, userId: number, body: Body<typeof schemas.sendGoods>) {
+export async function sendGoods(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.send_goods>) {
   const { order, now } = await actOn(p, userId, body.order_id, RULES.sendGoods)
   const num = body.shipping_num.trim()
   if (!num) throw new Fail('请输入快递单号')
@@ -242,13 +245,13 @@ export async function wuliu(p: OrderPorts, userId: number, orderId: number) {
 }
 
 /** A request from 1 or 2, or a changed request after a refusal (7), which replaces the refused one. */
-export async function buyRefund(p: OrderPorts, userId: number, body: Body<typeof schemas.buyRefund>) {
+export async function buyRefund(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.buy_refund>) {
   const { order, now } = await actOn(p, userId, body.order_id, RULES.buyRefund)
   if (!BUYER_REASONS.includes(body.refund_info)) throw new Fail('请选择退款原因')
   const describe = body.describe.trim()
   if (!describe) throw new Fail('请输入描述!')
   const fresh = order.status !== REFUSED
-  const done = await p.db.transaction().execute(async (trx) => {
+  const done = await inTransaction(p.db, async (trx) => {
     const changed = await repo.transition(trx, order.id, [order.status], {
       status: REFUNDING,
       refund_deadline: now + SELLER_REFUND_WINDOW_MS,
@@ -272,7 +275,7 @@ export async function cancelRefund(p: OrderPorts, userId: number, orderId: numbe
   if (!(await leaveRefund(p.db, order, now, false))) refuse(RULES.cancelRefund)
 }
 
-export async function refundOrder(p: OrderPorts, userId: number, body: Body<typeof schemas.refundOrder>) {
+export async function refundOrder(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.refundOrder>) {
   const { order, now } = await actOn(p, userId, body.order_id, RULES.refundOrder)
   if (body.check === 1) {
     if (!(await refundWhole(p.db, order, now, 'agreed'))) refuse(RULES.refundOrder)
@@ -281,7 +284,7 @@ export async function refundOrder(p: OrderPorts, userId: number, body: Body<type
   }
   const refuseInfo = body.refuse_info.trim()
   if (!refuseInfo) throw new Fail('请输入拒绝说明')
-  const done = await p.db.transaction().execute(async (trx) => {
+  const done = await inTransaction(p.db, async (trx) => {
     const changed = await repo.transition(trx, order.id, [REFUNDING], {
       status: REFUSED,
       refund_deadline: now + BUYER_REFUSAL_WINDOW_MS,
@@ -294,7 +297,7 @@ export async function refundOrder(p: OrderPorts, userId: number, body: Body<type
   if (!done) refuse(RULES.refundOrder)
 }
 
-export async function kefu(p: OrderPorts, userId: number, body: Body<typeof schemas.kefu>) {
+export async function kefu(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.kefu>) {
   const { order, side, now } = await actOn(p, userId, body.order_id, RULES.kefu)
   const mobile = body.mobile.trim()
   if (!mobile) throw new Fail('请输入手机号')

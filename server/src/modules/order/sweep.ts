@@ -1,4 +1,5 @@
-import * as repo from './repository.ts'
+import type { OrderRow, OrderStatus } from '../../db/types.ts'
+import * as repo from './order.repo.ts'
 import { BY_SYSTEM, REFUNDING, REFUSED, SHIPPED, UNPAID } from './rules.ts'
 import {
   closeUnpaid,
@@ -23,9 +24,9 @@ export async function sweepOrders(p: OrderPorts, scope: SweepScope = {}) {
   const now = p.clock.now()
   const fired = { closed: 0, confirmed: 0, refunded: 0, lapsed: 0 }
   const each = async (
-    status: number,
+    status: OrderStatus,
     deadline: 'pay_deadline' | 'confirm_deadline' | 'refund_deadline',
-    apply: (o: repo.OrderRow) => Promise<boolean>,
+    apply: (o: OrderRow) => Promise<boolean>,
   ) => {
     let n = 0
     for (const id of await repo.overdue(db, status, deadline, now, scope)) {

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { yuan } from '#contract/fields.ts'
 import type { Clock } from '../../clock.ts'
-import type { DB } from '../../db/types.ts'
-import { Fail } from '../../envelope.ts'
-import type { CourierTracker } from '../../ports/courier.ts'
-import type { PaymentProvider } from '../../ports/payment.ts'
-import { yuan } from '../../validate.ts'
-import { creditIncome } from '../wallet/repository.ts'
+import { inTransaction } from '../../db/index.ts'
+import type { DB, OrderRow } from '../../db/types.ts'
+import { Fail } from '../../http/envelope.ts'
+import type { CourierTracker, PaymentProvider } from '../../ports.ts'
+import { creditIncome } from '../wallet/wallet.repo.ts'
 import { tellParties } from './notices.ts'
-import * as repo from './repository.ts'
+import * as repo from './order.repo.ts'
 import { CANCELLED, DONE, REFUNDED, REFUNDING, SHIPPED, UNPAID } from './rules.ts'
 
 // Transitions that more than one road takes (an operation, the deadline sweep, a payment notice).
@@ -21,11 +21,25 @@ export interface OrderPorts {
   log?: FastifyBaseLogger
 }
 
+export class PaymentUnavailable extends Error {
+  constructor() {
+    super('支付服务暂不可用，请稍后重试')
+  }
+}
+
+// without the services (no sandbox, no provider set up): nothing can be paid, nothing is tracked
+const unavailablePayment: PaymentProvider = {
+  createPrepay: () => Promise.reject(new PaymentUnavailable()),
+  verifyNotify: () => null,
+  refund: () => Promise.reject(new PaymentUnavailable()),
+}
+const noTracking: CourierTracker = { track: async () => [] }
+
 export const portsOf = (app: FastifyInstance): OrderPorts => ({
   db: app.db,
   clock: app.clock,
-  payment: app.payment,
-  courier: app.courier,
+  payment: app.ports.payment ?? unavailablePayment,
+  courier: app.ports.courier ?? noTracking,
   log: app.log,
 })
 
@@ -38,13 +52,13 @@ async function refundPayment(db: DB, orderId: number, reason: string): Promise<v
 /** Closes an unpaid order; answers false when it was no longer unpaid. */
 export async function closeUnpaid(
   db: DB,
-  order: repo.OrderRow,
+  order: OrderRow,
   now: number,
   by: number,
   info: string,
   tell?: Parameters<typeof tellParties>[2],
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const done = await repo.transition(trx, order.id, [UNPAID], {
       status: CANCELLED,
       cancel_type: by,
@@ -60,13 +74,8 @@ export async function closeUnpaid(
 }
 
 /** Completes a shipped order and credits the seller with the total, postage included, once. */
-export async function completeOrder(
-  db: DB,
-  order: repo.OrderRow,
-  now: number,
-  auto: boolean,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function completeOrder(db: DB, order: OrderRow, now: number, auto: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     if (
       !(await repo.transition(trx, order.id, [SHIPPED], { status: DONE, confirmed_at: now, updated_at: now }))
     )
@@ -95,13 +104,8 @@ export type RefundHow = 'seller' | 'agreed' | 'timeout'
  * Refunds a paid order in full: status 5, and its payment paid back to the buyer's original
  * payment, never into a balance. From 1 or 2 by the seller unasked, from 4 agreed or timed out.
  */
-export async function refundWhole(
-  db: DB,
-  order: repo.OrderRow,
-  now: number,
-  how: RefundHow,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function refundWhole(db: DB, order: OrderRow, now: number, how: RefundHow): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const done = await repo.transition(trx, order.id, [order.status], {
       status: REFUNDED,
       refunded_at: now,
@@ -141,13 +145,8 @@ export async function refundWhole(
  * Ends a refund request without a refund: the order goes back to the status the request left. The
  * time spent in the refund does not count against the buyer's confirmation deadline.
  */
-export async function leaveRefund(
-  db: DB,
-  order: repo.OrderRow,
-  now: number,
-  lapsed: boolean,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function leaveRefund(db: DB, order: OrderRow, now: number, lapsed: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const back = order.refund_from === SHIPPED ? SHIPPED : 1
     const paused = order.refund_since > 0 ? Math.max(0, now - order.refund_since) : 0
     const done = await repo.transition(trx, order.id, [order.status], {
@@ -198,7 +197,7 @@ export async function payOutRefunds(p: OrderPorts, scope: { paymentId?: number; 
 }
 
 /** Loads an order or answers "订单不存在". */
-export async function mustFind(db: DB, id: number): Promise<repo.OrderRow> {
+export async function mustFind(db: DB, id: number): Promise<OrderRow> {
   const o = await repo.findOrder(db, id)
   if (!o) throw new Fail('订单不存在')
   return o

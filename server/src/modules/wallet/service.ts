@@ -1,8 +1,8 @@
-import { Fail } from '../../envelope.ts'
-import { yuan } from '../../validate.ts'
+import { yuan } from '#contract/fields.ts'
+import { Fail } from '../../http/envelope.ts'
 import { sweepOrders } from '../order/sweep.ts'
 import type { OrderPorts } from '../order/transitions.ts'
-import * as repo from './repository.ts'
+import * as repo from './wallet.repo.ts'
 
 /** "手续费 1%" of a withdrawal, in fen. */
 export const feeOf = (amount: number) => Math.round(amount / 100)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTrade, type Trade } from '../../testing-orders.ts'
+import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
 
 let t: Trade
 beforeEach(async () => {
