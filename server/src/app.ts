@@ -8,18 +8,20 @@ import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { systemClock, type Clock } from './clock.ts'
-import { migrate, openDatabase, runSeeds } from './db/index.ts'
+import { openDatabase, prepareDatabase } from './db/index.ts'
+import { isPostgresUrl } from './db/dialect.ts'
 import type { DB } from './db/types.ts'
 import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
 import { answerFailuresAsEnvelopes } from './http/errors.ts'
 import { registerOp, type Op } from './http/op.ts'
 import { imService } from './im/service.ts'
 import type { Ports } from './ports.ts'
+import { openSharedState, type SharedState } from './shared/index.ts'
 import type { SandboxPart } from './sandbox/part.ts'
 import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
-  /** file path or ':memory:' (default) */
+  /** a SQLite file, ':memory:' (default), or a postgres:// address */
   db?: string
   /** uploads etc.; a temporary folder when absent */
   dataDir?: string
@@ -39,6 +41,10 @@ export interface ServerOptions {
   pay?: PaySettings
   /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
   sweepMs?: number
+  /** redis:// address of the state several processes share; without it this process keeps its own */
+  redis?: string
+  /** state shared with other servers, made by the caller (tests); the server does not close it */
+  shared?: SharedState
 }
 
 export interface ResolvedOptions {
@@ -60,6 +66,7 @@ declare module 'fastify' {
     db: DB
     clock: Clock
     ports: Ports
+    shared: SharedState
     serverOptions: ResolvedOptions
   }
 }
@@ -128,9 +135,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
-  const db = openDatabase(options.db === ':memory:' ? ':memory:' : resolve(options.db))
-  const { before } = await migrate(db)
-  await runSeeds(db, { clock: options.clock, dataDir }, options.seed && before === 0)
+  const shared = opts.shared ?? (await openSharedState(opts.redis))
+  const db = openDatabase(
+    options.db === ':memory:' || isPostgresUrl(options.db) ? options.db : resolve(options.db),
+  )
+  try {
+    await prepareDatabase(db, { clock: options.clock, dataDir }, options.seed)
+  } catch (err) {
+    await db.destroy()
+    if (!opts.shared) await shared.close()
+    throw err
+  }
 
   const app = Fastify({
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
@@ -139,10 +154,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   app.decorate('db', db)
+  app.decorate('shared', shared)
   app.decorate('clock', options.clock)
   app.decorate('serverOptions', options)
   app.addHook('onClose', async () => {
     await db.destroy()
+    if (!opts.shared) await shared.close()
     if (ownTmp) rmSync(ownTmp, { recursive: true, force: true })
   })
 

@@ -1,4 +1,4 @@
-// Helpers for server tests: a server on an in-memory database, and rows inserted directly.
+// Helpers for server tests: a server on a fresh test database, and rows inserted directly.
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
 import { buildServer, type ServerOptions } from '../src/app.ts'
@@ -8,6 +8,7 @@ import { issueToken } from '../src/http/auth.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { registerOp, type Op } from '../src/http/op.ts'
 import type { Ports } from '../src/ports.ts'
+import { testDatabase, testSharedState } from './backends.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -23,17 +24,28 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server on an in-memory database and a temporary data folder. */
+/** A server on a fresh test database (see databases.ts) and a temporary data folder. */
 export async function makeTestServer(
   opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; server?: ServerOptions } = {},
 ): Promise<TestServer> {
+  const database = await testDatabase()
+  const shared = opts.server?.shared ?? (await testSharedState())
   const app = await buildServer({
     ...opts.server,
-    db: ':memory:',
+    db: database.target,
+    shared,
     seed: opts.seed ?? false,
     clock: opts.clock,
     ports: opts.ports,
     checkAnswers: true,
+  }).catch(async (err) => {
+    await database.drop()
+    if (!opts.server?.shared) await shared.close()
+    throw err
+  })
+  app.addHook('onClose', async () => {
+    await database.drop()
+    if (!opts.server?.shared) await shared.close()
   })
   // extra operations only a test needs
   for (const op of opts.ops ?? []) registerOp(app, op)
@@ -76,8 +88,9 @@ export async function addUser(
       updated_at: 0,
       deleted_at: fields.deleted_at ?? null,
     })
+    .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(r.insertId)
+  return r.id
 }
 
 export interface GoodsFields {
@@ -120,8 +133,9 @@ export async function addGoods(db: DB, f: GoodsFields): Promise<number> {
       updated_at: 0,
       deleted_at: f.deleted_at ?? null,
     })
+    .returning('id')
     .executeTakeFirstOrThrow()
-  const id = Number(r.insertId)
+  const id = r.id
   if (f.parts?.length) {
     await db
       .insertInto('goods_parts')

@@ -2,12 +2,16 @@
 //   client → { id, op, ... }                  answered by { id, ok: true, result } or { id, ok: false, error }
 //   service → { event: 'message' | 'deleted' | 'conversations' | 'read' | 'pong' | 'error', ... }
 // The first frame must be `auth` with the login token; the IM id must be that user's.
+// What one connection's op means for others goes out on the shared bus, one channel per user, so a
+// user connected to another process hears it too.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { userFromToken } from '../http/auth.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
+import type { Bus, BusHandler } from '../shared/index.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'
 
 export const MAX_FRAME_BYTES = 64 * 1024
@@ -68,6 +72,8 @@ type Frame = z.infer<typeof frame>
 
 interface Conn {
   ws: WebSocket
+  /** unique among every process's connections */
+  key: string
   userId: string | null
   alive: boolean
   /** frames of one connection are handled one after another, in arrival order */
@@ -77,25 +83,46 @@ interface Conn {
 export interface ImServiceOptions {
   db: DB
   clock: Clock
+  bus: Bus
   heartbeatMs?: number
   authTimeoutMs?: number
 }
+
+// On a user's channel: "f|<connection key to leave out>|<frame>" to write to their connections,
+// "c" when their conversations changed.
+const userChannel = (userId: string) => `im:user:${userId}`
 
 export class ImService {
   readonly store: ImStore
   private byUser = new Map<string, Set<Conn>>()
   private all = new Set<Conn>()
+  /** the bus handler of each user with a connection here */
+  private listening = new Map<string, BusHandler>()
   private timer: NodeJS.Timeout | undefined
+  private readonly process = randomBytes(4).toString('hex')
+  private nextConn = 0
+  private stopGaps: () => void
+  private pending = new Set<Promise<unknown>>()
 
   constructor(private opts: ImServiceOptions) {
     this.store = new ImStore(opts.db, opts.clock)
     this.timer = setInterval(() => this.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS)
     this.timer.unref()
+    // events may have been missed: clients reconnect and catch up from the last message they saw
+    this.stopGaps = opts.bus.onGap(() => {
+      for (const c of this.all) if (c.userId) c.ws.close(1012, 'reconnect')
+    })
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.timer)
+    this.stopGaps()
     for (const c of this.all) c.ws.terminate()
+    await Promise.all([...this.pending])
+    await Promise.all(
+      [...this.listening].map(([u, h]) => this.opts.bus.unsubscribe(userChannel(u), h).catch(() => {})),
+    )
+    this.listening.clear()
   }
 
   /** Number of authenticated connections of a user (tests, bench). */
@@ -104,7 +131,13 @@ export class ImService {
   }
 
   accept(ws: WebSocket): void {
-    const conn: Conn = { ws, userId: null, alive: true, chain: Promise.resolve() }
+    const conn: Conn = {
+      ws,
+      key: `${this.process}.${this.nextConn++}`,
+      userId: null,
+      alive: true,
+      chain: Promise.resolve(),
+    }
     this.all.add(conn)
     const authTimer = setTimeout(() => {
       if (!conn.userId) ws.close(4001, 'auth timeout')
@@ -123,7 +156,7 @@ export class ImService {
     ws.on('close', () => {
       clearTimeout(authTimer)
       this.all.delete(conn)
-      if (conn.userId) this.byUser.get(conn.userId)?.delete(conn)
+      if (conn.userId) this.detach(conn, conn.userId)
     })
     ws.on('error', () => {})
   }
@@ -145,19 +178,67 @@ export class ImService {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(body))
   }
 
-  private toUsers(users: string[], body: unknown, except?: Conn) {
-    const text = JSON.stringify(body)
-    for (const u of new Set(users)) {
-      for (const c of this.byUser.get(u) ?? [])
-        if (c !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  /** Listens on the user's channel while the user has a connection here. */
+  private async attach(conn: Conn, userId: string) {
+    let set = this.byUser.get(userId)
+    if (!set) this.byUser.set(userId, (set = new Set()))
+    set.add(conn)
+    let handler = this.listening.get(userId)
+    if (!handler) {
+      handler = (message) => this.fromBus(userId, message)
+      this.listening.set(userId, handler)
     }
+    await this.opts.bus.subscribe(userChannel(userId), handler)
   }
 
+  private detach(conn: Conn, userId: string) {
+    const set = this.byUser.get(userId)
+    if (!set?.delete(conn) || set.size) return
+    this.byUser.delete(userId)
+    const handler = this.listening.get(userId)
+    this.listening.delete(userId)
+    if (handler)
+      this.opts.bus
+        .unsubscribe(userChannel(userId), handler)
+        .catch((e) => console.error('im: unsubscribe', e))
+  }
+
+  /** Work closing waits for; it logs its own failure. */
+  private background(work: Promise<unknown>): Promise<void> {
+    const p: Promise<void> = work
+      .then(() => {})
+      .catch((e) => console.error('im: conversations push failed', e))
+      .finally(() => this.pending.delete(p))
+    this.pending.add(p)
+    return p
+  }
+
+  private fromBus(userId: string, message: string): void | Promise<void> {
+    // a publisher in this process waits for it, as the answer to a read or a pin follows the update
+    if (message === 'c') return this.background(this.sendConversations(userId))
+    const cut = message.indexOf('|', 2)
+    if (!message.startsWith('f|') || cut < 0) return
+    const except = message.slice(2, cut)
+    const text = message.slice(cut + 1)
+    for (const c of this.byUser.get(userId) ?? [])
+      if (c.key !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  }
+
+  private async sendConversations(userId: string) {
+    if (!this.byUser.get(userId)?.size) return
+    const text = JSON.stringify({ event: 'conversations', update: await this.store.conversations(userId) })
+    for (const c of this.byUser.get(userId) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  }
+
+  /** To every connection of these users, in every process, but `except`. */
+  private async toUsers(users: string[], body: unknown, except?: Conn) {
+    const frame = `f|${except?.key ?? ''}|${JSON.stringify(body)}`
+    await Promise.all([...new Set(users)].map((u) => this.opts.bus.publish(userChannel(u), frame)))
+  }
+
+  /** Their conversation lists changed: each process with a connection of theirs sends the new one. */
   private async pushConversations(users: string[]) {
-    for (const u of new Set(users)) {
-      if (!this.byUser.get(u)?.size) continue
-      this.toUsers([u], { event: 'conversations', update: await this.store.conversations(u) })
-    }
+    await Promise.all([...new Set(users)].map((u) => this.opts.bus.publish(userChannel(u), 'c')))
   }
 
   private async handle(conn: Conn, text: string): Promise<void> {
@@ -202,10 +283,11 @@ export class ImService {
     if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
     const userId = f.userId
     await this.store.setDisplayData(userId, f.data)
+    if (conn.ws.readyState !== conn.ws.OPEN) return
     conn.userId = userId
-    let set = this.byUser.get(userId)
-    if (!set) this.byUser.set(userId, (set = new Set()))
-    set.add(conn)
+    // listening before the catch-up point is read, so no message falls between the two
+    await this.attach(conn, userId)
+    if (conn.ws.readyState !== conn.ws.OPEN) return
     const seq = await this.store.lastReceivedId(userId)
     this.write(conn, { id: f.id, ok: true, result: { userId, seq } })
     if (f.since !== undefined && f.since < seq) {
@@ -228,10 +310,8 @@ export class ImService {
           payload: payload.data as Record<string, unknown>,
         })
         if (created) {
-          this.deliver(message, conn)
-          this.pushConversations([me, m.receiverId]).catch((e) =>
-            console.error('im: conversations push failed', e),
-          )
+          await this.deliver(message, conn)
+          void this.background(this.pushConversations([me, m.receiverId]))
         }
         return message
       }
@@ -241,13 +321,13 @@ export class ImService {
         return this.store.conversations(me)
       case 'read':
         if (await this.store.markRead(me, f.userId)) {
-          this.toUsers([f.userId], { event: 'read', userId: me })
+          await this.toUsers([f.userId], { event: 'read', userId: me })
           await this.pushConversations([me, f.userId])
         }
         return null
       case 'recall': {
         const message = await this.store.recall(me, f.messageId)
-        this.toUsers([message.senderId, message.receiverId], { event: 'deleted', message })
+        await this.toUsers([message.senderId, message.receiverId], { event: 'deleted', message })
         await this.pushConversations([message.senderId, message.receiverId])
         return message
       }
@@ -264,7 +344,7 @@ export class ImService {
 
   /** To the receiver's connections and the sender's other ones; the sending one has the answer. */
   private deliver(message: WireMessage, from: Conn) {
-    this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)
+    return this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)
   }
 }
 
@@ -276,9 +356,9 @@ declare module 'fastify' {
 
 /** Registers `GET /im` (WebSocket) on a server built by buildServer. */
 export const imService: FastifyPluginAsync = async (app: FastifyInstance) => {
-  const service = new ImService({ db: app.db, clock: app.clock })
+  const service = new ImService({ db: app.db, clock: app.clock, bus: app.shared.bus })
   app.decorate('im', service)
-  app.addHook('preClose', async () => service.close())
+  app.addHook('preClose', () => service.close())
   app.get('/im', { websocket: true }, (socket) => service.accept(socket as unknown as WebSocket))
 }
 // the `im` decoration is visible on the whole server, not only inside this plugin
