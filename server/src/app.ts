@@ -112,7 +112,15 @@ async function loadSandbox(dir: string, app: FastifyInstance): Promise<SandboxPa
   for (const file of codeFiles(dir)) {
     const mod = await import(pathToFileURL(file).href)
     if (typeof mod.default === 'function')
-      parts.push(mod.default({ db: app.db, clock: app.clock, log: app.log, pay: app.serverOptions.pay }))
+      parts.push(
+        mod.default({
+          db: app.db,
+          clock: app.clock,
+          log: app.log,
+          pay: app.serverOptions.pay,
+          shared: app.shared,
+        }),
+      )
   }
   return parts
 }

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+
 // Run-time settings read from the environment. The defaults serve development and the sandbox only.
 
 export interface PaySettings {
@@ -21,4 +23,20 @@ export function paySettings(env: NodeJS.ProcessEnv = process.env): PaySettings {
 export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
   const n = Number(env.ORDER_SWEEP_MS)
   return env.ORDER_SWEEP_MS !== undefined && Number.isFinite(n) && n >= 0 ? n : 30_000
+}
+
+/** Where the data lives: a postgres:// address, or by default the SQLite file in the data folder. */
+export function databaseTarget(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return join(dataDir, 'app.db')
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return url
+}
+
+/** The Redis several processes share, or none. */
+export function redisUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.REDIS_URL?.trim()
+  if (!url) return undefined
+  if (!/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// address')
+  return url
 }

@@ -102,7 +102,8 @@ export async function runSeeds(
  * together on one empty database seed it once.
  */
 export async function prepareDatabase(db: DB, ctx: SeedContext, seed: boolean): Promise<void> {
-  await exclusive(db, 'pjl:migrate', async () => {
+  // per schema: servers of other deployments (tests) may share the database
+  await exclusive(db, `pjl:migrate:${(await currentSchema(db)) ?? ''}`, async () => {
     const { before } = await migrate(db)
     await runSeeds(db, ctx, seed && before === 0)
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, type FakeClock } from '../clock.ts'
 import { addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 import { loginWire, openWire, type WireClient } from '../../test/wire-client.ts'
+import { testDialect } from '../../test/backends.ts'
 
 let server: TestServer
 let clock: FakeClock
@@ -268,5 +269,65 @@ describe('IM service: bad frames', () => {
       ok: false,
       error: '不能给自己发消息',
     })
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('IM service on two processes', () => {
+  let url2: string
+  beforeEach(async () => {
+    const other = await server.twin()
+    url2 = (await other.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im'
+  })
+  const connectTo = async (at: string, u: { im: string; token: string }) => {
+    const c = await loginWire(at, u.token, u.im, { nickname: u.im, avatar: '' })
+    open.push(c)
+    return c
+  }
+
+  it('chats live between users on different processes: messages, read marks, recalls, conversations', async () => {
+    const b = await connectTo(url, buyer)
+    const s = await connectTo(url2, seller)
+    // the buyer's second phone is on the other process
+    const b2 = await connectTo(url2, buyer)
+
+    const sent = (await b.request('send', text(seller.im, '还在吗'))).result
+    expect(await s.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { messageId: sent.messageId },
+    })
+    expect(await b2.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { messageId: sent.messageId },
+    })
+    expect(b.frames.some((f) => f.event === 'message')).toBe(false)
+    await s.waitFor((f) => f.event === 'conversations' && f.update.unreadTotal === 1)
+
+    await s.request('send', text(buyer.im, '在的'))
+    expect(await b.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { payload: { text: '在的' } },
+    })
+
+    await s.request('read', { userId: buyer.im })
+    expect(await b.waitFor((f) => f.event === 'read')).toMatchObject({ userId: seller.im })
+    await s.waitFor((f) => f.event === 'conversations' && f.update.unreadTotal === 0)
+
+    await b.request('recall', { messageId: sent.messageId })
+    for (const c of [s, b2])
+      expect(await c.waitFor((f) => f.event === 'deleted')).toMatchObject({
+        message: { messageId: sent.messageId, recalled: true },
+      })
+  })
+
+  it('numbers a conversation without gaps or repeats when both sides send at once', async () => {
+    const b = await connectTo(url, buyer)
+    const s = await connectTo(url2, seller)
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 ? s.request('send', text(buyer.im, `s${i}`)) : b.request('send', text(seller.im, `b${i}`)),
+      ),
+    )
+    const history = (await b.request('history', { userId: seller.im, limit: 100 })).result
+    expect(history.map((m: any) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    const times = history.map((m: any) => m.timestamp)
+    expect(new Set(times).size).toBe(10)
+    expect([...times].sort((x: number, y: number) => x - y)).toEqual(times)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, type FakeClock } from '../../clock.ts'
+import { testDialect } from '../../../test/backends.ts'
 import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { MSG_EXPIRED, MSG_NO_CODE, MSG_TOO_MANY, MSG_TOO_SOON, MSG_WRONG_CODE } from './sms-codes.ts'
 
@@ -77,6 +78,15 @@ describe('SMS codes', () => {
       },
       MSG_TOO_MANY,
     ],
+    [
+      'the right code after 5 wrong tries sent at once',
+      async (code) => {
+        const guesses = [1, 2, 3, 4, 5].map((d) => String((Number(code) + d) % 10000).padStart(4, '0'))
+        await Promise.all(guesses.map(login))
+        return login(code)
+      },
+      MSG_TOO_MANY,
+    ],
   ])('refuses %s', async (_name, step, msg) => {
     const env = await step(await sendCode(M))
     expect(env).toMatchObject({ code: 0, msg })
@@ -87,6 +97,15 @@ describe('SMS codes', () => {
     for (let i = 0; i < 4; i++) await login(wrong(code))
     clock.advance(5 * 60_000 - 1)
     expect((await login(code)).code).toBe(1)
+  })
+
+  it('sends one code when two requests for a number arrive at once', async () => {
+    const answers = await Promise.all(
+      [1, 2].map(() => t.call('sms/send', { mobile: M, event: 'mobilelogin' })),
+    )
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)?.msg).toBe(MSG_TOO_SOON)
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', M).execute()).toHaveLength(1)
   })
 
   it('sends once per number per 60 s, whatever the purpose', async () => {
@@ -315,5 +334,24 @@ describe('user/changemobile and user/profile', () => {
     [{ openid: 'o-not-issued' }, '授权信息无效，请重新授权'],
   ])('refuses %j', async (body, msg) => {
     expect(await t.call('user/profile', body, token)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('SMS codes on two processes', () => {
+  it('logs in on one process with the code another sent, and keeps the 60 s between sends', async () => {
+    const other = await t.twin()
+    const M = '13700137000'
+    expect((await t.call('sms/send', { mobile: M, event: 'mobilelogin' })).code).toBe(1)
+    expect(await other.call('sms/send', { mobile: M, event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: MSG_TOO_SOON,
+    })
+    const res = await other.app.inject({
+      method: 'GET',
+      url: `/sandbox/sms?mobile=${M}`,
+      remoteAddress: '127.0.0.1',
+    })
+    const captcha = res.json().code
+    expect((await other.call('user/mobilelogin', { mobile: M, captcha, cid: '' })).code).toBe(1)
   })
 })

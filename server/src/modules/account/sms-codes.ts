@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { SmsEvent } from '#contract/account.ts'
 import type { Clock } from '../../clock.ts'
+import { inTransaction, lockKey } from '../../db/dialect.ts'
 import type { DB } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import { countWrongTry, insertCode, lastSentAt, latestCode, spendCode } from './sms-codes.repo.ts'
@@ -17,13 +18,25 @@ export const MSG_TOO_MANY = '验证码错误次数过多，请重新获取'
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
 
+// One number's codes are checked and changed one request at a time, in every process: two sends at
+// once make one code, and parallel guesses each count.
+const perNumber = <T>(db: DB, mobile: string, work: (trx: DB) => Promise<T>) =>
+  inTransaction(db, async (trx) => {
+    await lockKey(trx, `sms:${mobile}`)
+    return work(trx)
+  })
+
 /** Makes a new 4-digit code for a number; one send per number per 60 s. */
 export async function issueCode(db: DB, clock: Clock, mobile: string, event: SmsEvent): Promise<string> {
   const now = clock.now()
-  const last = await lastSentAt(db, mobile)
-  if (last !== undefined && now - last < RESEND_MS) throw new Fail(MSG_TOO_SOON)
-  const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  await insertCode(db, { mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS })
+  const code = await perNumber(db, mobile, async (trx) => {
+    const last = await lastSentAt(trx, mobile)
+    if (last !== undefined && now - last < RESEND_MS) return null
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
+    await insertCode(trx, { mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS })
+    return code
+  })
+  if (code === null) throw new Fail(MSG_TOO_SOON)
   return code
 }
 
@@ -36,14 +49,18 @@ export async function consumeCode(
   typed: string,
 ): Promise<void> {
   const now = clock.now()
-  const row = await latestCode(db, mobile, event)
-  if (!row || row.used_at !== null) throw new Fail(MSG_NO_CODE)
-  if (now >= row.expires_at) throw new Fail(MSG_EXPIRED)
-  if (row.tries >= MAX_TRIES) throw new Fail(MSG_TOO_MANY)
-  if (typed.trim() !== row.code) {
-    await countWrongTry(db, row.id, row.tries + 1)
-    throw new Fail(row.tries + 1 >= MAX_TRIES ? MSG_TOO_MANY : MSG_WRONG_CODE)
-  }
-  // single use: a second request with the same code finds it spent
-  if (!(await spendCode(db, row.id, now))) throw new Fail(MSG_NO_CODE)
+  // the refusal is thrown after the commit: a wrong try is counted
+  const refusal = await perNumber(db, mobile, async (trx) => {
+    const row = await latestCode(trx, mobile, event)
+    if (!row || row.used_at !== null) return MSG_NO_CODE
+    if (now >= row.expires_at) return MSG_EXPIRED
+    if (row.tries >= MAX_TRIES) return MSG_TOO_MANY
+    if (typed.trim() !== row.code) {
+      await countWrongTry(trx, row.id, row.tries + 1)
+      return row.tries + 1 >= MAX_TRIES ? MSG_TOO_MANY : MSG_WRONG_CODE
+    }
+    // single use: a second request with the same code finds it spent
+    return (await spendCode(trx, row.id, now)) ? null : MSG_NO_CODE
+  })
+  if (refusal) throw new Fail(refusal)
 }
