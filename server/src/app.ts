@@ -11,6 +11,7 @@ import { migrate, openDatabase, runSeeds } from './db/index.ts'
 import type { DB } from './db/types.ts'
 import { userFromToken } from './auth.ts'
 import { imService } from './im/service.ts'
+import { serveClient } from './static-files.ts'
 import {
   Fail,
   MSG_NOT_LOGGED_IN,
@@ -186,20 +187,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // built assets carry a content hash in their names
-        if (path.slice(options.staticDir!.length).startsWith('/assets/'))
-          reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else reply.header('cache-control', 'no-cache')
-      },
-    })
-  }
+  await serveClient(app, options.staticDir)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
