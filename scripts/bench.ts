@@ -258,6 +258,10 @@ async function feed(browser: Browser, server: RunningServer) {
   )
 }
 
+// `npm run bench -- bytes feed` runs only those parts: bytes, lighthouse, feed, and the names of scripts/bench-*.ts
+const only = process.argv.slice(2)
+const wanted = (part: string) => !only.length || only.includes(part)
+
 const outDir = mkdtempSync(join(tmpdir(), 'pjl-bench-'))
 try {
   build(outDir)
@@ -266,15 +270,15 @@ try {
   const browser = await launchBrowser()
   try {
     moreListings(server, FEED_PAGES)
-    await bytes(browser, server)
-    await lighthouseFigures(server)
-    await feed(browser, server)
+    if (wanted('bytes')) await bytes(browser, server)
+    if (wanted('lighthouse')) await lighthouseFigures(server)
+    if (wanted('feed')) await feed(browser, server)
   } finally {
     await browser.close()
     await server.stop()
   }
   for (const f of readdirSync('scripts')
-    .filter((f) => /^bench-.*\.ts$/.test(f))
+    .filter((f) => /^bench-.*\.ts$/.test(f) && wanted(f.slice(6, -3)))
     .sort()) {
     const r = spawnSync(process.execPath, ['--import', 'tsx', join('scripts', f)], {
       stdio: 'inherit',

@@ -1,16 +1,14 @@
 import { createApp } from 'vue'
-import { loadIconFont } from './kit/frame/vant-styles'
+import './kit/frame/vant-styles'
 import './kit/frame/base.css'
 import AppFrame from './kit/AppFrame.vue'
 import { entryRoute, findPage } from './pages'
 import { initStorage } from '@/kit/storage'
-import { pinia } from '@/store'
 import { installTools } from '@/util/Tools'
 import { registerPushListeners } from '@/kit/ports/push'
 import { installNotificationCheck } from '@/kit/permission'
 import { openEntry, parseUrl, setAppVisible } from '@/kit/navigation'
 import { onAppHide, onAppShow } from '@/kit/device'
-import { im } from '@/im'
 import { installHistory } from '@/kit/frame/history'
 
 async function start() {
@@ -20,10 +18,7 @@ async function start() {
   await initStorage()
 
   const app = createApp(AppFrame)
-  app.use(pinia)
   installTools(app)
-  // IM client: created here — the one instance is `im` of '@/im'; Tools and screens share it.
-  app.config.globalProperties.$im = im
 
   // a tap opens the messages tab; a received message becomes a local notification
   registerPushListeners()
@@ -35,16 +30,9 @@ async function start() {
   installHistory()
   await first
   app.mount('#app')
-  void loadIconFont()
 
   // on start and on every return to the foreground
   installNotificationCheck()
 }
 
 void start()
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $im: typeof im
-  }
-}

@@ -184,6 +184,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     prefix: '/uploads/',
     index: false,
     maxAge: '7d',
+    // reply.sendFile is the client's (static-files.ts): the index.html fallback goes out compressed
+    decorateReply: false,
   })
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')

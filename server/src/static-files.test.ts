@@ -7,13 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 
 const script = 'console.log("配件狸");\n'.repeat(200)
+const page = `<!doctype html><title>配件狸</title><script>${script}</script>`
 let root: string
 let app: FastifyInstance
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pjl-compress-'))
   const dist = join(root, 'dist')
   mkdirSync(join(dist, 'assets'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>配件狸</title>')
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
   const asset = join(dist, 'assets', 'index-abc123.js')
   writeFileSync(asset, script)
   writeFileSync(asset + '.br', brotliCompressSync(script))
@@ -46,16 +48,22 @@ describe('compression', () => {
     expect(decode(r.rawPayload).toString()).toBe(script)
   })
 
-  it('sends a small file without a prepared copy as it is, and the client page uncached', async () => {
+  it('sends a small file without a prepared copy as it is', async () => {
     const tiny = await get('/assets/tiny-abc123.js', 'br')
     expect(tiny.headers['content-encoding']).toBeUndefined()
     expect(tiny.body).toBe('export {}')
-    for (const url of ['/', '/pages/home/index']) {
-      const page = await get(url, 'br')
-      expect(page.headers['cache-control']).toBe('no-cache')
-      expect(page.body).toContain('<title>配件狸</title>')
-    }
   })
+
+  it.each(['/', '/pages/home/index', '/pages/details/index?id=3'])(
+    'sends the client page for %s compressed and uncached',
+    async (url) => {
+      const r = await get(url, 'gzip, deflate, br')
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-encoding']).toBe('br')
+      expect(r.headers['cache-control']).toBe('no-cache')
+      expect(brotliDecompressSync(r.rawPayload).toString()).toBe(page)
+    },
+  )
 
   it('compresses an API answer above 1 KB, not a short one', async () => {
     const post = (body: object) =>

@@ -13,7 +13,6 @@ export async function serveClient(app: FastifyInstance, staticDir: string | unde
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
-      decorateReply: false,
       cacheControl: false,
       preCompressed: true,
       setHeaders(reply, path) {
