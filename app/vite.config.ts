@@ -27,6 +27,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // a font is its own file, fetched when first drawn, never base64 inside the CSS
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // every browser the app runs in has modulepreload; one without it only loads a screen's parts later
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
