@@ -6,7 +6,6 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vant-icons.ts'
-import { firstScreenPreload } from './build/first-screen.ts'
 
 const apiTarget = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -17,7 +16,6 @@ export default defineConfig({
     vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    firstScreenPreload(['pages/home/index', 'pages/details/index']),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
