@@ -23,8 +23,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
-    // a font is its own file, fetched when first drawn, never base64 inside the CSS
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // a font is its own file, fetched when first drawn, never base64 inside the CSS; so is the
+    // empty-list picture, which would otherwise ride along in the code of every list screen
+    assetsInlineLimit: (file) => (/\.woff2$|[\\/]empty\.svg$/.test(file) ? false : undefined),
     // every browser the app runs in has modulepreload; one without it only loads a screen's parts later
     modulePreload: { polyfill: false },
   },
