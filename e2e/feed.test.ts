@@ -161,11 +161,24 @@ describe('home feed', () => {
   it('opens a route typed into the address bar over the home tab; back returns to the feed', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.goto(`${server.url}/pages/details/index?id=1`)
     await expect.poll(() => page.getByText('宝贝详情').first().isVisible()).toBe(true)
+    await page.locator('.details .picture').first().waitFor()
+    // the home tab under it waits to be shown: neither its code nor its feed is fetched yet
+    const home = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\/assets\/home-[\w-]+\.js$/.test(p)),
+    )
+    expect(home).toEqual([])
+    expect(asked).not.toContain('/api/goods/goods_list')
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/index')
     await expect.poll(() => items(page).count()).toBe(10)
+    expect(asked.some((p) => /\/assets\/home-[\w-]+\.js$/.test(p))).toBe(true)
     await ctx.close()
   })
 
