@@ -3,6 +3,120 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
+import { fileURLToPath } from 'node:url'
+
+const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+const appTest = fileURLToPath(new URL('./app/test', import.meta.url))
+
+// The client's layers point one way: kit ← net ← api ← features and ui ← screens.
+const layer = (target, from, except, message) => ({ target, from, except, message })
+const clientLayers = [
+  layer(
+    './app/src/kit',
+    './app/src',
+    ['./kit'],
+    'kit is the platform layer and imports nothing of the app: pass what it needs in at start-up (installKit).',
+  ),
+  layer(
+    './app/src/net',
+    './app/src',
+    ['./net', './kit', './config.ts'],
+    'net (the request client) may import only kit and config.',
+  ),
+  layer(
+    './app/src/api',
+    './app/src',
+    ['./api', './net', './kit'],
+    'api may import only net, kit and its own types.',
+  ),
+  layer(
+    './app/src/ui',
+    './app/src',
+    ['./ui', './kit', './static'],
+    'ui takes its data from its caller: it may import only kit, other ui and pictures (no api, no features, no Tools).',
+  ),
+  layer(
+    './app/src/tools.ts',
+    './app/src',
+    ['./tools.ts', './kit', './ui', './config.ts'],
+    'Tools may import only kit, ui and config; the chat installs sendInfo at start-up.',
+  ),
+  ...['pages', 'pagesA', 'pagesB', 'routes.ts', 'main.ts'].map((screens) =>
+    layer(
+      './app/src/features',
+      `./app/src/${screens}`,
+      [],
+      'features must not import screens, the route table or the start-up.',
+    ),
+  ),
+  layer('./app/src', './app/test', [], 'production code must not import the test doubles of app/test/.'),
+]
+
+// Server layers: contract/ ← http/, db/, im/ ← modules/ ; the sandbox sits behind ports/ and shares no
+// code with the modules; server/test/ (doubles, the IM wire client) is for tests and scripts only.
+const serverLayers = (() => {
+  const rule = (regex, message) => ({ regex, message })
+  const modules = rule('(^|/)modules/', 'this layer may not import a module (modules/ build on it)')
+  const sandbox = rule('(^|/)sandbox/', 'reach the sandbox through a port (server/src/ports.ts)')
+  const fromSandbox = rule('(^|/)modules/', 'the sandbox shares no code with the modules')
+  const testKit = rule('(^|/)test/', 'production code may not import the test doubles of server/test/')
+  const onlyZod = rule('^(?!zod$|\\./)', 'contract/ imports only zod and its own files')
+  const layers = [
+    { files: ['contract/**/*.ts'], patterns: [onlyZod] },
+    {
+      files: ['server/src/http/**/*.ts', 'server/src/db/**/*.ts', 'server/src/im/**/*.ts', 'server/src/*.ts'],
+      ignores: ['server/src/app.ts', 'server/src/main.ts'],
+      patterns: [modules, sandbox],
+    },
+    { files: ['server/src/modules/**/*.ts'], patterns: [sandbox] },
+    { files: ['server/src/sandbox/**/*.ts'], patterns: [fromSandbox] },
+    { files: ['server/src/app.ts', 'server/src/main.ts'], patterns: [] },
+  ]
+  const forbid = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+  return layers.flatMap(({ files, ignores = [], patterns }) => {
+    const tests = files.filter((f) => f.endsWith('/*.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts'))
+    return [
+      { files, ignores: [...ignores, '**/*.test.ts'], rules: forbid([...patterns, testKit]) },
+      ...(tests.length ? [{ files: tests, ignores, rules: forbid(patterns) }] : []),
+    ]
+  })
+})()
+
+// Module handlers call repositories (`*.repo.ts`, `db` first): no query built in a handler file.
+const queriesInRepositories = {
+  files: ['server/src/modules/**/*.ts'],
+  ignores: ['**/*.repo.ts', '**/*.test.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)$/]',
+        message: 'queries belong in a repository (*.repo.ts) that the handler calls',
+      },
+    ],
+  },
+}
+
+// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts holds plain values.
+const contractTypesOnly = {
+  files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^@contract/(?!im(\\.ts)?$)',
+            allowTypeImports: true,
+            message: 'import only types from contract/ in the app (import type …)',
+          },
+        ],
+      },
+    ],
+  },
+}
 
 export default [
   { ignores: ['**/dist/**', 'data/**', 'node_modules/**', '.test-out/**', '**/*.tmp.ts'] },
@@ -22,4 +136,24 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // the client's production code (tests may reach across layers to set a screen up)
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          alias: { '@': [appSrc], '@test': [appTest] },
+          extensions: ['.ts', '.vue', '.js', '.json'],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: clientLayers }],
+    },
+  },
+  ...serverLayers,
+  queriesInRepositories,
+  contractTypesOnly,
 ]

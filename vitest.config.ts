@@ -1,16 +1,19 @@
 import { defineConfig } from 'vitest/config'
+import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
   test: {
     projects: [
       {
         extends: './app/vite.config.ts',
+        // test doubles and helpers; the app's own build cannot resolve this alias
+        resolve: { alias: { '@test': fileURLToPath(new URL('./app/test', import.meta.url)) } },
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['test/setup.ts'],
           // vant's style entries are plain .css files that Node cannot import
           server: { deps: { inline: ['vant'] } },
         },

@@ -18,7 +18,13 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // types only in app code (`import type`); plain values such as contract/im.ts may be imported too
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

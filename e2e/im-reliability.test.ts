@@ -4,8 +4,8 @@
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createImClient, uploadPicture } from '../app/src/im/client.ts'
-import type { ImClient, ImMessage } from '../app/src/im/types.ts'
+import { createImClient, uploadPicture } from '../app/src/features/chat/client.ts'
+import type { ImClient, ImMessage } from '../app/src/kit/ports/im.ts'
 import { startServer, type RunningServer } from './harness.ts'
 
 type Mode = 'pass' | 'drop-replies' | 'refuse'

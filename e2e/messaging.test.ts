@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Locator, Page } from 'playwright-core'
-import { createImClient } from '../app/src/im/client.ts'
+import { createImClient } from '../app/src/features/chat/client.ts'
 import { listGoods, settle, smsCode, useJourney } from './harness.ts'
 
 const SELLER = 3

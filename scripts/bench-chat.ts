@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import WebSocket from 'ws'
 import type { Page } from 'playwright-core'
-import { createImClient } from '../app/src/im/client.ts'
-import type { ImClient } from '../app/src/im/types.ts'
+import { createImClient } from '../app/src/features/chat/client.ts'
+import type { ImClient } from '../app/src/kit/ports/im.ts'
 import { launchBrowser, loginAs, phone, startServer } from '../e2e/harness.ts'
 
 const MESSAGES = 300

@@ -1,9 +1,9 @@
 // IM send → receive through the stand-in on loopback, with 200 users connected at once.
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/src/app.ts'
-import { issueToken } from '../server/src/auth.ts'
-import { addUser } from '../server/src/testing.ts'
-import { loginWire, type WireClient } from '../server/src/im/wire-client.ts'
+import { issueToken } from '../server/src/http/auth.ts'
+import { addUser } from '../server/test/testing.ts'
+import { loginWire, type WireClient } from '../server/test/wire-client.ts'
 
 const USERS = 200
 const MESSAGES = 1000

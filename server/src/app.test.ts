@@ -53,6 +53,18 @@ describe('static files', () => {
     }
   })
 
+  it('lets the browser revalidate a screen address with its ETag', async () => {
+    const first = await get('/pages/home/index')
+    expect(first.headers.etag).toBeTruthy()
+    const again = await app.inject({
+      method: 'GET',
+      url: '/pagesA/user/seting/index',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
   it.each(['/api/goods/goods_list', '/uploads/missing.png', '/assets/missing.js', '/sandbox/nothing'])(
     'answers %s with an envelope, not the client',
     async (url) => {

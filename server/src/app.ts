@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -9,21 +10,14 @@ import fastifyWebsocket from '@fastify/websocket'
 import { systemClock, type Clock } from './clock.ts'
 import { migrate, openDatabase, runSeeds } from './db/index.ts'
 import type { DB } from './db/types.ts'
-import { userFromToken } from './auth.ts'
+import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
+import { answerFailuresAsEnvelopes } from './http/errors.ts'
+import { registerOp, type Op } from './http/op.ts'
 import { imService } from './im/service.ts'
-import { serveClient } from './static-files.ts'
-import {
-  Fail,
-  MSG_NOT_LOGGED_IN,
-  MSG_SERVER_ERROR,
-  MSG_UNKNOWN_OP,
-  fail,
-  isEnvelope,
-  ok,
-  zhError,
-  zodMessage,
-  type Op,
-} from './envelope.ts'
+import { preparedCopy, serveClient } from './static-files.ts'
+import type { Ports } from './ports.ts'
+import type { SandboxPart } from './sandbox/part.ts'
+import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
   /** file path or ':memory:' (default) */
@@ -38,6 +32,14 @@ export interface ServerOptions {
   logger?: boolean
   /** seed demo data into a fresh database (default false) */
   seed?: boolean
+  /** check every answer against its contract entry (default: under tests) */
+  checkAnswers?: boolean
+  /** stand-ins for the outside services, over the sandbox's (a test's doubles) */
+  ports?: Ports
+  /** merchant settings of the payment provider (default: from the environment) */
+  pay?: PaySettings
+  /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
+  sweepMs?: number
 }
 
 export interface ResolvedOptions {
@@ -49,12 +51,16 @@ export interface ResolvedOptions {
   staticDir?: string
   logger: boolean
   seed: boolean
+  checkAnswers: boolean
+  pay: PaySettings
+  sweepMs: number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     clock: Clock
+    ports: Ports
     serverOptions: ResolvedOptions
   }
 }
@@ -62,7 +68,7 @@ declare module 'fastify' {
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** GETs under these prefixes never fall back to the client's index.html */
-const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets']
+const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets', '/pay']
 
 const isLoopback = (ip: string | undefined) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 
@@ -94,26 +100,15 @@ async function loadModules(dir: string): Promise<{ ops: Op[]; routes: FastifyPlu
   return { ops, routes }
 }
 
-function headerText(v: string | string[] | undefined): string | undefined {
-  return Array.isArray(v) ? v[0] : v
-}
-
-/** Serves one operation at POST /api/<path>: login check, body validation, envelope. */
-export function registerOp(app: FastifyInstance, op: Op): void {
-  const { db, clock } = app
-  app.post(`/api/${op.path}`, async (req, reply) => {
-    let user = null
-    if (op.auth !== 'none') {
-      const check = await userFromToken(db, headerText(req.headers.token), clock)
-      if (check?.renewed) reply.header('token', check.renewed)
-      user = check?.user ?? null
-    }
-    if (op.auth === 'required' && !user) return fail(MSG_NOT_LOGGED_IN, 401)
-    const parsed = op.body.safeParse(req.body ?? {}, { error: zhError })
-    if (!parsed.success) return fail(zodMessage(parsed.error))
-    const data = await op.handler({ db, clock, user, body: parsed.data, req, reply, app })
-    return isEnvelope(data) ? data : ok(data ?? null)
-  })
+/** Every file of `sandbox/` default-exports a part: the ports it stands in for and its own routes. */
+async function loadSandbox(dir: string, app: FastifyInstance): Promise<SandboxPart[]> {
+  const parts: SandboxPart[] = []
+  for (const file of codeFiles(dir)) {
+    const mod = await import(pathToFileURL(file).href)
+    if (typeof mod.default === 'function')
+      parts.push(mod.default({ db: app.db, clock: app.clock, log: app.log, pay: app.serverOptions.pay }))
+  }
+  return parts
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -128,6 +123,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     staticDir: opts.staticDir ? resolve(opts.staticDir) : undefined,
     logger: opts.logger ?? false,
     seed: opts.seed ?? false,
+    checkAnswers: opts.checkAnswers ?? process.env.NODE_ENV === 'test',
+    pay: opts.pay ?? paySettings(),
+    sweepMs: opts.sweepMs ?? sweepInterval(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
@@ -149,31 +147,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (ownTmp) rmSync(ownTmp, { recursive: true, force: true })
   })
 
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Fail('请求内容不是有效的 JSON'), { statusCode: 400 }), undefined)
-    }
-  })
-
-  app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof Fail) {
-      return reply.code(err.statusCode ?? 200).send(fail(err.message, err.code, err.data))
-    }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
-      return reply.code(415).send(fail('不支持的请求格式，请发送 JSON'))
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
-      return reply.code(413).send(fail('请求内容过大'))
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(err.statusCode).send(fail('请求格式不正确'))
-    }
-    req.log.error({ err, url: req.url }, 'unexpected error')
-    return reply.code(200).send(fail(MSG_SERVER_ERROR))
-  })
+  answerFailuresAsEnvelopes(app)
 
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
@@ -184,38 +158,52 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     prefix: '/uploads/',
     index: false,
     maxAge: '7d',
-    // reply.sendFile is the client's (static-files.ts): the index.html fallback goes out compressed
-    decorateReply: false,
   })
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
   await serveClient(app, options.staticDir)
 
-  app.setNotFoundHandler((req, reply) => {
+  // an async handler that answers a value: returning the reply (or sendFile's stream) adds a close
+  // listener to the response for each hand-over, past Node's warning limit on the fallback's path
+  app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
     const reserved = NO_FALLBACK.some((p) => path === p || path.startsWith(p + '/'))
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved && indexHtml && existsSync(indexHtml)) {
-      return reply
+      const file = await stat(indexHtml)
+      const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
+      reply
         .header('cache-control', 'no-cache')
-        .sendFile('index.html', options.staticDir!, { cacheControl: false })
+        .header('vary', 'accept-encoding')
+        .header('etag', etag)
+        .header('last-modified', file.mtime.toUTCString())
+      if (req.headers['if-none-match'] === etag) {
+        reply.code(304)
+        return ''
+      }
+      // the build's compressed copy: routes not found get no on-the-fly compression
+      const copy = preparedCopy(indexHtml, req.headers['accept-encoding'])
+      if (copy.encoding) reply.header('content-encoding', copy.encoding)
+      reply.type('text/html; charset=utf-8')
+      return readFile(copy.path)
     }
-    return reply.code(404).send(fail(MSG_UNKNOWN_OP))
+    reply.code(404)
+    return fail(MSG_UNKNOWN_OP)
   })
+
+  const sandbox = options.sandbox ? await loadSandbox(join(here, 'sandbox'), app) : []
+  app.decorate('ports', Object.assign({}, ...sandbox.map((p) => p.ports), opts.ports) as Ports)
 
   const { ops, routes } = await loadModules(join(here, 'modules'))
   for (const op of ops) registerOp(app, op)
   for (const plugin of routes) await app.register(plugin)
   await app.register(imService)
 
-  if (options.sandbox) {
-    const sandbox = await Promise.all(
-      codeFiles(join(here, 'sandbox')).map((f) => import(pathToFileURL(f).href)),
-    )
+  if (sandbox.length) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
         if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send(fail('仅限本机访问'))
       })
-      for (const mod of sandbox) if (typeof mod.default === 'function') await scope.register(mod.default)
+      for (const part of sandbox) if (part.routes) await scope.register(part.routes)
     })
   }
 

@@ -22,3 +22,6 @@ export function fakeClock(start = Date.UTC(2025, 0, 1, 2)): FakeClock {
     },
   }
 }
+
+/** The Unix seconds several answers carry. */
+export const unixSeconds = (ms: number) => Math.floor(ms / 1000)

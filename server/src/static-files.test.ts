@@ -16,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(page))
   const asset = join(dist, 'assets', 'index-abc123.js')
   writeFileSync(asset, script)
   writeFileSync(asset + '.br', brotliCompressSync(script))
@@ -34,18 +35,30 @@ const get = (url: string, accept?: string) =>
   app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
 
 describe('compression', () => {
+  const br = brotliDecompressSync
+  const plain = (b: Buffer) => b
+  const asset = '/assets/index-abc123.js'
   it.each([
-    ['gzip, deflate, br', 'br', brotliDecompressSync],
-    ['gzip', 'gzip', gunzipSync],
-    [undefined, undefined, (b: Buffer) => b],
-    ['identity', undefined, (b: Buffer) => b],
-  ])('sends a built file as prepared for Accept-Encoding %s', async (accept, encoding, decode) => {
-    const r = await get('/assets/index-abc123.js', accept)
+    [asset, 'gzip, deflate, br', 'br', br],
+    [asset, 'gzip', 'gzip', gunzipSync],
+    [asset, undefined, undefined, plain],
+    [asset, 'identity', undefined, plain],
+    // the client page, also where it stands in for a screen's address
+    ['/', 'gzip, deflate, br', 'br', br],
+    ['/pages/home/index', 'gzip, deflate, br', 'br', br],
+    ['/pages/details/index?id=3', 'gzip, deflate, br', 'br', br],
+    ['/pages/details/index?id=3', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ['/pages/home/index', undefined, undefined, plain],
+  ])('sends %s as prepared for Accept-Encoding %s', async (url, accept, encoding, decode) => {
+    const r = await get(url, accept)
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-encoding']).toBe(encoding)
     expect(r.headers['vary']).toContain('accept-encoding')
-    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(decode(r.rawPayload).toString()).toBe(script)
+    // built assets are cached for good, the page is asked for again each time
+    expect(r.headers['cache-control']).toBe(
+      url === asset ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
+    expect(decode(r.rawPayload).toString()).toBe(url === asset ? script : page)
   })
 
   it('sends a small file without a prepared copy as it is', async () => {
@@ -53,17 +66,6 @@ describe('compression', () => {
     expect(tiny.headers['content-encoding']).toBeUndefined()
     expect(tiny.body).toBe('export {}')
   })
-
-  it.each(['/', '/pages/home/index', '/pages/details/index?id=3'])(
-    'sends the client page for %s compressed and uncached',
-    async (url) => {
-      const r = await get(url, 'gzip, deflate, br')
-      expect(r.statusCode).toBe(200)
-      expect(r.headers['content-encoding']).toBe('br')
-      expect(r.headers['cache-control']).toBe('no-cache')
-      expect(brotliDecompressSync(r.rawPayload).toString()).toBe(page)
-    },
-  )
 
   it('compresses an API answer above 1 KB, not a short one', async () => {
     const post = (body: object) =>

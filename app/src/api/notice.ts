@@ -1,12 +1,14 @@
-import { request } from '@/common/request'
-import type { Fields } from './types'
+import { request } from '@/net/request'
+import type { Body, Data } from '@contract/op'
+import type * as c from '@contract/notice'
 
-export const getLastMessage = (data: Fields = {}) =>
-  request({ url: 'notice/getLastMessage', method: 'post', data })
-export const pushMessage = (data: Fields = {}) =>
-  request({ url: 'unipush/pushMessage', method: 'post', data })
-export const toUserInfo = (data: Fields = {}) => request({ url: 'user/toUserInfo', method: 'post', data })
-export const getNoticeList = (data: Fields = {}) =>
-  request({ url: 'notice/getNoticeList', method: 'post', data })
-export const getInteractionList = (data: Fields = {}) =>
-  request({ url: 'interaction/getInteractionList', method: 'post', data })
+export const getLastMessage = (data: Body<typeof c.getLastMessage> = {}) =>
+  request<Data<typeof c.getLastMessage>>({ url: 'notice/getLastMessage', method: 'post', data })
+export const pushMessage = (data: Body<typeof c.pushMessage>) =>
+  request<Data<typeof c.pushMessage>>({ url: 'unipush/pushMessage', method: 'post', data })
+export const toUserInfo = (data: Body<typeof c.toUserInfo>) =>
+  request<Data<typeof c.toUserInfo>>({ url: 'user/toUserInfo', method: 'post', data })
+export const getNoticeList = (data: Body<typeof c.getNoticeList> = {}) =>
+  request<Data<typeof c.getNoticeList>>({ url: 'notice/getNoticeList', method: 'post', data })
+export const getInteractionList = (data: Body<typeof c.getInteractionList> = {}) =>
+  request<Data<typeof c.getInteractionList>>({ url: 'interaction/getInteractionList', method: 'post', data })

@@ -1,10 +1,8 @@
-/** The object every endpoint answers. */
-export interface Envelope<T = any> {
-  /** 1 success, 401 login required, anything else failure; a number or its decimal text. */
-  code: number | string
-  msg: string
-  data: T
-}
+import type { brand_list, parts } from '@contract/catalogue'
+import type { goodsDetail } from '@contract/market'
+import type { Data } from '@contract/op'
+
+export type { Envelope } from '@/net/envelope'
 
 /** The logged-in user, stored whole under "userinfo". */
 export interface UserRecord {
@@ -60,48 +58,11 @@ export interface Page<T> {
   list: T[]
 }
 
-export interface BrandEntry {
-  id: number
-  name: string
-}
+/** A brand of `goods/brand_list`. */
+export type BrandEntry = Data<typeof brand_list>[number]
 
-export interface CategoryEntry {
-  id: number
-  name: string
-}
-
-/** Request fields of an operation not typed yet. */
-export type Fields = Record<string, unknown>
+/** A part category of `goods/parts`. */
+export type CategoryEntry = Data<typeof parts>[number]
 
 /** One listing in full: the `data` of `goods/goods_detail`. */
-export interface GoodsDetail {
-  id: number
-  user_id: number
-  user_nickname: string
-  user_avatar: string
-  area: string
-  is_fans: 0 | 1
-  is_collect: 0 | 1
-  price: string
-  original_price: string
-  /** 1 free postage, 2 postage charged */
-  is_shipping: 1 | 2
-  shipping_price: string
-  total_price: string
-  detail: string
-  images: string[]
-  parts_id: string
-  parts_name: string
-  car_brand_id: number
-  car_brand: string
-  car_year_id: number
-  car_year: string
-  car_condition_id: number
-  car_condition: string
-  want_num: number
-  browse_num: number
-  /** 1 on sale, 2 taken down */
-  is_show: 1 | 2
-  sell_status: number
-  createtime: number
-}
+export type GoodsDetail = Data<typeof goodsDetail>

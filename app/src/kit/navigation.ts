@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { entryRoute, findPage, type ScreenRow } from '@/pages'
+import { entryRoute, findPage, type ScreenRow } from './route-table'
 import { createEntry, fireHook, type ScreenEntry } from './frame/screen'
 
 const state = reactive({
@@ -210,7 +210,7 @@ export function openEntry(url: string): void {
   const { route } = parseUrl(url)
   const row = findPage(route)
   if (row && row.tab !== undefined) return reLaunch(url)
-  reLaunch('/' + entryRoute)
+  reLaunch('/' + entryRoute())
   if (row) navigateTo(url)
 }
 

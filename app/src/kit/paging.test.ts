@@ -9,7 +9,7 @@ import { usePagedList } from './paging'
 import { stopPullDownRefresh } from '@/kit/lifecycle'
 import { showLoading, hideLoading } from '@/kit/ui'
 import { setHttpAdapter } from '@/kit/http'
-import { request } from '@/common/request'
+import { request } from '@/net/request'
 
 const item = (n: number) => ({ id: n })
 const page = (count: number, from: number, n: number) => ({

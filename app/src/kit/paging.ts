@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { withFailureHandler } from '@/common/request'
-import { stopPullDownRefresh } from '@/kit/lifecycle'
-import { showLoading, hideLoading } from '@/kit/ui'
-import type { Envelope, Page } from '@/api/types'
+import { withFailureHandler } from './failure-scope'
+import { stopPullDownRefresh } from './lifecycle'
+import { showLoading, hideLoading } from './ui'
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -35,9 +34,18 @@ export interface PagedList<T> {
   refresh(): void
 }
 
-export type PageFetch<T> = (p: number) => Promise<Page<T> | Envelope<Page<T>>>
+/** One page of a list as the server answers it. */
+export interface Page<T> {
+  count: number | string
+  list: T[]
+}
 
-function pageOf<T>(answer: Page<T> | Envelope<Page<T>>): Page<T> {
+/** A page, or the whole envelope around it. */
+export type PageAnswer<T> = Page<T> | { code: number | string; data: Page<T> }
+
+export type PageFetch<T> = (p: number) => Promise<PageAnswer<T>>
+
+function pageOf<T>(answer: PageAnswer<T>): { count: number; list: T[] } {
   const page = 'code' in answer && 'data' in answer ? answer.data : (answer as Page<T>)
   return { count: Number(page?.count) || 0, list: Array.isArray(page?.list) ? page.list : [] }
 }

@@ -1,8 +1,451 @@
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely, Selectable } from 'kysely'
 
-// Each migration declares its own tables here by module augmentation:
-//   declare module '../types.ts' { interface Database { goods: GoodsTable } }
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database {}
+// Every table once. Times are epoch milliseconds unless a comment says seconds; money is integer fen
+// (1 yuan = 100). Migrations create the tables; nothing imports a migration for its types.
+
+export interface UsersTable {
+  id: Generated<number>
+  nickname: string
+  avatar: string
+  mobile: string | null
+  openid: string
+  unionid: string
+  apple_id: string
+  cid: string
+  money: Generated<number>
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+export interface UserTokenTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+/** brands, parts, years and conditions share one shape. */
+export interface CatalogueTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface BrandsTable extends CatalogueTable {
+  letter: string
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  user_id: number
+  detail: string
+  /** JSON text: array of up to 3 picture addresses, the first is the cover. */
+  images: string
+  car_brand_id: number | null
+  car_year_id: number | null
+  car_condition_id: number | null
+  price: number
+  original_price: number
+  /** 1 free postage, 2 postage charged */
+  is_shipping: number
+  shipping_price: number
+  area: string
+  want_num: Generated<number>
+  browse_num: Generated<number>
+  collect_num: Generated<number>
+  /** 1 on sale, 2 taken down */
+  is_show: Generated<number>
+  /** 2 sold; 1 and 3 not sold */
+  sell_status: Generated<number>
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+/** The part categories of a listing, in the seller's order. */
+export interface GoodsPartsTable {
+  goods_id: number
+  parts_id: number
+  sort: number
+}
+
+export interface CollectsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+/** `user_id` follows `to_user_id`. */
+export interface FansTable {
+  id: Generated<number>
+  user_id: number
+  to_user_id: number
+  created_at: number
+}
+
+/** One row per viewer and listing; `created_at` is the latest view. */
+export interface BrowseTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface WantsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+/** Threads one level deep: answers carry their head's id in `parent_id`. */
+export interface CommentsTable {
+  id: Generated<number>
+  goods_id: number
+  user_id: number
+  to_user_id: number
+  parent_id: number
+  level: number
+  replay_name: string
+  comm_cont: string
+  created_at: number
+}
+
+/** Notices for `user_id`: type 1 a comment on a listing, 2 a new follower. */
+export interface InteractionsTable {
+  id: Generated<number>
+  user_id: number
+  from_user_id: number
+  type: number
+  goods_id: number | null
+  comment_id: number | null
+  content: string
+  is_read: Generated<number>
+  /** Unix seconds, as the notices answer it */
+  create_time: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** mobilelogin, mobilebind or changemobile */
+  event: string
+  code: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  used_at: number | null
+}
+
+/** Sign-ins the stand-in WeChat and Apple services have granted. */
+export interface OAuthGrantsTable {
+  id: Generated<number>
+  /** weixin or apple */
+  provider: string
+  /** sha-256 of the access token; Apple grants have none */
+  token_hash: string
+  openid: string
+  unionid: string
+  nickname: string
+  avatar: string
+  created_at: number
+  expires_at: number
+}
+
+/** A third-party sign-in answered with "请绑定手机号", waiting for user/bind. */
+export interface PendingBindsTable {
+  id: Generated<number>
+  provider: string
+  openid: string
+  unionid: string
+  created_at: number
+  used_at: number | null
+}
+
+// The IM service's own tables. IM user ids are "qx" + the user's id.
+export interface ImUsersTable {
+  id: string
+  nickname: string
+  avatar: string
+  updated_at: number
+}
+
+export interface ImMessagesTable {
+  id: Generated<number>
+  /** made by the sending client; unique per sender so a resend is stored once */
+  client_id: string
+  sender_id: string
+  receiver_id: string
+  /** the two IM ids sorted and joined by "|" */
+  pair_key: string
+  /** order within the conversation, from 1 */
+  seq: number
+  type: string
+  /** JSON text */
+  payload: string
+  /** JSON text: the sender's display data when sent */
+  sender_data: string
+  timestamp: number
+  read: Generated<number>
+  recalled: Generated<number>
+}
+
+export interface ImConversationsTable {
+  owner_id: string
+  other_id: string
+  nickname: string
+  avatar: string
+  last_message_id: number | null
+  unread: Generated<number>
+  top: Generated<number>
+  updated_at: number
+}
+
+/** System notices for one user; `createtime` is in seconds, as the notices answer it. */
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  /** rich text */
+  concent: Generated<string>
+  image: Generated<string>
+  /** what a tap opens: 1 a screen, 2 a tab, 4 a web page */
+  type: Generated<number>
+  pages: Generated<string>
+  is_read: Generated<number>
+  createtime: number
+}
+
+/** 0 unpaid, 1 paid, 2 shipped, 3 completed, 4 refund requested, 5 refunded, 6 cancelled, 7 refund refused */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+// Orders: a time of 0 means not yet.
+
+/** One purchase of one listing; goods and address fields are copied when the order is made. */
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  goods_id: number
+  buy_user_id: number
+  sell_user_id: number
+  goods_name: string
+  goods_image: string
+  price: number
+  shipping_price: number
+  total_price: number
+  /** 1 free postage, 2 postage charged, as the listing had it */
+  is_shipping: number
+  buy_username: string
+  buy_phone: string
+  buy_area: string
+  buy_address: string
+  status: Generated<OrderStatus>
+  /** the buyer's key for one purchase: the same key answers the same order */
+  idempotency_key: string | null
+  created_at: number
+  updated_at: number
+  /** the unpaid order closes at this instant */
+  pay_deadline: number
+  paid_at: Generated<number>
+  shipped_at: Generated<number>
+  /** a shipped order confirms itself at this instant */
+  confirm_deadline: Generated<number>
+  confirmed_at: Generated<number>
+  closed_at: Generated<number>
+  refunded_at: Generated<number>
+  /** who cancelled: 1 seller, 2 buyer, 3 the system */
+  cancel_type: Generated<number>
+  cancel_info: Generated<string>
+  shipping_company: Generated<string>
+  shipping_num: Generated<string>
+  sell_address: Generated<string>
+  /** the status a refund request left (1 or 2), and when it left it */
+  refund_from: Generated<number>
+  refund_since: Generated<number>
+  /** the pending side of a refund (4 seller, 7 buyer) must act before this instant */
+  refund_deadline: Generated<number>
+  remind_send_at: Generated<number>
+  remind_receipt_at: Generated<number>
+  buy_eval: Generated<number>
+  sell_eval: Generated<number>
+  buy_del: Generated<number>
+  sell_del: Generated<number>
+}
+
+/** A buyer's refund request, or the seller's refund without one (requested_at 0); the newest is the order's. */
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  refund_info: string
+  describe: string
+  refuse_info: Generated<string>
+  /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn, 4 lapsed, 5 refunded by the seller unasked, 6 refunded on time-out */
+  state: Generated<number>
+  requested_at: number
+  checked_at: Generated<number>
+}
+
+/** One payment asked of the provider: one per order and amount. */
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  out_trade_no: string
+  prepay_id: string
+  /** the client's payment parameters for this prepay, as JSON text */
+  app_params: string
+  amount: number
+  /** pending, paid, refunding, refunded, void (superseded before being paid) */
+  state: string
+  transaction_id: Generated<string>
+  refund_no: Generated<string>
+  refund_reason: Generated<string>
+  refund_id: Generated<string>
+  created_at: number
+  paid_at: Generated<number>
+  refunded_at: Generated<number>
+}
+
+/** Requests for customer service to take up a refund dispute. */
+export interface OrderKefuTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  /** 1 buyer, 2 seller */
+  side: number
+  mobile: string
+  email: string
+  order_status: number
+  created_at: number
+}
+
+/** A user's delivery address; region ids are the division codes of `area/areaList`, 0 when none. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  province: string
+  procode: number
+  city: string
+  citycode: number
+  district: string
+  adcode: number
+  address: string
+  created_at: number
+  updated_at: number
+}
+
+/** A review one party of a completed order wrote of the other; one per order and writer. */
+export interface EvaluationsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  to_user_id: number
+  /** 1 the buyer reviews the seller, 2 the seller reviews the buyer */
+  type: number
+  /** 1 "赏好评", 0 none */
+  is_excellent: number
+  content: string
+  images: string
+  created_at: number
+}
+
+// The balance itself is users.money; these are its movements.
+
+/** Money that reached a user's balance: the takings of a completed order, once per order. */
+export interface MoneyLogTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  money: number
+  created_at: number
+}
+
+/** A withdrawal to the user's WeChat change: `amount` left the balance, `amount - fee` was paid out. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  fee: number
+  openid: string
+  created_at: number
+}
+
+// The stand-in payment provider's own books: what it was asked to collect and what it paid back.
+
+export interface SandboxPrepaysTable {
+  prepay_id: string
+  mchid: string
+  out_trade_no: string
+  amount: number
+  description: string
+  notify_url: string
+  /** unpaid or paid */
+  state: string
+  transaction_id: Generated<string>
+  created_at: number
+  expires_at: number
+  paid_at: Generated<number>
+}
+
+export interface SandboxRefundsTable {
+  out_refund_no: string
+  refund_id: string
+  prepay_id: string
+  amount: number
+  reason: string
+  created_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  user_token: UserTokenTable
+  brands: BrandsTable
+  parts: CatalogueTable
+  years: CatalogueTable
+  conditions: CatalogueTable
+  goods: GoodsTable
+  goods_parts: GoodsPartsTable
+  collects: CollectsTable
+  fans: FansTable
+  browse: BrowseTable
+  wants: WantsTable
+  comments: CommentsTable
+  interactions: InteractionsTable
+  sms_codes: SmsCodesTable
+  oauth_grants: OAuthGrantsTable
+  pending_binds: PendingBindsTable
+  im_users: ImUsersTable
+  im_messages: ImMessagesTable
+  im_conversations: ImConversationsTable
+  notices: NoticesTable
+  orders: OrdersTable
+  order_refunds: OrderRefundsTable
+  order_payments: OrderPaymentsTable
+  order_kefu: OrderKefuTable
+  addresses: AddressesTable
+  evaluations: EvaluationsTable
+  money_log: MoneyLogTable
+  withdrawals: WithdrawalsTable
+  sandbox_prepays: SandboxPrepaysTable
+  sandbox_refunds: SandboxRefundsTable
+}
 
 export type DB = Kysely<Database>
+
+export type UserRow = Selectable<UsersTable>
+export type GoodsRow = Selectable<GoodsTable>
+export type CommentRow = Selectable<CommentsTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
+export type OAuthGrantRow = Selectable<OAuthGrantsTable>
+export type PendingBindRow = Selectable<PendingBindsTable>
+export type ImMessageRow = Selectable<ImMessagesTable>
+export type NoticeRow = Selectable<NoticesTable>
+export type OrderRow = Selectable<OrdersTable>
+export type OrderRefundRow = Selectable<OrderRefundsTable>
+export type OrderPaymentRow = Selectable<OrderPaymentsTable>
+export type AddressRow = Selectable<AddressesTable>
+export type SandboxPrepayRow = Selectable<SandboxPrepaysTable>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, type FakeClock } from '../clock.ts'
-import { addUser, makeTestServer, type TestServer } from '../testing.ts'
-import { loginWire, openWire, type WireClient } from './wire-client.ts'
+import { addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
+import { loginWire, openWire, type WireClient } from '../../test/wire-client.ts'
 
 let server: TestServer
 let clock: FakeClock

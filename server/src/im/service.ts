@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { userFromToken } from '../auth.ts'
+import { userFromToken } from '../http/auth.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'

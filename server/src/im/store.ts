@@ -1,10 +1,8 @@
 // What the IM service keeps: messages, per-user conversations and display data.
-import type { Selectable } from 'kysely'
+import { RECALL_WINDOW_MS } from '#contract/im.ts'
 import type { Clock } from '../clock.ts'
-import type { DB } from '../db/types.ts'
-import type { ImMessagesTable } from '../db/migrations/0400_im.ts'
+import type { DB, ImMessageRow } from '../db/types.ts'
 
-export const RECALL_WINDOW_MS = 180_000
 export const CONVERSATION_LIMIT = 200
 
 export type MessageType = 'custom' | 'card' | 'image'
@@ -45,7 +43,7 @@ export interface ConversationUpdate {
 
 export class ImError extends Error {}
 
-type MessageRow = Selectable<ImMessagesTable>
+type MessageRow = ImMessageRow
 
 export const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
 

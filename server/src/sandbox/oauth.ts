@@ -1,8 +1,11 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { fail, ok, zhError, zodMessage } from '../envelope.ts'
-import { sha256 } from '../modules/account/sign-in.ts'
+import type { DB } from '../db/types.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { check } from '../http/validation.ts'
+import type { SignInProvider, SignInService } from '../ports.ts'
+import { sandboxPart, type SandboxDeps } from './part.ts'
 
 // The stand-in WeChat and Apple sign-in services: an authorization page where the tester picks
 // a test account and presses "同意" or "拒绝". The page posts its answer to the window that opened it.
@@ -26,6 +29,8 @@ export const APPLE_USERS: TestAccount[] = [
   { key: 'apple-noname', nickname: '' },
 ]
 
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
 const idOf = (prefix: string, key: string) => prefix + sha256(`${prefix}:${key}`).slice(0, 27)
 
 export const wechatOpenid = (key: string) => idOf('o', key)
@@ -35,7 +40,7 @@ export const appleOpenid = (key: string) => idOf('a', key)
 const accountKey = z.string().regex(/^[\w-]{1,64}$/, { error: '测试账号不正确' })
 const agreeBody = z.object({ account: accountKey, nickname: z.string().max(32).optional() })
 
-function page(provider: 'weixin' | 'apple'): string {
+function page(provider: SignInProvider): string {
   const accounts = provider === 'weixin' ? WECHAT_USERS : APPLE_USERS
   const title = provider === 'weixin' ? '微信授权登录' : '通过 Apple 登录'
   const rows = accounts
@@ -82,7 +87,60 @@ function page(provider: 'weixin' | 'apple'): string {
 </script></body></html>`
 }
 
-export default async function sandboxOAuth(app: FastifyInstance) {
+/** Records a grant; the marketplace later finds it by openid and the token's hash. */
+async function saveGrant(
+  db: DB,
+  g: { provider: SignInProvider; token: string; openid: string; unionid: string; nickname: string },
+  now: number,
+  lifetimeMs: number,
+): Promise<void> {
+  await db
+    .insertInto('oauth_grants')
+    .values({
+      provider: g.provider,
+      token_hash: sha256(g.token),
+      openid: g.openid,
+      unionid: g.unionid,
+      nickname: g.nickname,
+      avatar: '',
+      created_at: now,
+      expires_at: now + lifetimeMs,
+    })
+    .execute()
+}
+
+/** The grants this service gave, as the marketplace checks them. */
+function grants(db: DB, clock: SandboxDeps['clock']): SignInService {
+  return {
+    async grant(provider, q) {
+      let sel = db
+        .selectFrom('oauth_grants')
+        .select(['openid', 'unionid', 'nickname', 'avatar'])
+        .where('provider', '=', provider)
+        .where('openid', '=', q.openid)
+        .where('expires_at', '>', clock.now())
+      if (q.accessToken !== undefined) sel = sel.where('token_hash', '=', sha256(q.accessToken))
+      return (await sel.orderBy('id', 'desc').executeTakeFirst()) ?? null
+    },
+    async profile(provider, openid) {
+      const row = await db
+        .selectFrom('oauth_grants')
+        .select(['nickname', 'avatar'])
+        .where('provider', '=', provider)
+        .where('openid', '=', openid)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      return row ?? null
+    },
+  }
+}
+
+export default sandboxPart(({ db, clock }) => ({
+  ports: { signIn: grants(db, clock) },
+  routes: (app) => oauthRoutes(app, db, clock),
+}))
+
+async function oauthRoutes(app: FastifyInstance, db: DB, clock: SandboxDeps['clock']) {
   for (const provider of ['weixin', 'apple'] as const) {
     app.get(`/sandbox/oauth/${provider}`, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(provider)),
@@ -91,11 +149,10 @@ export default async function sandboxOAuth(app: FastifyInstance) {
   }
 
   app.post('/sandbox/oauth/weixin/agree', async (req) => {
-    const parsed = agreeBody.safeParse(req.body ?? {}, { error: zhError })
-    if (!parsed.success) return fail(zodMessage(parsed.error))
-    const { account } = parsed.data
+    const parsed = check(agreeBody, req.body ?? {})
+    if (!parsed.ok) return fail(parsed.msg)
+    const { account } = parsed.value
     const known = WECHAT_USERS.find((u) => u.key === account)
-    const now = app.clock.now()
     const accessToken = randomBytes(24).toString('hex')
     const result = {
       access_token: accessToken,
@@ -105,44 +162,30 @@ export default async function sandboxOAuth(app: FastifyInstance) {
       scope: 'snsapi_userinfo',
       unionid: wechatUnionid(account),
     }
-    await app.db
-      .insertInto('oauth_grants')
-      .values({
-        provider: 'weixin',
-        token_hash: sha256(accessToken),
-        openid: result.openid,
-        unionid: result.unionid,
-        nickname: known?.nickname ?? `微信用户${account.slice(-4)}`,
-        avatar: '',
-        created_at: now,
-        expires_at: now + WX_TOKEN_TTL_S * 1000,
-      })
-      .execute()
+    const nickname = known?.nickname ?? `微信用户${account.slice(-4)}`
+    await saveGrant(
+      db,
+      { provider: 'weixin', token: accessToken, openid: result.openid, unionid: result.unionid, nickname },
+      clock.now(),
+      WX_TOKEN_TTL_S * 1000,
+    )
     return ok(result)
   })
 
   app.post('/sandbox/oauth/apple/agree', async (req) => {
-    const parsed = agreeBody.safeParse(req.body ?? {}, { error: zhError })
-    if (!parsed.success) return fail(zodMessage(parsed.error))
-    const { account } = parsed.data
+    const parsed = check(agreeBody, req.body ?? {})
+    if (!parsed.ok) return fail(parsed.msg)
+    const { account } = parsed.value
     const known = APPLE_USERS.find((u) => u.key === account)
-    const now = app.clock.now()
     const openId = appleOpenid(account)
     const nickName = known ? known.nickname : ''
     const identityToken = randomBytes(24).toString('hex')
-    await app.db
-      .insertInto('oauth_grants')
-      .values({
-        provider: 'apple',
-        token_hash: sha256(identityToken),
-        openid: openId,
-        unionid: '',
-        nickname: nickName,
-        avatar: '',
-        created_at: now,
-        expires_at: now + APPLE_GRANT_MS,
-      })
-      .execute()
+    await saveGrant(
+      db,
+      { provider: 'apple', token: identityToken, openid: openId, unionid: '', nickname: nickName },
+      clock.now(),
+      APPLE_GRANT_MS,
+    )
     return ok({
       authResult: { openid: openId, identityToken },
       userInfo: { openId, nickName, fullName: { familyName: '', givenName: nickName }, email: '' },

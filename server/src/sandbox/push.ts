@@ -3,19 +3,14 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import { ok } from '../envelope.ts'
-import type { DB } from '../db/types.ts'
-
-export interface PushMessage {
-  title: string
-  content: string
-  payload: { text: string; [k: string]: unknown }
-}
+import { ok } from '../http/envelope.ts'
+import type { PushMessage, PushRelay } from '../ports.ts'
+import { sandboxPart } from './part.ts'
 
 const QUEUE_MAX = 20
 const CID = /^[a-f0-9]{32}$/
 
-export class PushHub {
+export class PushHub implements PushRelay {
   private streams = new Map<string, Set<ServerResponse>>()
   private queues = new Map<string, PushMessage[]>()
   private known = new Set<string>()
@@ -69,27 +64,23 @@ function write(res: ServerResponse, msg: PushMessage) {
   res.write(`event: push\ndata: ${JSON.stringify(msg)}\n\n`)
 }
 
-const hubs = new WeakMap<object, PushHub>()
+/** The push relay `unipush/pushMessage` hands its messages to, and the streams devices read them from. */
+export default sandboxPart(() => {
+  const hub = new PushHub()
+  return { ports: { push: hub }, routes: (app) => pushRoutes(app, hub) }
+})
 
-/** One hub per server (keyed by its database), shared by the sandbox routes and `unipush/pushMessage`. */
-export function pushHub(db: DB): PushHub {
-  let hub = hubs.get(db)
-  if (!hub) hubs.set(db, (hub = new PushHub()))
-  return hub
-}
-
-export default async function sandboxPush(app: FastifyInstance) {
+async function pushRoutes(app: FastifyInstance, hub: PushHub) {
   // open streams would keep the server from closing
-  app.addHook('onClose', async () => pushHub(app.db).closeAll())
+  app.addHook('onClose', async () => hub.closeAll())
 
   app.post('/sandbox/push/register', async (req) => {
     const body = (req.body ?? {}) as { cid?: unknown }
-    return ok({ cid: pushHub(app.db).register(body.cid) })
+    return ok({ cid: hub.register(body.cid) })
   })
 
   app.get('/sandbox/push/stream', (req, reply) => {
     const cid = String((req.query as { cid?: unknown }).cid ?? '')
-    const hub = pushHub(app.db)
     if (!hub.isKnown(cid)) return reply.code(404).send({ code: 0, msg: '设备未注册', data: null })
     reply.hijack()
     const res = reply.raw

@@ -1,24 +1,41 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { revokeTokens } from '../auth.ts'
-import { fail, ok, zhError, zodMessage } from '../envelope.ts'
-import { latestCode } from '../modules/account/sms-codes.ts'
-import { zId } from '../validate.ts'
+import { zId } from '#contract/fields.ts'
+import { revokeTokens } from '../http/auth.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { check } from '../http/validation.ts'
+import { sandboxPart } from './part.ts'
 
-/** The SMS outbox the end-to-end tests read, and token revocation for the expired-login journey. */
-export default async function sandboxSms(app: FastifyInstance) {
-  app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms', async (req, reply) => {
-    const mobile = String(req.query.mobile ?? '')
-    const code = mobile ? await latestCode(app.db, mobile) : undefined
-    if (!code) return reply.code(404).send({ msg: '没有发给该号码的验证码' })
-    return { code }
-  })
+const revokeBody = z.object({ user_id: zId })
 
-  const revokeBody = z.object({ user_id: zId })
-  app.post('/sandbox/revoke', async (req) => {
-    const parsed = revokeBody.safeParse(req.body ?? {}, { error: zhError })
-    if (!parsed.success) return fail(zodMessage(parsed.error))
-    await revokeTokens(app.db, parsed.data.user_id)
-    return ok(null)
-  })
-}
+/**
+ * The SMS gateway: codes go to the server log and to a loopback outbox that the end-to-end tests read.
+ * Also token revocation for the expired-login journey.
+ */
+export default sandboxPart(({ db, log }) => {
+  const outbox = new Map<string, string>()
+  return {
+    ports: {
+      sms: {
+        async sendCode(mobile, code, event) {
+          outbox.set(mobile, code)
+          log.info({ mobile, event }, `sandbox SMS code ${code}`)
+        },
+      },
+    },
+    async routes(app: FastifyInstance) {
+      app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms', async (req, reply) => {
+        const code = outbox.get(String(req.query.mobile ?? ''))
+        if (!code) return reply.code(404).send({ msg: '没有发给该号码的验证码' })
+        return { code }
+      })
+
+      app.post('/sandbox/revoke', async (req) => {
+        const parsed = check(revokeBody, req.body ?? {})
+        if (!parsed.ok) return fail(parsed.msg)
+        await revokeTokens(db, parsed.value.user_id)
+        return ok(null)
+      })
+    },
+  }
+})

@@ -1,5 +1,5 @@
 import { markRaw, reactive, type InjectionKey } from 'vue'
-import type { ScreenRow } from '@/pages'
+import type { ScreenRow } from '../route-table'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'navButton'
 type Hook = (arg?: any) => void

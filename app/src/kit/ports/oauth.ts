@@ -1,5 +1,5 @@
-import { baseURL } from '@/config'
-import { onStackChange } from '@/kit/navigation'
+import { onStackChange } from '../navigation'
+import { kitSettings } from '../settings'
 
 export type OAuthProvider = 'weixin' | 'apple'
 
@@ -23,8 +23,9 @@ export class OAuthRefused extends Error {
   }
 }
 
+// the sign-in pages live on the server's host, which may not be the page's own
 function serverOrigin(): string {
-  return new URL(baseURL, location.href).origin
+  return new URL(kitSettings().apiBase || '/', location.href).origin
 }
 
 /**

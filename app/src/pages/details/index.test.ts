@@ -5,14 +5,14 @@ import { closeDialog } from 'vant'
 vi.mock('@/kit/ui', async (orig) => ({ ...(await orig<typeof import('@/kit/ui')>()), showToast: vi.fn() }))
 
 import { showToast } from '@/kit/ui'
-import { mountScreen, resetNavigation } from '@/kit/testing'
+import { mountScreen, resetNavigation } from '@test/mount'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
 import { setHttpAdapter } from '@/kit/http'
-import { Tools } from '@/util/Tools'
+import { Tools } from '@/tools'
 import type { GoodsDetail } from '@/api/types'
-import type { CommentRecord } from '@/util/comments'
+import type { CommentRecord } from '@/features/listing/comments'
 import Details from './index.vue'
-import { fakeApi } from '@/util/fake-api'
+import { fakeApi } from '@test/fake-api'
 
 const SELLER = 9
 const BUYER = 4

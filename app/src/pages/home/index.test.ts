@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
+vi.mock('@/features/chat/procedure', () => ({ runImProcedure: vi.fn() }))
 vi.mock('@/kit/ui', async (orig) => ({
   ...(await orig<typeof import('@/kit/ui')>()),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
 }))
 
 import { showModal } from '@/kit/ui'
-import { runImProcedure } from '@/im/procedure'
-import { mountScreen } from '@/kit/testing'
+import { runImProcedure } from '@/features/chat/procedure'
+import { mountScreen } from '@test/mount'
 import { getCurrentPages } from '@/kit/navigation'
 import { setStorageSync } from '@/kit/storage'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
-import { useScreenTest } from '@/util/test-screen'
+import { fakeApi, type FakeApi } from '@test/fake-api'
+import { useScreenTest } from '@test/screen'
 import Home from './index.vue'
 
 let api: FakeApi

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mountScreen } from '@/kit/testing'
+import { mountScreen } from '@test/mount'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync } from '@/kit/storage'
 import { setOAuthPort, OAuthRefused } from '@/kit/ports/oauth'
 import { setPushPort, webPush } from '@/kit/ports/push'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
+import { fakeApi, type FakeApi } from '@test/fake-api'
 import { setHttpAdapter } from '@/kit/http'
-import { toastText } from '@/util/test-toast'
-import { settle, useScreenTest } from '@/util/test-screen'
-import { codeStep, isFixedScreen, loginBlock, thirdPayload } from '@/util/login'
-import { runImProcedure } from '@/im/procedure'
+import { toastText } from '@test/toast'
+import { settle, useScreenTest } from '@test/screen'
+import { codeStep, isFixedScreen, loginBlock, thirdPayload } from '@/features/account/login'
+import { runImProcedure } from '@/features/chat/procedure'
 import Login from './index.vue'
 
 const device = vi.hoisted(() => ({ platform: 'android' as string, w: 390, h: 844 }))
-vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
+vi.mock('@/features/chat/procedure', () => ({ runImProcedure: vi.fn() }))
 vi.mock('@/kit/device', async (orig) => ({
   ...(await orig<typeof import('@/kit/device')>()),
   getSystemInfoSync: () => ({

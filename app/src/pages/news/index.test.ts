@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 // every test gets a fresh fake behind the one `im` the screens import
-vi.mock('@/im', () => import('@/im/test-double'))
+vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@/im/test-double'
-import { createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
-import { mountScreen, resetNavigation } from '@/kit/testing'
+import { useFakeIm } from '@test/im-double'
+import { createFakeIm, type FakeHub, type FakeIm } from '@test/im-fake'
+import { mountScreen, resetNavigation } from '@test/mount'
 import { getCurrentPages } from '@/kit/navigation'
 import { tabBadges } from '@/kit/bar'
 import { setHttpAdapter } from '@/kit/http'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
-import { useStore } from '@/store'
+import { useStore } from '@/features/chat/store'
 import { defaultAvatar } from '@/config'
 import NewsTab from './index.vue'
 

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { getCurrentPages } from '@/kit/navigation'
-import { mountScreen, resetNavigation } from '@/kit/testing'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
+import { mountScreen, resetNavigation } from '@test/mount'
+import { fakeApi, type FakeApi } from '@test/fake-api'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
 
 const picked = vi.hoisted(() => ({ files: [] as File[] }))

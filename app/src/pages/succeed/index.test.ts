@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getCurrentPages } from '@/kit/navigation'
-import { mountScreen, resetNavigation } from '@/kit/testing'
+import { mountScreen, resetNavigation } from '@test/mount'
 import SucceedScreen from './index.vue'
 
 afterEach(() => resetNavigation())

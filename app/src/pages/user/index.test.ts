@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen } from '@/kit/testing'
+import { mountScreen } from '@test/mount'
 import { getCurrentPages } from '@/kit/navigation'
 import { setTabBarBadge, tabBadges } from '@/kit/bar'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
-import { toastText } from '@/util/test-toast'
-import { useScreenTest } from '@/util/test-screen'
-import { countLabel } from '@/util/mine'
+import { fakeApi, type FakeApi } from '@test/fake-api'
+import { toastText } from '@test/toast'
+import { useScreenTest } from '@test/screen'
+import { countLabel } from '@/features/account/mine'
 import Mine from './index.vue'
 
 let api: FakeApi

@@ -1,25 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
-
-/** System notices for one user; `createtime` is in seconds, as the notices answer it. */
-export interface NoticesTable {
-  id: Generated<number>
-  user_id: number
-  title: string
-  /** rich text */
-  concent: Generated<string>
-  image: Generated<string>
-  /** what a tap opens: 1 a screen, 2 a tab, 4 a web page */
-  type: Generated<number>
-  pages: Generated<string>
-  is_read: Generated<number>
-  createtime: number
-}
-
-declare module '../types.ts' {
-  interface Database {
-    notices: NoticesTable
-  }
-}
+import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

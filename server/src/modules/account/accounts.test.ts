@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, type FakeClock } from '../../clock.ts'
-import { addUser, makeTestServer, type TestServer } from '../../testing.ts'
+import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { MSG_EXPIRED, MSG_NO_CODE, MSG_TOO_MANY, MSG_TOO_SOON, MSG_WRONG_CODE } from './sms-codes.ts'
 
 let t: TestServer

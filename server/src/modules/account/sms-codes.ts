@@ -1,10 +1,9 @@
 import { randomInt } from 'node:crypto'
+import type { SmsEvent } from '#contract/account.ts'
 import type { Clock } from '../../clock.ts'
 import type { DB } from '../../db/types.ts'
-import { Fail } from '../../envelope.ts'
-
-export const SMS_EVENTS = ['mobilelogin', 'mobilebind', 'changemobile'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+import { Fail } from '../../http/envelope.ts'
+import { countWrongTry, insertCode, lastSentAt, latestCode, spendCode } from './sms-codes.repo.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -21,19 +20,10 @@ export const MOBILE_RE = /^1[3-9]\d{9}$/
 /** Makes a new 4-digit code for a number; one send per number per 60 s. */
 export async function issueCode(db: DB, clock: Clock, mobile: string, event: SmsEvent): Promise<string> {
   const now = clock.now()
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (last && now - last.created_at < RESEND_MS) throw new Fail(MSG_TOO_SOON)
+  const last = await lastSentAt(db, mobile)
+  if (last !== undefined && now - last < RESEND_MS) throw new Fail(MSG_TOO_SOON)
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  await db
-    .insertInto('sms_codes')
-    .values({ mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS, used_at: null })
-    .execute()
+  await insertCode(db, { mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS })
   return code
 }
 
@@ -46,43 +36,14 @@ export async function consumeCode(
   typed: string,
 ): Promise<void> {
   const now = clock.now()
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  const row = await latestCode(db, mobile, event)
   if (!row || row.used_at !== null) throw new Fail(MSG_NO_CODE)
   if (now >= row.expires_at) throw new Fail(MSG_EXPIRED)
   if (row.tries >= MAX_TRIES) throw new Fail(MSG_TOO_MANY)
   if (typed.trim() !== row.code) {
-    await db
-      .updateTable('sms_codes')
-      .set({ tries: row.tries + 1 })
-      .where('id', '=', row.id)
-      .execute()
+    await countWrongTry(db, row.id, row.tries + 1)
     throw new Fail(row.tries + 1 >= MAX_TRIES ? MSG_TOO_MANY : MSG_WRONG_CODE)
   }
   // single use: a second request with the same code finds it spent
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw new Fail(MSG_NO_CODE)
-}
-
-/** The latest code sent to a number, for the sandbox outbox. */
-export async function latestCode(db: DB, mobile: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select('code')
-    .where('mobile', '=', mobile)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  return row?.code
+  if (!(await spendCode(db, row.id, now))) throw new Fail(MSG_NO_CODE)
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../../testing.ts'
+import { makeTestServer, type TestServer } from '../../../test/testing.ts'
 
 let t: TestServer
 beforeAll(async () => (t = await makeTestServer()))

@@ -1,9 +1,9 @@
 import { areaList as areaData } from '@vant/area-data'
-import { z } from 'zod'
-import { defineOp, Fail } from '../../envelope.ts'
-import { zOptId } from '../../validate.ts'
+import { areaList } from '#contract/catalogue.ts'
+import { Fail } from '../../http/envelope.ts'
+import { defineOp } from '../../http/op.ts'
 
-export interface RegionEntry {
+interface RegionEntry {
   id: number
   name: string
 }
@@ -37,13 +37,9 @@ export function regionsOf(pid?: number): RegionEntry[] | null {
 }
 
 export default [
-  defineOp({
-    path: 'area/areaList',
-    body: z.object({ pid: zOptId }),
-    handler({ body }) {
-      const list = regionsOf(body.pid)
-      if (!list) throw new Fail('地区不存在')
-      return { list }
-    },
+  defineOp(areaList, ({ body }) => {
+    const list = regionsOf(body.pid)
+    if (!list) throw new Fail('地区不存在')
+    return { list }
   }),
 ]

@@ -1,27 +1,8 @@
-import { z } from 'zod'
-import { contains } from '../../db/sql.ts'
-import { defineOp } from '../../envelope.ts'
-import { zText } from '../../validate.ts'
+import { brand_list, parts } from '#contract/catalogue.ts'
+import { defineOp } from '../../http/op.ts'
+import { brands, entries } from './catalogue.repo.ts'
 
 export default [
-  defineOp({
-    path: 'goods/brand_list',
-    body: z.object({ brandname: zText(50) }),
-    async handler({ db, body }) {
-      let q = db.selectFrom('brands').select(['id', 'name'])
-      const text = body.brandname.trim()
-      if (text) q = q.where(contains('name', text))
-      return q.orderBy('letter').orderBy('sort').orderBy('id').execute()
-    },
-  }),
-  defineOp({
-    path: 'goods/parts',
-    body: z.object({ partsname: zText(50) }),
-    async handler({ db, body }) {
-      let q = db.selectFrom('parts').select(['id', 'name'])
-      const text = body.partsname.trim()
-      if (text) q = q.where(contains('name', text))
-      return q.orderBy('sort').orderBy('id').execute()
-    },
-  }),
+  defineOp(brand_list, ({ db, body }) => brands(db, body.brandname.trim())),
+  defineOp(parts, ({ db, body }) => entries(db, 'parts', body.partsname.trim())),
 ]

@@ -1,14 +1,8 @@
-import { defineOp } from '../../envelope.ts'
+import { condition, year } from '#contract/catalogue.ts'
+import { defineOp } from '../../http/op.ts'
+import { entries } from './catalogue.repo.ts'
 
 export default [
-  defineOp({
-    path: 'goods/condition',
-    handler: ({ db }) =>
-      db.selectFrom('conditions').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-  }),
-  defineOp({
-    path: 'goods/year',
-    handler: ({ db }) =>
-      db.selectFrom('years').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-  }),
+  defineOp(condition, ({ db }) => entries(db, 'conditions')),
+  defineOp(year, ({ db }) => entries(db, 'years')),
 ]

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fakeClock } from '../../clock.ts'
-import { addUser, makeTestServer, type TestServer } from '../../testing.ts'
+import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { MAX_PICTURE_BYTES, UPLOAD_PATH } from './upload.ts'
 
 const PNG = Buffer.from(

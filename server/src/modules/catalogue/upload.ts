@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { userFromToken } from '../../auth.ts'
-import { ok } from '../../envelope.ts'
+import { userFromToken } from '../../http/auth.ts'
+import { ok } from '../../http/envelope.ts'
 
 export const UPLOAD_PATH = '/addons/qiniu/index/upload'
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024

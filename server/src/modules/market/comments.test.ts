@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fakeClock } from '../../clock.ts'
-import { addGoods, addUser, makeTestServer, type TestServer } from '../../testing.ts'
+import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 
 const clock = fakeClock(Date.UTC(2025, 4, 1))
 let s: TestServer

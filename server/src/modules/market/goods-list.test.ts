@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_ON_SALE } from '../../db/demo.ts'
-import { addGoods, addUser, makeTestServer, type TestServer } from '../../testing.ts'
+import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 
 describe('goods/goods_list on the seeded feed', () => {
   let t: TestServer

@@ -1,33 +1,71 @@
-import type { ExpressionBuilder } from 'kysely'
-import type { Database } from '../../db/types.ts'
-import { yuan } from '../../validate.ts'
+import { gooddelgoods, goodsDetail, want } from '#contract/market.ts'
+import { show } from '#contract/user.ts'
+import type { DB, GoodsRow } from '../../db/types.ts'
+import { Fail } from '../../http/envelope.ts'
+import { defineOp } from '../../http/op.ts'
+import { registerUserCount } from '../user/user-record.ts'
+import {
+  addWant,
+  countView,
+  goodsCount,
+  goodsDetailRecord,
+  liveGoods,
+  markDeleted,
+  setShown,
+} from './goods.repo.ts'
 
-/** The picture addresses stored as JSON text. */
-export function parseImages(json: string): string[] {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : []
-  } catch {
-    return []
-  }
+export const MSG_GOODS_GONE = '该宝贝已删除'
+export const MSG_NOT_OWNER = '只能管理自己的宝贝'
+
+registerUserCount('goods_num', goodsCount)
+
+/** A listing that was not deleted, or the failure "该宝贝已删除". */
+export async function goodsOrFail(db: DB, id: number): Promise<GoodsRow> {
+  const row = await liveGoods(db, id)
+  if (!row) throw new Fail(MSG_GOODS_GONE)
+  return row
 }
 
-/** Listings a buyer may see in lists: shown, not deleted, not sold, seller's account alive. */
-export function onSale(eb: ExpressionBuilder<Database, 'goods' | 'users'>) {
-  return eb.and([
-    eb('goods.is_show', '=', 1),
-    eb('goods.deleted_at', 'is', null),
-    eb('goods.sell_status', '!=', 2),
-    eb('users.deleted_at', 'is', null),
-  ])
+async function ownGoods(db: DB, id: number, userId: number): Promise<GoodsRow> {
+  const row = await goodsOrFail(db, id)
+  if (row.user_id !== userId) throw new Fail(MSG_NOT_OWNER)
+  return row
 }
 
-export function postageText(isShipping: number, shippingFen: number): string {
-  return isShipping === 1 || shippingFen === 0 ? '包邮' : `运费￥${yuan(shippingFen)}`
-}
+export default [
+  defineOp(goodsDetail, async ({ db, clock, user, body }) => {
+    let g = await goodsOrFail(db, body.goods_id)
+    const owner = user !== null && user.id === g.user_id
+    if (body.my_look === '1') {
+      if (!owner) throw new Fail(MSG_NOT_OWNER)
+      return goodsDetailRecord(db, g, user.id)
+    }
+    // the seller's own looks are not views
+    if (!owner) {
+      await countView(db, g.id, user?.id ?? null, clock.now())
+      g = await goodsOrFail(db, g.id)
+    }
+    return goodsDetailRecord(db, g, user?.id ?? null)
+  }),
 
-/** First line of a description, cut for a one-line caption. */
-export function captionLine(detail: string, max = 20): string {
-  const line = detail.trim().split(/\r?\n/)[0] ?? ''
-  return [...line].length > max ? [...line].slice(0, max).join('') + '…' : line
-}
+  defineOp(want, async ({ db, clock, user, body }) => {
+    const g = await goodsOrFail(db, body.goods_id)
+    if (g.user_id === user.id) throw new Fail('这是你自己的宝贝哦～')
+    if (g.is_show !== 1) throw new Fail('该宝贝已下架')
+    if (g.sell_status === 2) throw new Fail('该宝贝已卖出')
+    await addWant(db, user.id, g.id, clock.now())
+    return null
+  }),
+
+  defineOp(show, async ({ db, clock, user, body }) => {
+    const g = await ownGoods(db, body.goods_id, user.id)
+    await setShown(db, g.id, body.is_show, clock.now())
+    return null
+  }),
+
+  defineOp(gooddelgoods, async ({ db, clock, user, body }) => {
+    const g = await ownGoods(db, body.goods_id, user.id)
+    await markDeleted(db, g.id, clock.now())
+    return null
+  }),
+]

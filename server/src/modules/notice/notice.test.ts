@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../../testing.ts'
-import { pushHub } from '../../sandbox/push.ts'
+import { addMessage, makeTestServer, type TestServer } from '../../../test/testing.ts'
+import type { PushMessage, PushRelay } from '../../ports.ts'
 import { signIn } from '../account/sign-in.ts'
 
 let s: TestServer
@@ -29,8 +29,18 @@ async function user(nickname: string, cid = ''): Promise<number> {
   return r.id
 }
 
+/** What the module handed to the push service, which answers `reached`. */
+const sent: { cid: string; msg: PushMessage }[] = []
+let reached = false
+const relay: PushRelay = {
+  deliver(cid, msg) {
+    sent.push({ cid, msg })
+    return reached
+  },
+}
+
 beforeAll(async () => {
-  s = await makeTestServer()
+  s = await makeTestServer({ ports: { push: relay } })
   alice = await user('阿丽')
   bob = await user('小博', 'f'.repeat(32))
   aliceToken = await s.login(alice)
@@ -114,57 +124,40 @@ describe('user/toUserInfo', () => {
   })
 })
 
-async function wrote(from: number, to: number) {
-  await s.db
-    .insertInto('im_messages')
-    .values({
-      client_id: `c${from}-${to}`,
-      sender_id: `qx${from}`,
-      receiver_id: `qx${to}`,
-      pair_key: 'k',
-      seq: 1,
-      type: 'custom',
-      payload: '{}',
-      sender_data: '{}',
-      timestamp: 1,
-      read: 0,
-      recalled: 0,
-    })
-    .execute()
-}
+const wrote = (from: number, to: number) => addMessage(s.db, from, to)
 
 describe('unipush/pushMessage', () => {
+  const alert = { title: '未读消息', content: '您有一条未读消息，请及时查看' }
+
   it('refuses to alert a user the sender has not written to', async () => {
-    const r = await s.call(
-      'unipush/pushMessage',
-      { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' },
-      aliceToken,
-    )
+    const r = await s.call('unipush/pushMessage', { to_user_id: bob, ...alert }, aliceToken)
     expect(r).toMatchObject({ code: 0, msg: '只能提醒与您聊过天的用户' })
+    expect(sent).toEqual([])
   })
 
-  it('delivers to the recipient device, queued until its stream opens', async () => {
+  it("hands the alert for the recipient's device to the push service and answers what it reports", async () => {
     await wrote(alice, bob)
     await wrote(bob, alice)
-    const hub = pushHub(s.db)
-    hub.register('f'.repeat(32))
-    const r = await s.call(
-      'unipush/pushMessage',
-      { to_user_id: bob, title: '未读消息', content: '您有一条未读消息，请及时查看' },
-      aliceToken,
-    )
+    sent.length = 0
+    reached = false
+    const r = await s.call('unipush/pushMessage', { to_user_id: bob, ...alert }, aliceToken)
     expect(r).toMatchObject({ code: 1, data: { delivered: false } })
-    const written: string[] = []
-    const detach = hub.attach('f'.repeat(32), { write: (t: string) => written.push(t), end() {} } as any)
-    expect(written.join('')).toContain('"payload":{"text":"您有一条未读消息，请及时查看"}')
-    detach()
+    expect(sent).toEqual([
+      { cid: 'f'.repeat(32), msg: { ...alert, payload: { text: '您有一条未读消息，请及时查看' } } },
+    ])
+    reached = true
+    expect((await s.call('unipush/pushMessage', { to_user_id: bob, ...alert }, aliceToken)).data).toEqual({
+      delivered: true,
+    })
   })
 
   it('answers a user without a device as not delivered, and checks its fields', async () => {
+    sent.length = 0
     const bobToken = await s.login(bob)
     expect(
       (await s.call('unipush/pushMessage', { to_user_id: alice, title: 't', content: 'c' }, bobToken)).data,
     ).toEqual({ delivered: false })
+    expect(sent).toEqual([])
     expect((await s.call('unipush/pushMessage', { title: 't' }, aliceToken)).code).toBe(0)
   })
 
@@ -173,57 +166,14 @@ describe('unipush/pushMessage', () => {
     const carol = await user('小卡', cid)
     const dave = await user('大伟')
     await wrote(alice, carol)
-    pushHub(s.db).register(cid)
-    const push = () =>
-      s.call(
-        'unipush/pushMessage',
-        { to_user_id: carol, title: '未读消息', content: '您有一条未读消息，请及时查看' },
-        aliceToken,
-      )
-    const written: string[] = []
-    const detach = pushHub(s.db).attach(cid, { write: (t: string) => written.push(t), end() {} } as any)
+    sent.length = 0
+    reached = true
+    const push = () => s.call('unipush/pushMessage', { to_user_id: carol, ...alert }, aliceToken)
     expect((await push()).data).toEqual({ delivered: true })
 
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', dave).executeTakeFirstOrThrow()
     await signIn(s.db, s.app.clock, row, cid)
     expect((await push()).data).toEqual({ delivered: false })
-    expect(written).toHaveLength(1)
-    detach()
-  })
-})
-
-describe('the push stand-in', () => {
-  it('registers a device and streams its pushes', async () => {
-    const reg = await s.app.inject({
-      method: 'POST',
-      url: '/sandbox/push/register',
-      payload: {},
-      remoteAddress: '127.0.0.1',
-    })
-    const cid = reg.json().data.cid as string
-    expect(cid).toMatch(/^[a-f0-9]{32}$/)
-    const again = await s.app.inject({
-      method: 'POST',
-      url: '/sandbox/push/register',
-      payload: { cid },
-      remoteAddress: '127.0.0.1',
-    })
-    expect(again.json().data.cid).toBe(cid)
-    const unknown = await s.app.inject({
-      method: 'GET',
-      url: '/sandbox/push/stream?cid=nope',
-      remoteAddress: '127.0.0.1',
-    })
-    expect(unknown.statusCode).toBe(404)
-
-    const url = await s.app.listen({ port: 0, host: '127.0.0.1' })
-    const res = await fetch(`${url}/sandbox/push/stream?cid=${cid}`)
-    const reader = res.body!.getReader()
-    await reader.read()
-    pushHub(s.db).deliver(cid, { title: '未读消息', content: 'c', payload: { text: 'c' } })
-    let text = ''
-    while (!text.includes('event: push')) text += new TextDecoder().decode((await reader.read()).value)
-    expect(text).toContain('"title":"未读消息"')
-    await reader.cancel()
+    expect(sent.map((p) => p.cid)).toEqual([cid])
   })
 })

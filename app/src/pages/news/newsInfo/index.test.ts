@@ -3,11 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 
 // every test gets a fresh fake behind the one `im` the screens import
-vi.mock('@/im', () => import('@/im/test-double'))
+vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@/im/test-double'
-import { createFakeIm, type FakeHub, type FakeIm } from '@/im/fake'
-import { mountScreen, resetNavigation } from '@/kit/testing'
+import { useFakeIm } from '@test/im-double'
+import { createFakeIm, type FakeHub, type FakeIm } from '@test/im-fake'
+import { mountScreen, resetNavigation } from '@test/mount'
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
 import { $emit } from '@/kit/events'

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountScreen } from '@/kit/testing'
+import { mountScreen } from '@test/mount'
 import { setStorageSync } from '@/kit/storage'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
-import { toastText } from '@/util/test-toast'
-import { settle, useScreenTest } from '@/util/test-screen'
+import { fakeApi, type FakeApi } from '@test/fake-api'
+import { toastText } from '@test/toast'
+import { settle, useScreenTest } from '@test/screen'
 import Info from './index.vue'
 
 const upload = vi.hoisted(() => ({ answer: null as string | null }))
-vi.mock('@/util/upload', () => ({ uploadImage: vi.fn(async () => upload.answer) }))
+vi.mock('@/features/listing/upload', () => ({ uploadImage: vi.fn(async () => upload.answer) }))
 vi.mock('@/kit/device', async (orig) => ({
   ...(await orig<typeof import('@/kit/device')>()),
   chooseImage: async () => [new File(['x'], 'me.png', { type: 'image/png' })],
 }))
 // the cropper confirms at once with a small picture
-vi.mock('@/components/avatar-cropper/index.vue', () => ({
+vi.mock('@/ui/avatar-cropper/index.vue', () => ({
   __esModule: true,
   default: defineComponent({
     emits: ['confirm', 'cancel'],

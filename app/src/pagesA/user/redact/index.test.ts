@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { getCurrentPages } from '@/kit/navigation'
-import { mountScreen, resetNavigation } from '@/kit/testing'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
+import { mountScreen, resetNavigation } from '@test/mount'
+import { fakeApi, type FakeApi } from '@test/fake-api'
 import RedactScreen from './index.vue'
 
 const detail = (over: Record<string, unknown> = {}) => ({

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen } from '@/kit/testing'
+import { mountScreen } from '@test/mount'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
-import { toastText } from '@/util/test-toast'
-import { settle, useScreenTest } from '@/util/test-screen'
+import { fakeApi, type FakeApi } from '@test/fake-api'
+import { toastText } from '@test/toast'
+import { settle, useScreenTest } from '@test/screen'
 import Myinfo from './index.vue'
 
 const stored = {

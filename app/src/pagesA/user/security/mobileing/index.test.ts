@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mountScreen } from '@/kit/testing'
+import { mountScreen } from '@test/mount'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { setPushPort, webPush } from '@/kit/ports/push'
-import { fakeApi, type FakeApi } from '@/util/fake-api'
-import { toastText } from '@/util/test-toast'
-import { settle, useScreenTest } from '@/util/test-screen'
+import { fakeApi, type FakeApi } from '@test/fake-api'
+import { toastText } from '@test/toast'
+import { settle, useScreenTest } from '@test/screen'
 import Mobileing from './index.vue'
 
-vi.mock('@/im/procedure', () => ({ runImProcedure: vi.fn() }))
+vi.mock('@/features/chat/procedure', () => ({ runImProcedure: vi.fn() }))
 
 const user = {
   id: 9,

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { backoffDelay, createImClient } from './client'
+import type { ImClient, ImMessage } from '@/kit/ports/im'
+
+// A socket whose far end the test plays.
+class FakeSocket {
+  static OPEN = 1
+  static all: FakeSocket[] = []
+  readyState = 0
+  sent: any[] = []
+  onopen: (() => void) | null = null
+  onmessage: ((e: { data: string }) => void) | null = null
+  onclose: (() => void) | null = null
+  onerror: (() => void) | null = null
+  OPEN = 1
+  constructor(public url: string) {
+    FakeSocket.all.push(this)
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data))
+  }
+  close() {
+    this.readyState = 3
+  }
+  // far end
+  accept() {
+    this.readyState = 1
+    this.onopen?.()
+  }
+  push(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) })
+  }
+  drop() {
+    this.readyState = 3
+    this.onclose?.()
+  }
+  /** answers the auth frame */
+  login(seq = 0) {
+    const auth = this.sent.find((f) => f.op === 'auth')
+    this.push({ id: auth.id, ok: true, result: { userId: auth.userId, seq } })
+  }
+  ops = (op: string) => this.sent.filter((f) => f.op === op)
+}
+
+const last = () => FakeSocket.all[FakeSocket.all.length - 1]
+const to = { uuid: 'qx2', nickname: '卖家', avatar: '/s.png' }
+const stored = (f: any, n: number): ImMessage => ({
+  ...f.message,
+  messageId: String(n),
+  senderId: 'qx1',
+  timestamp: 1000 + n,
+  read: false,
+  recalled: false,
+  status: 'success',
+})
+
+let im: ImClient
+function make(random = () => 0.5) {
+  im = createImClient({
+    url: 'ws://test/im',
+    getToken: () => 'tok',
+    upload: async () => '/uploads/p.png',
+    WebSocket: FakeSocket as unknown as typeof WebSocket,
+    random,
+  })
+  return im
+}
+async function online() {
+  make()
+  const done = im.connect({ id: 'qx1', data: { nickname: '买家', avatar: '' } })
+  last().accept()
+  last().login()
+  await done
+  return last()
+}
+const text = (t: string) =>
+  im.createCustomMessage({ to, type: 'custom', payload: { text: t, commodity: { id: 3 } } })
+
+beforeEach(() => {
+  FakeSocket.all = []
+})
+afterEach(async () => {
+  await im?.disconnect()
+  vi.useRealTimers()
+})
+
+describe('backoff', () => {
+  it.each([
+    [0, 0, 800],
+    [0, 0.5, 1000],
+    [0, 1, 1200],
+    [1, 0.5, 2000],
+    [3, 0.5, 8000],
+    [4, 1, 19200],
+    [5, 0, 24000],
+    [5, 1, 30000],
+    [40, 0.5, 30000],
+  ])('attempt %i with random %d waits %i ms', (attempt, r, ms) => {
+    expect(backoffDelay(attempt, () => r)).toBe(ms)
+  })
+
+  it('reconnects after 1 s, 2 s, 4 s … up to 30 s, and starts again from 1 s after a success', async () => {
+    vi.useFakeTimers()
+    make()
+    im.connect({ id: 'qx1', data: { nickname: '买家', avatar: '' } }).catch(() => {})
+    const statuses: string[] = []
+    im.onConnectionStatusChanged((s) => statuses.push(s))
+    const waits: number[] = []
+    for (let i = 0; i < 7; i++) {
+      const n = FakeSocket.all.length
+      last().drop()
+      let waited = 0
+      while (FakeSocket.all.length === n) {
+        await vi.advanceTimersByTimeAsync(100)
+        waited += 100
+      }
+      waits.push(waited)
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    expect(im.getConnectionStatus()).toBe('connecting')
+    last().accept()
+    last().login()
+    expect(statuses.at(-1)).toBe('connected')
+    const n = FakeSocket.all.length
+    last().drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeSocket.all.length).toBe(n + 1)
+  })
+})
+
+describe('sending', () => {
+  it('keeps sends made while disconnected in order and sends them, with unanswered ones, after re-auth', async () => {
+    vi.useFakeTimers()
+    const s1 = await online()
+    const a = text('一')
+    const pa = im.sendMessage(a)
+    expect(s1.ops('send')).toHaveLength(1) // went out, but the answer is lost with the socket
+    s1.drop()
+    const pb = im.sendMessage(text('二'))
+    const pc = im.sendMessage(text('三'))
+    expect(im.getConnectionStatus()).toBe('connecting')
+    await vi.advanceTimersByTimeAsync(1000)
+    const s2 = last()
+    s2.accept()
+    expect(s2.ops('send')).toHaveLength(0) // nothing before the service knows who we are
+    expect(s2.ops('auth')[0]).toMatchObject({ token: 'tok', userId: 'qx1', since: 0 })
+    s2.login(5)
+    const sends = s2.ops('send')
+    expect(sends.map((f) => f.message.payload.text)).toEqual(['一', '二', '三'])
+    expect(sends[0].message.clientId).toBe(a.clientId)
+    expect(sends[0].message.receiverData).toEqual({ nickname: '卖家', avatar: '/s.png' })
+    sends.forEach((f, i) => s2.push({ id: f.id, ok: true, result: stored(f, 10 + i) }))
+    const done = await Promise.all([pa, pb, pc])
+    expect(done.map((m) => [m.messageId, m.status])).toEqual([
+      ['10', 'success'],
+      ['11', 'success'],
+      ['12', 'success'],
+    ])
+    expect(done[0]).toBe(a)
+  })
+
+  it('never settles a send the service refuses', async () => {
+    const s = await online()
+    const m = text('太长')
+    let settled = false
+    im.sendMessage(m).then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    const f = s.ops('send')[0]
+    s.push({ id: f.id, ok: false, error: '消息内容过大' })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).toBe(false)
+    expect(m.status).toBe('fail')
+  })
+
+  it('uploads a picture first and sends its address', async () => {
+    const s = await online()
+    const m = im.createImageMessage({ to, file: new Blob(['x'], { type: 'image/png' }) })
+    const p = im.sendMessage(m)
+    await vi.waitFor(() => expect(s.ops('send')).toHaveLength(1))
+    const f = s.ops('send')[0]
+    expect(f.message).toMatchObject({ type: 'image', payload: { url: '/uploads/p.png' }, receiverId: 'qx2' })
+    s.push({ id: f.id, ok: true, result: stored(f, 1) })
+    expect((await p).payload.url).toBe('/uploads/p.png')
+  })
+})
+
+describe('requests and events', () => {
+  it('accepts requests while connecting and answers them once connected', async () => {
+    make()
+    const connected = im.connect({ id: 'qx1', data: { nickname: '买家', avatar: '' } })
+    const latest = im.latestConversations()
+    const history = im.history({ userId: 'qx2', limit: 30 })
+    const s = last()
+    s.accept()
+    expect(s.ops('conversations')).toHaveLength(0)
+    s.login()
+    await connected
+    s.push({ id: s.ops('conversations')[0].id, ok: true, result: { conversations: [], unreadTotal: 4 } })
+    expect(s.ops('history')[0]).toMatchObject({ userId: 'qx2', limit: 30 })
+    expect(s.ops('history')[0]).not.toHaveProperty('lastTimestamp')
+    s.push({ id: s.ops('history')[0].id, ok: true, result: [] })
+    expect((await latest).unreadTotal).toBe(4)
+    expect(await history).toEqual([])
+  })
+
+  it('pings while idle and reconnects when the service stays silent', async () => {
+    vi.useFakeTimers()
+    const s = await online()
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(s.ops('ping')).toHaveLength(1)
+    s.push({ event: 'pong' })
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(FakeSocket.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(50_000 + 1000)
+    expect(FakeSocket.all).toHaveLength(2)
+    expect(im.getConnectionStatus()).toBe('connecting')
+  })
+
+  it('refuses to retry a login the service refused', async () => {
+    vi.useFakeTimers()
+    make()
+    const p = im.connect({ id: 'qx9', data: { nickname: '', avatar: '' } })
+    const s = last()
+    s.accept()
+    s.push({ id: s.ops('auth')[0].id, ok: false, error: 'IM 账号与登录用户不符', fatal: true })
+    await expect(p).rejects.toThrow('不符')
+    expect(im.getConnectionStatus()).toBe('disconnected')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('delivers each message once, tracks what it saw for the reconnect, and keeps held messages current', async () => {
+    vi.useFakeTimers()
+    const s = await online()
+    const got: ImMessage[] = []
+    const deleted: ImMessage[] = []
+    im.onPrivateMessageReceived((m) => got.push(m))
+    im.onMessageDeleted((m) => deleted.push(m))
+    const incoming = {
+      messageId: '7',
+      clientId: 'c7',
+      type: 'custom',
+      payload: { text: 'hi' },
+      senderId: 'qx2',
+      receiverId: 'qx1',
+      timestamp: 5,
+      read: false,
+      recalled: false,
+    }
+    s.push({ event: 'message', message: incoming })
+    s.push({ event: 'message', message: incoming })
+    expect(got).toHaveLength(1)
+    s.push({ event: 'deleted', message: { ...incoming, recalled: true } })
+    expect(deleted[0]).toBe(got[0])
+    expect(got[0].recalled).toBe(true)
+
+    const mine = text('已读吗')
+    const p = im.sendMessage(mine)
+    const f = s.ops('send')[0]
+    s.push({ id: f.id, ok: true, result: stored(f, 8) })
+    await p
+    s.push({ event: 'read', userId: 'qx2' })
+    expect(mine.read).toBe(true)
+
+    s.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    last().accept()
+    expect(last().ops('auth')[0].since).toBe(7)
+  })
+})

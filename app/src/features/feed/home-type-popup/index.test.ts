@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { fakeApi, type FakeApi } from '@test/fake-api'
+import homeTypePopup from './index.vue'
+
+let api: FakeApi
+beforeEach(() => {
+  api = fakeApi({
+    'goods/brand_list': () => [
+      { id: 1, name: '奥迪' },
+      { id: 3, name: '宝马' },
+      { id: 4, name: '奔驰' },
+    ],
+    'goods/parts': () => [
+      { id: 5, name: '大灯' },
+      { id: 6, name: '尾灯' },
+    ],
+  })
+})
+afterEach(() => {
+  api.restore()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function sheet(listShow: 'brand' | 'assembly' = 'brand') {
+  const wrapper = mount(homeTypePopup, { props: { listShow }, attachTo: document.body })
+  await flushPromises()
+  ;(wrapper.vm as any).open()
+  await nextTick()
+  return wrapper
+}
+const rows = () => [...document.querySelectorAll<HTMLElement>('.home-type-popup .row')]
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.home-type-popup button')].find((b) => b.textContent === text)!
+const isOpen = (w: any) => w.vm.$.setupState.visible as boolean
+
+describe('homeTypePopup', () => {
+  it('loads both lists unsearched when built', async () => {
+    await sheet()
+    expect(api.callsTo('goods/brand_list')).toEqual([{ brandname: '' }])
+    expect(api.callsTo('goods/parts')).toEqual([{ partsname: '' }])
+    expect(rows().map((r) => r.textContent?.trim())).toEqual(['奥迪', '宝马', '奔驰'])
+  })
+
+  it('closes at once on 确定 and reports the marked ids in list order 500 ms later', async () => {
+    vi.useFakeTimers()
+    const w = await sheet()
+    rows()[2].click()
+    rows()[0].click()
+    await nextTick()
+    expect(rows()[0].classList.contains('marked')).toBe(true)
+    expect(rows()[0].querySelector('.check')).not.toBeNull()
+    button('确定').click()
+    expect(isOpen(w)).toBe(false)
+    vi.advanceTimersByTime(499)
+    expect(w.emitted('brandSearch')).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    expect(w.emitted('brandSearch')).toEqual([[[1, 4]]])
+  })
+
+  it('keeps brand marks when the categories are confirmed empty, and between openings', async () => {
+    vi.useFakeTimers()
+    const w = await sheet()
+    rows()[1].click()
+    button('确定').click()
+    vi.advanceTimersByTime(500)
+    await w.setProps({ listShow: 'assembly' })
+    ;(w.vm as any).open()
+    await nextTick()
+    button('确定').click()
+    vi.advanceTimersByTime(500)
+    expect(w.emitted('assemblySearch')).toEqual([[[]]])
+    await w.setProps({ listShow: 'brand' })
+    ;(w.vm as any).open()
+    await nextTick()
+    expect(
+      rows()
+        .filter((r) => r.classList.contains('marked'))
+        .map((r) => r.textContent?.trim()),
+    ).toEqual(['宝马'])
+  })
+
+  it('重置 unmarks the shown list, reports an empty array at once and closes', async () => {
+    const w = await sheet('assembly')
+    rows()[0].click()
+    button('重置').click()
+    await nextTick()
+    expect(w.emitted('assemblySearch')).toEqual([[[]]])
+    expect(isOpen(w)).toBe(false)
+    expect(document.querySelectorAll('.home-type-popup .marked')).toHaveLength(0)
+  })
+
+  it('closes without a report on a tap outside', async () => {
+    vi.useFakeTimers()
+    const w = await sheet()
+    rows()[0].click()
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    expect(isOpen(w)).toBe(false)
+    expect(w.emitted('brandSearch')).toBeUndefined()
+  })
+})

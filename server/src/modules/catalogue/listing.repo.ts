@@ -1,0 +1,74 @@
+import type { DB } from '../../db/types.ts'
+
+export interface ListingFields {
+  detail: string
+  /** picture addresses, the first is the cover */
+  images: string[]
+  car_brand_id: number | null
+  car_year_id: number | null
+  car_condition_id: number | null
+  /** fen */
+  price: number
+  original_price: number
+  is_shipping: 1 | 2
+  shipping_price: number
+  is_show: 1 | 2
+  /** in the seller's order */
+  parts: number[]
+}
+
+const columns = ({ parts: _, images, ...f }: ListingFields, now: number) => ({
+  ...f,
+  images: JSON.stringify(images),
+  updated_at: now,
+})
+
+/** A new listing; it takes the region of the seller's latest one. */
+export async function insertListing(db: DB, userId: number, f: ListingFields, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('goods')
+      .select('area')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    const { id } = await trx
+      .insertInto('goods')
+      .values({ ...columns(f, now), user_id: userId, area: last?.area ?? '', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await setParts(trx, id, f.parts)
+    return id
+  })
+}
+
+/** Changes a listing that was not deleted; `found` false when there is none, `owner` its seller. */
+export async function updateListing(
+  db: DB,
+  goodsId: number,
+  userId: number,
+  f: ListingFields,
+  now: number,
+): Promise<{ found: boolean; owner?: number }> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('goods')
+      .select(['id', 'user_id'])
+      .where('id', '=', goodsId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (!row) return { found: false }
+    if (row.user_id !== userId) return { found: true, owner: row.user_id }
+    await trx.updateTable('goods').set(columns(f, now)).where('id', '=', row.id).execute()
+    await trx.deleteFrom('goods_parts').where('goods_id', '=', row.id).execute()
+    await setParts(trx, row.id, f.parts)
+    return { found: true, owner: userId }
+  })
+}
+
+async function setParts(db: DB, goodsId: number, parts: number[]) {
+  await db
+    .insertInto('goods_parts')
+    .values(parts.map((parts_id, sort) => ({ goods_id: goodsId, parts_id, sort })))
+    .execute()
+}

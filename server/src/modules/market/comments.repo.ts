@@ -1,0 +1,67 @@
+import { unixSeconds } from '../../clock.ts'
+import type { Insertable } from 'kysely'
+import type { CommentsTable, DB } from '../../db/types.ts'
+
+/** Thread heads newest first (a page of them), or the answers under some heads oldest first. */
+export async function commentRows(
+  db: DB,
+  where: { goodsId: number; heads?: number[]; page?: { limit: number; offset: number } },
+) {
+  let q = db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select([
+      'comments.id',
+      'comments.user_id',
+      'users.nickname',
+      'users.avatar',
+      'comments.comm_cont',
+      'comments.created_at',
+      'comments.level',
+      'comments.parent_id',
+      'comments.replay_name',
+    ])
+    .where('comments.goods_id', '=', where.goodsId)
+  if (where.heads) {
+    if (!where.heads.length) return []
+    q = q
+      .where('comments.parent_id', 'in', where.heads)
+      .orderBy('comments.created_at', 'asc')
+      .orderBy('comments.id', 'asc')
+  } else {
+    q = q
+      .where('comments.parent_id', '=', 0)
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
+  }
+  if (where.page) q = q.limit(where.page.limit).offset(where.page.offset)
+  const rows = await q.execute()
+  return rows.map(({ created_at, ...r }) => ({ ...r, create_time: unixSeconds(created_at) }))
+}
+
+/** All comments on a listing, or only its thread heads. */
+export async function commentCount(db: DB, goodsId: number, headsOnly = false): Promise<number> {
+  let q = db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goodsId)
+  if (headsOnly) q = q.where('parent_id', '=', 0)
+  const r = await q.executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** A thread head of this listing. */
+export async function threadHead(db: DB, goodsId: number, id: number) {
+  return db
+    .selectFrom('comments')
+    .select(['id', 'user_id'])
+    .where('id', '=', id)
+    .where('goods_id', '=', goodsId)
+    .where('parent_id', '=', 0)
+    .executeTakeFirst()
+}
+
+export async function insertComment(db: DB, row: Omit<Insertable<CommentsTable>, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('comments').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}

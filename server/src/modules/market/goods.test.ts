@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
+
+let s: TestServer
+let seller: number
+let buyer: number
+let other: number
+let sellerToken: string
+let buyerToken: string
+let otherToken: string
+
+beforeAll(async () => {
+  s = await makeTestServer()
+  seller = await addUser(s.db, { nickname: '卖家' })
+  buyer = await addUser(s.db, { nickname: '买家' })
+  other = await addUser(s.db, { nickname: '路人' })
+  ;[sellerToken, buyerToken, otherToken] = await Promise.all([
+    s.login(seller),
+    s.login(buyer),
+    s.login(other),
+  ])
+})
+afterAll(() => s.close())
+
+const listing = (f: Partial<Parameters<typeof addGoods>[1]> = {}) => addGoods(s.db, { user_id: seller, ...f })
+const detail = async (id: number, token?: string, extra: object = {}) =>
+  (await s.call('goods/goods_detail', { goods_id: id, ...extra }, token)).data
+
+describe('goods/goods_detail', () => {
+  it('answers the detail record with prices in yuan, pictures and the total with postage', async () => {
+    const id = await listing({
+      price: 12050,
+      is_shipping: 2,
+      shipping_price: 800,
+      images: ['/a.png', '/b.png'],
+    })
+    const d = await detail(id, buyerToken)
+    expect(d).toMatchObject({
+      id,
+      user_id: seller,
+      user_nickname: '卖家',
+      price: '120.50',
+      shipping_price: '8.00',
+      total_price: '128.50',
+      images: ['/a.png', '/b.png'],
+      is_fans: 0,
+      is_collect: 0,
+      is_show: 1,
+    })
+  })
+
+  it("counts views of others, records a browse for a logged-in viewer, and leaves the seller's own looks out", async () => {
+    const id = await listing()
+    await detail(id)
+    await detail(id, buyerToken)
+    await detail(id, buyerToken)
+    await detail(id, sellerToken)
+    await detail(id, sellerToken, { my_look: '1' })
+    expect((await detail(id, sellerToken)).browse_num).toBe(3)
+    const rows = await s.db.selectFrom('browse').select(['user_id']).where('goods_id', '=', id).execute()
+    expect(rows).toEqual([{ user_id: buyer }])
+  })
+
+  it.each([
+    ['a deleted listing', async () => listing({ deleted_at: 1 }), buyerToken, {}, '该宝贝已删除'],
+    ['an unknown listing', async () => 999999, buyerToken, {}, '该宝贝已删除'],
+    [
+      'the edit load of someone else',
+      async () => listing(),
+      buyerToken,
+      { my_look: '1' },
+      '只能管理自己的宝贝',
+    ],
+  ])('refuses %s', async (_name, make, token, extra, msg) => {
+    const r = await s.call('goods/goods_detail', { goods_id: await make(), ...extra }, token)
+    expect(r).toMatchObject({ code: 0, msg })
+  })
+
+  it('answers a clear message for a missing id', async () => {
+    const r = await s.call('goods/goods_detail', { goods_id: '' })
+    expect(r.code).toBe(0)
+    expect(r.msg).toContain('goods_id')
+  })
+})
+
+describe('order/want', () => {
+  it('counts each user once', async () => {
+    const g = await listing()
+    for (const token of [buyerToken, buyerToken, otherToken, buyerToken])
+      expect((await s.call('order/want', { goods_id: g }, token)).code).toBe(1)
+    expect((await detail(g, buyerToken)).want_num).toBe(2)
+  })
+
+  it.each([
+    ["the seller's own listing", {}, () => sellerToken, '这是你自己的宝贝哦～'],
+    ['a listing taken down', { is_show: 2 }, () => buyerToken, '该宝贝已下架'],
+    ['a sold listing', { sell_status: 2 }, () => buyerToken, '该宝贝已卖出'],
+    ['a deleted listing', { deleted_at: 5 }, () => buyerToken, '该宝贝已删除'],
+  ])('refuses %s', async (_n, fields, token, msg) => {
+    const g = await listing(fields)
+    expect(await s.call('order/want', { goods_id: g }, token())).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('managing a listing', () => {
+  const feedIds = async () =>
+    ((await s.call('goods/goods_list', { p: 1, row: 50 })).data.list as { id: number }[]).map((g) => g.id)
+
+  it('only the owner takes a listing down, puts it back and deletes it; each change shows in the feed', async () => {
+    const g = await listing()
+    expect(await feedIds()).toContain(g)
+    for (const token of [buyerToken, undefined]) {
+      expect((await s.call('goods/show', { goods_id: g, is_show: 2 }, token)).code).not.toBe(1)
+      expect((await s.call('goods/del_goods', { goods_id: g }, token)).code).not.toBe(1)
+    }
+    expect(await s.call('goods/show', { goods_id: g, is_show: 2 }, buyerToken)).toMatchObject({
+      msg: '只能管理自己的宝贝',
+    })
+    expect(await feedIds()).toContain(g)
+
+    expect((await s.call('goods/show', { goods_id: g, is_show: 2 }, sellerToken)).code).toBe(1)
+    expect(await feedIds()).not.toContain(g)
+    expect((await detail(g, sellerToken)).is_show).toBe(2)
+    expect((await s.call('goods/show', { goods_id: g, is_show: 1 }, sellerToken)).code).toBe(1)
+    expect(await feedIds()).toContain(g)
+
+    expect((await s.call('goods/del_goods', { goods_id: g }, sellerToken)).code).toBe(1)
+    expect(await feedIds()).not.toContain(g)
+    expect(await s.call('goods/goods_detail', { goods_id: g }, buyerToken)).toMatchObject({
+      code: 0,
+      msg: '该宝贝已删除',
+    })
+    expect((await s.call('goods/show', { goods_id: g, is_show: 1 }, sellerToken)).msg).toBe('该宝贝已删除')
+  })
+
+  it('refuses an is_show other than 1 or 2', async () => {
+    const g = await listing()
+    expect((await s.call('goods/show', { goods_id: g, is_show: 3 }, sellerToken)).code).toBe(0)
+  })
+})

@@ -1,0 +1,33 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../../db/types.ts'
+import { yuan } from '#contract/fields.ts'
+
+/** The picture addresses stored as JSON text. */
+export function parseImages(json: string): string[] {
+  try {
+    const v = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Listings a buyer may see in lists: shown, not deleted, not sold, seller's account alive. */
+export function onSale(eb: ExpressionBuilder<Database, 'goods' | 'users'>) {
+  return eb.and([
+    eb('goods.is_show', '=', 1),
+    eb('goods.deleted_at', 'is', null),
+    eb('goods.sell_status', '!=', 2),
+    eb('users.deleted_at', 'is', null),
+  ])
+}
+
+export function postageText(isShipping: number, shippingFen: number): string {
+  return isShipping === 1 || shippingFen === 0 ? '包邮' : `运费￥${yuan(shippingFen)}`
+}
+
+/** First line of a description, cut for a one-line caption. */
+export function captionLine(detail: string, max = 20): string {
+  const line = detail.trim().split(/\r?\n/)[0] ?? ''
+  return [...line].length > max ? [...line].slice(0, max).join('') + '…' : line
+}

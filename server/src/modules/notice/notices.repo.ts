@@ -1,0 +1,64 @@
+import type { Insertable } from 'kysely'
+import type { DB, InteractionsTable } from '../../db/types.ts'
+
+/** The latest system notice of a user. */
+export async function latestNotice(db: DB, userId: number) {
+  const n = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'concent', 'image', 'type', 'pages', 'is_read', 'createtime'])
+    .where('user_id', '=', userId)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return (
+    n && { ...n, is_read: n.is_read === 1 ? (1 as const) : (0 as const), createtime: Number(n.createtime) }
+  )
+}
+
+/** The latest interaction with a user, with who did it. */
+export async function latestInteraction(db: DB, userId: number) {
+  const i = await db
+    .selectFrom('interactions as i')
+    .leftJoin('users as u', 'u.id', 'i.from_user_id')
+    .select([
+      'i.id',
+      'i.type',
+      'i.from_user_id',
+      'i.goods_id',
+      'i.comment_id',
+      'i.content',
+      'i.is_read',
+      'i.create_time',
+      'u.nickname',
+      'u.avatar as from_image',
+    ])
+    .where('i.user_id', '=', userId)
+    .orderBy('i.create_time', 'desc')
+    .orderBy('i.id', 'desc')
+    .executeTakeFirst()
+  return (
+    i && {
+      ...i,
+      nickname: i.nickname ?? '',
+      is_read: i.is_read === 1 ? (1 as const) : (0 as const),
+      create_time: Number(i.create_time),
+    }
+  )
+}
+
+/** Tells a user that someone commented on their listing or followed them. */
+export async function addInteraction(db: DB, row: Omit<Insertable<InteractionsTable>, 'is_read'>) {
+  await db.insertInto('interactions').values(row).execute()
+}
+
+/** Whether one user has sent the other a chat message. */
+export async function hasWritten(db: DB, fromUserId: number, toUserId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('im_messages')
+    .select('id')
+    .where('sender_id', '=', `qx${fromUserId}`)
+    .where('receiver_id', '=', `qx${toUserId}`)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}

@@ -1,0 +1,39 @@
+import { profile, userInfo } from '#contract/user.ts'
+import { Fail } from '../../http/envelope.ts'
+import { defineOp } from '../../http/op.ts'
+import { findGrant, MSG_AUTH_INVALID } from '../account/sign-in.ts'
+import { userRecord } from './user-record.ts'
+import { otherUserWithOpenid, updateUser } from './users.repo.ts'
+
+const headerToken = (v: unknown) => (typeof v === 'string' ? v : '')
+
+export default [
+  defineOp(userInfo, async ({ db, user, req, reply }) => {
+    const token = headerToken(reply.getHeader('token')) || headerToken(req.headers.token)
+    return { userinfo: await userRecord(db, user, token) }
+  }),
+
+  defineOp(profile, async ({ db, clock, ports, body, user }) => {
+    const set: { nickname?: string; avatar?: string; openid?: string; unionid?: string } = {}
+    if (body.nickname !== undefined) {
+      const nickname = body.nickname.trim()
+      if (!nickname) throw new Fail('昵称不能为空')
+      if ([...nickname].length > 20) throw new Fail('昵称不能超过20个字')
+      set.nickname = nickname
+    }
+    if (body.avatar !== undefined && body.avatar !== '') {
+      if (!/^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(body.avatar)) throw new Fail('头像地址不正确')
+      set.avatar = body.avatar
+    }
+    // an empty openid leaves the binding alone; a new one must be a WeChat sign-in we issued
+    if (body.openid && body.openid !== user.openid) {
+      const grant = await findGrant(ports, 'weixin', { openid: body.openid })
+      if (!grant) throw new Fail(MSG_AUTH_INVALID)
+      if (await otherUserWithOpenid(db, body.openid, user.id)) throw new Fail('该微信已绑定其他账号')
+      set.openid = grant.openid
+      set.unionid = grant.unionid
+    }
+    if (Object.keys(set).length) await updateUser(db, user.id, set, clock.now())
+    return null
+  }),
+]

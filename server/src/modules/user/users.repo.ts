@@ -1,0 +1,88 @@
+import type { DB, UserRow, UsersTable } from '../../db/types.ts'
+import type { Insertable, Updateable } from 'kysely'
+
+export type NewUser = Pick<Insertable<UsersTable>, 'nickname' | 'avatar' | 'mobile'> &
+  Partial<Pick<UsersTable, 'openid' | 'unionid' | 'apple_id'>>
+
+export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Whoever holds a phone number, deleted accounts included (a number stays theirs). */
+export async function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/** The account a WeChat or Apple id signed in to before; a live one before a deleted one. */
+export async function userByThirdId(
+  db: DB,
+  provider: 'weixin' | 'apple',
+  openid: string,
+  unionid: string,
+): Promise<UserRow | null> {
+  let q = db.selectFrom('users').selectAll()
+  if (provider === 'apple') q = q.where('apple_id', '=', openid)
+  else
+    q = q.where((eb) =>
+      unionid ? eb.or([eb('unionid', '=', unionid), eb('openid', '=', openid)]) : eb('openid', '=', openid),
+    )
+  return (await q.orderBy('deleted_at', 'asc').orderBy('id', 'desc').executeTakeFirst()) ?? null
+}
+
+/** Another account bound to this WeChat openid, if any. */
+export async function otherUserWithOpenid(db: DB, openid: string, exceptId: number) {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('openid', '=', openid)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst()
+}
+
+export async function insertUser(db: DB, user: NewUser, now: number): Promise<UserRow> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      openid: '',
+      unionid: '',
+      apple_id: '',
+      cid: '',
+      ...user,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return (await userById(db, id))!
+}
+
+export async function updateUser(
+  db: DB,
+  id: number,
+  set: Omit<Updateable<UsersTable>, 'id' | 'updated_at'>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...set, updated_at: now })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** A device belongs to whoever signed in on it last: it is taken from everyone else. */
+export async function takeDevice(db: DB, cid: string, userId: number, now: number): Promise<void> {
+  if (cid)
+    await db.updateTable('users').set({ cid: '' }).where('cid', '=', cid).where('id', '!=', userId).execute()
+  await updateUser(db, userId, { cid }, now)
+}
+
+/** A live user's display data and push device. */
+export async function liveUser(db: DB, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'cid'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}

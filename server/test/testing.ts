@@ -1,0 +1,153 @@
+// Helpers for server tests: a server on an in-memory database, and rows inserted directly.
+import type { FastifyInstance } from 'fastify'
+import type { OutgoingHttpHeaders } from 'node:http'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+import type { Clock } from '../src/clock.ts'
+import type { DB } from '../src/db/types.ts'
+import { issueToken } from '../src/http/auth.ts'
+import type { Envelope } from '../src/http/envelope.ts'
+import { registerOp, type Op } from '../src/http/op.ts'
+import type { Ports } from '../src/ports.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  /** POST /api/<path> with a JSON body; answers the parsed envelope plus status and headers */
+  call<T = any>(
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Envelope<T> & { status: number; headers: OutgoingHttpHeaders }>
+  /** a fresh login token for a user */
+  login(userId: number): Promise<string>
+  close(): Promise<void>
+}
+
+/** A server on an in-memory database and a temporary data folder. */
+export async function makeTestServer(
+  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; server?: ServerOptions } = {},
+): Promise<TestServer> {
+  const app = await buildServer({
+    ...opts.server,
+    db: ':memory:',
+    seed: opts.seed ?? false,
+    clock: opts.clock,
+    ports: opts.ports,
+    checkAnswers: true,
+  })
+  // extra operations only a test needs
+  for (const op of opts.ops ?? []) registerOp(app, op)
+  return {
+    app,
+    db: app.db,
+    async call(path, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${path.replace(/^\//, '')}`,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      })
+      return { ...res.json(), status: res.statusCode, headers: res.headers }
+    },
+    login: (userId) => issueToken(app.db, userId, app.clock),
+    close: () => app.close(),
+  }
+}
+
+let seq = 0
+
+/** Inserts a user; answers its id. */
+export async function addUser(
+  db: DB,
+  fields: { nickname?: string; mobile?: string | null; deleted_at?: number | null } = {},
+): Promise<number> {
+  seq++
+  const r = await db
+    .insertInto('users')
+    .values({
+      nickname: fields.nickname ?? `用户${seq}`,
+      avatar: '',
+      mobile: fields.mobile === undefined ? `139${String(seq).padStart(8, '0')}` : fields.mobile,
+      openid: '',
+      unionid: '',
+      apple_id: '',
+      cid: '',
+      created_at: 0,
+      updated_at: 0,
+      deleted_at: fields.deleted_at ?? null,
+    })
+    .executeTakeFirstOrThrow()
+  return Number(r.insertId)
+}
+
+export interface GoodsFields {
+  user_id: number
+  detail?: string
+  images?: string[]
+  parts?: number[]
+  car_brand_id?: number | null
+  car_year_id?: number | null
+  car_condition_id?: number | null
+  /** fen */
+  price?: number
+  is_shipping?: number
+  shipping_price?: number
+  is_show?: number
+  sell_status?: number
+  created_at?: number
+  deleted_at?: number | null
+}
+
+/** Inserts a listing (catalogue ids must exist when given); answers its id. */
+export async function addGoods(db: DB, f: GoodsFields): Promise<number> {
+  const r = await db
+    .insertInto('goods')
+    .values({
+      user_id: f.user_id,
+      detail: f.detail ?? '测试配件',
+      images: JSON.stringify(f.images ?? ['/uploads/t.png']),
+      car_brand_id: f.car_brand_id ?? null,
+      car_year_id: f.car_year_id ?? null,
+      car_condition_id: f.car_condition_id ?? null,
+      price: f.price ?? 10000,
+      original_price: 0,
+      is_shipping: f.is_shipping ?? 1,
+      shipping_price: f.shipping_price ?? 0,
+      area: '',
+      is_show: f.is_show ?? 1,
+      sell_status: f.sell_status ?? 1,
+      created_at: f.created_at ?? ++seq,
+      updated_at: 0,
+      deleted_at: f.deleted_at ?? null,
+    })
+    .executeTakeFirstOrThrow()
+  const id = Number(r.insertId)
+  if (f.parts?.length) {
+    await db
+      .insertInto('goods_parts')
+      .values(f.parts.map((parts_id, sort) => ({ goods_id: id, parts_id, sort })))
+      .execute()
+  }
+  return id
+}
+
+/** A chat message from one user to another, as the IM service stores it. */
+export async function addMessage(db: DB, fromUserId: number, toUserId: number): Promise<void> {
+  seq++
+  await db
+    .insertInto('im_messages')
+    .values({
+      client_id: `c${seq}`,
+      sender_id: `qx${fromUserId}`,
+      receiver_id: `qx${toUserId}`,
+      pair_key: 'k',
+      seq: 1,
+      type: 'custom',
+      payload: '{}',
+      sender_data: '{}',
+      timestamp: 1,
+      read: 0,
+      recalled: 0,
+    })
+    .execute()
+}
