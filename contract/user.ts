@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { zChoice, zFlag, zId, zInt, zIntOr, zOptId, zPicture, zText, zYuan } from './fields.ts'
+import { blank, zChoice, zFlag, zId, zInt, zIntOr, zMoney, zOptId, zPicture, zText, zYuan } from './fields.ts'
 import { delCollect } from './market.ts'
 import { op } from './op.ts'
 import { addressRecord, withUserinfo } from './records.ts'
@@ -93,7 +93,17 @@ export const moneyLog = op({
   data: z.object({ data: z.array(incomeRecord) }),
 })
 
-export const withdraw = op({ path: 'user_pay/withdraw', auth: 'required', body: z.object({}), data: done })
+/** `amount`: yuan with at most two decimals, checked against the balance; blank or absent is refused. */
+export const withdraw = op({
+  path: 'user_pay/withdraw',
+  auth: 'required',
+  body: z.object({
+    amount: z.preprocess((v) => (blank(v) ? undefined : v), zMoney.optional()) as unknown as z.ZodOptional<
+      z.ZodType<number, number | string>
+    >,
+  }),
+  data: z.object({ amount: zYuan, fee: zYuan, arrival: zYuan }),
+})
 
 /** 1 puts a listing on sale again, 2 takes it down. */
 export const show = op({

@@ -219,6 +219,17 @@ export interface NoticesTable {
   createtime: number
 }
 
+/** What a user wrote through "问题反馈". */
+export interface ProblemsTable {
+  id: Generated<number>
+  user_id: number
+  problem: string
+  /** JSON text: up to 4 picture addresses */
+  images: string
+  mobile: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_token: UserTokenTable
@@ -241,6 +252,7 @@ export interface Database {
   im_messages: ImMessagesTable
   im_conversations: ImConversationsTable
   notices: NoticesTable
+  problems: ProblemsTable
 }
 
 export type DB = Kysely<Database>
