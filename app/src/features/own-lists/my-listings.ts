@@ -5,8 +5,7 @@ export const RELEASE_TABS = [
 ] as const
 
 export type ListingAction =
-  | { text: '编辑' | '再次发布'; edit: 1 | 2 }
-  | { text: '下架' | '上架'; is_show: 1 | 2 }
+  { text: '编辑' | '再次发布'; edit: 1 | 2 } | { text: '下架' | '上架'; is_show: 1 | 2 }
 
 const SOLD = 2
 
@@ -23,6 +22,7 @@ export function listingActions(tab: 0 | 1, sellStatus: number): ListingAction[] 
   return sold ? [{ text: '再次发布', edit: 2 }] : [{ text: '上架', is_show: 1 }]
 }
 
-export const visibilityQuestion = (isShow: 1 | 2) => (isShow === 1 ? '确定上架该商品吗?' : '确定下架该商品吗?')
+export const visibilityQuestion = (isShow: 1 | 2) =>
+  isShow === 1 ? '确定上架该商品吗?' : '确定下架该商品吗?'
 
 export const editUrl = (id: number, status: 1 | 2) => `/pagesA/user/redact/index?id=${id}&status=${status}`

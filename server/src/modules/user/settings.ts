@@ -49,7 +49,15 @@ function qrPicture(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 -2 ${n + 4} ${n + 4}" width="290" height="290"><rect x="-2" y="-2" width="${n + 4}" height="${n + 4}" fill="#fff"/><g fill="#222">${finder(0, 0)}${finder(n - 7, 0)}${finder(0, n - 7)}${cells.join('')}</g></svg>`
 }
 
+const invitePage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>配件狸</title><link rel="icon" href="data:,">
+<style>body{font-family:sans-serif;margin:0;padding:48px 24px;text-align:center;color:#333;background:#fffbe0}h1{font-size:24px}a{display:inline-block;margin-top:24px;padding:12px 40px;border-radius:22px;background:#ffe400;color:#333;text-decoration:none}</style>
+</head><body><h1>快来配件狸！</h1><p>二手汽车配件，买卖都方便。</p><a href="/">打开配件狸</a></body></html>`
+
 export async function routes(app: FastifyInstance) {
+  app.get('/index/index/invite.html', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(invitePage),
+  )
   const svg = qrPicture()
   app.get('/index/index/kefu.svg', async (_req, reply) =>
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg),
