@@ -17,7 +17,10 @@ describe('sanitizeNotice', () => {
     const [bad, good] = [...box.querySelectorAll('a')]
     expect(bad!.hasAttribute('href')).toBe(false)
     expect(good!.getAttribute('href')).toBe('https://example.com/rule')
-    expect([good!.getAttribute('target'), good!.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
+    expect([good!.getAttribute('target'), good!.getAttribute('rel')]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+    ])
     expect(box.querySelector('img')!.getAttribute('src')).toBe('/uploads/a.png')
     expect(box.textContent).toBe('欢迎点我规则')
   })
@@ -36,8 +39,14 @@ describe('sanitizeNotice', () => {
 
 describe('tap targets', () => {
   it.each([
-    [{ type: 1, pages: 'pagesA/user/wallet/index' }, { url: '/pagesA/user/wallet/index', tab: false }],
-    [{ type: 2, pages: '/pages/release/index' }, { url: '/pages/release/index', tab: true }],
+    [
+      { type: 1, pages: 'pagesA/user/wallet/index' },
+      { url: '/pagesA/user/wallet/index', tab: false },
+    ],
+    [
+      { type: 2, pages: '/pages/release/index' },
+      { url: '/pages/release/index', tab: true },
+    ],
     [
       { type: 4, pages: 'https://example.com/a?b=1&c=2' },
       { url: `/pages/webView/index?link=${encodeURIComponent('https://example.com/a?b=1&c=2')}`, tab: false },
@@ -55,7 +64,10 @@ describe('tap targets', () => {
   })
 
   it('a comment opens its listing and a follower the user’s own followers', () => {
-    expect(interactionTarget({ type: 1, goods_id: 8 }, 5)).toEqual({ url: '/pages/details/index?id=8', tab: false })
+    expect(interactionTarget({ type: 1, goods_id: 8 }, 5)).toEqual({
+      url: '/pages/details/index?id=8',
+      tab: false,
+    })
     expect(interactionTarget({ type: 2, goods_id: null }, 5)).toEqual({
       url: '/pages/details/businessdetails/attention/index?type=3&id=5',
       tab: false,

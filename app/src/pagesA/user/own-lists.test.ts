@@ -35,7 +35,9 @@ const kept = (goods_id: number, id = goods_id) => ({
 const routes = () => getCurrentPages().map((p) => p.route)
 const confirmText = () => document.querySelector('.entre-popup .van-dialog__message')?.textContent
 const answer = async (button: '确认' | '取消') => {
-  ;[...document.querySelectorAll<HTMLElement>('.entre-popup button')].find((b) => b.textContent?.includes(button))!.click()
+  ;[...document.querySelectorAll<HTMLElement>('.entre-popup button')]
+    .find((b) => b.textContent?.includes(button))!
+    .click()
   await settle()
 }
 /** Holds a card's picture down for the long press, then the 300 ms before the question. */
@@ -96,7 +98,10 @@ describe('我发布的', () => {
     expect([toastText(), routes()]).toEqual(['商品已经下架', ['pagesA/user/myrelease/index']])
     vi.advanceTimersByTime(600)
     await entries[1]!.find('.action').trigger('click')
-    expect(getCurrentPages().at(-1)).toEqual({ route: 'pagesA/user/redact/index', query: { id: '4', status: '2' } })
+    expect(getCurrentPages().at(-1)).toEqual({
+      route: 'pagesA/user/redact/index',
+      query: { id: '4', status: '2' },
+    })
   })
 })
 

@@ -17,7 +17,15 @@ beforeEach(() => {
     'user/sellerInfo': () => ({ userinfo: { ...seller } }),
     'goods/goods_list': ({ p }) => ({
       count: 25,
-      list: Array.from({ length: p < 3 ? 10 : 5 }, (_, i) => ({ id: p * 100 + i, image: '', detail: `件${i}`, price: '1.00', want_num: 0, avatar: '', nickname: '老王' })),
+      list: Array.from({ length: p < 3 ? 10 : 5 }, (_, i) => ({
+        id: p * 100 + i,
+        image: '',
+        detail: `件${i}`,
+        price: '1.00',
+        want_num: 0,
+        avatar: '',
+        nickname: '老王',
+      })),
     }),
     '/evaluation/getEvaluationListByUserid': () => ({
       total: 1,
@@ -58,10 +66,16 @@ describe('seller page', () => {
     seller.id = 5
     const s = await open(5)
     expect(s.wrapper.find('.follow').exists()).toBe(false)
-    for (const [i, type] of [[0, '1'], [1, '3']] as const) {
+    for (const [i, type] of [
+      [0, '1'],
+      [1, '3'],
+    ] as const) {
       vi.advanceTimersByTime(600)
       await s.wrapper.findAll('.counter')[i]!.trigger('click')
-      expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/details/businessdetails/attention/index', query: { type, id: '5' } })
+      expect(getCurrentPages().at(-1)).toEqual({
+        route: 'pages/details/businessdetails/attention/index',
+        query: { type, id: '5' },
+      })
     }
   })
 

@@ -95,14 +95,33 @@ describe('system notices', () => {
 })
 
 describe('interaction notices', () => {
-  const comment = { id: 1, type: 1, nickname: '阿杰', from_image: null, content: '还在吗', goods_id: 8, goods_image: '/u/g.png', is_read: 0, create_time: 1_700_000_000 }
+  const comment = {
+    id: 1,
+    type: 1,
+    nickname: '阿杰',
+    from_image: null,
+    content: '还在吗',
+    goods_id: 8,
+    goods_image: '/u/g.png',
+    is_read: 0,
+    create_time: 1_700_000_000,
+  }
   const follower = { ...comment, id: 2, type: 2, content: '', goods_id: null, goods_image: '' }
 
   it('shows a comment and a new follower; they open the listing and the user’s own followers', async () => {
-    api = fakeApi({ 'interaction/getInteractionList': () => ({ total: 2, per_page: 10, data: [comment, follower] }) })
+    api = fakeApi({
+      'interaction/getInteractionList': () => ({ total: 2, per_page: 10, data: [comment, follower] }),
+    })
     const s = await open('互动消息')
     const rows = s.wrapper.findAll('.interaction')
-    expect(rows.map((r) => r.find('.main').text().replace(/\d+.*$/, ''))).toEqual(['阿杰留言：还在吗', '阿杰关注了您'])
+    expect(
+      rows.map((r) =>
+        r
+          .find('.main')
+          .text()
+          .replace(/\d+.*$/, ''),
+      ),
+    ).toEqual(['阿杰留言：还在吗', '阿杰关注了您'])
     expect(rows[0]!.find('.goods').attributes('src')).toBe('/u/g.png')
     vi.advanceTimersByTime(600)
     await rows[0]!.trigger('click')

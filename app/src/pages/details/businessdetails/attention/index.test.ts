@@ -26,12 +26,17 @@ const row = (user_id: number, to_user_id: number, is_fllow: 0 | 1) => ({
 })
 
 async function open(type: string, id = '5') {
-  const s = await mountScreen(Attention, { route: 'pages/details/businessdetails/attention/index', query: { type, id } })
+  const s = await mountScreen(Attention, {
+    route: 'pages/details/businessdetails/attention/index',
+    query: { type, id },
+  })
   await s.show()
   return s
 }
 const dialogButton = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((b) => b.textContent?.includes(text))!
+  [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((b) =>
+    b.textContent?.includes(text),
+  )!
 
 describe('follow lists', () => {
   it.each([
@@ -59,7 +64,11 @@ describe('follow lists', () => {
     await button().trigger('click')
     await settle()
     expect(api.callsTo('fans/addFans')).toEqual([{ to_user_id: 7 }])
-    expect([button().text(), s.wrapper.find('.fans').text(), toastText()]).toEqual(['取关', '粉丝数 3', '关注成功！'])
+    expect([button().text(), s.wrapper.find('.fans').text(), toastText()]).toEqual([
+      '取关',
+      '粉丝数 3',
+      '关注成功！',
+    ])
 
     await button().trigger('click')
     await flushPromises()
