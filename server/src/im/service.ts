@@ -89,7 +89,7 @@ export interface ImServiceOptions {
 }
 
 // On a user's channel: "f|<connection key to leave out>|<frame>" to write to their connections,
-// "c" when their conversations changed.
+// "c" when their conversations changed, "x" when their login ended.
 const userChannel = (userId: string) => `im:user:${userId}`
 
 export class ImService {
@@ -123,6 +123,11 @@ export class ImService {
       [...this.listening].map(([u, h]) => this.opts.bus.unsubscribe(userChannel(u), h).catch(() => {})),
     )
     this.listening.clear()
+  }
+
+  /** Closes every connection of a user whose login has ended (logout, account deletion), in every process. */
+  closeUser(userId: string): Promise<void> {
+    return this.opts.bus.publish(userChannel(userId), 'x')
   }
 
   /** Number of authenticated connections of a user (tests, bench). */
@@ -216,6 +221,10 @@ export class ImService {
   private fromBus(userId: string, message: string): void | Promise<void> {
     // a publisher in this process waits for it, as the answer to a read or a pin follows the update
     if (message === 'c') return this.background(this.sendConversations(userId))
+    if (message === 'x') {
+      for (const c of [...(this.byUser.get(userId) ?? [])]) c.ws.close(4004, 'signed out')
+      return
+    }
     const cut = message.indexOf('|', 2)
     if (!message.startsWith('f|') || cut < 0) return
     const except = message.slice(2, cut)
