@@ -44,6 +44,8 @@ export interface ServerOptions {
   sweepMs?: number
   /** redis:// address of the state several processes share; without it this process keeps its own */
   redis?: string
+  /** what this deployment's keys and channels in that Redis begin with (default "pjl:") */
+  redisPrefix?: string
   /** state shared with other servers, made by the caller (tests); the server does not close it */
   shared?: SharedState
 }
@@ -144,7 +146,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
-  const shared = opts.shared ?? (await openSharedState(opts.redis))
+  const shared = opts.shared ?? (await openSharedState(opts.redis, opts.redisPrefix))
   const db = openDatabase(
     options.db === ':memory:' || isPostgresUrl(options.db) ? options.db : resolve(options.db),
   )

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoUsers } from './db/demo.ts'
 import { dialectOf } from './db/dialect.ts'
-import { databaseTarget, redisUrl } from './settings.ts'
+import { databaseTarget, redisPrefix, redisUrl } from './settings.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const port = Number(process.env.PORT ?? 8080)
@@ -16,6 +16,7 @@ mkdirSync(dataDir, { recursive: true })
 const app = await buildServer({
   db: databaseTarget(process.env, dataDir),
   redis: redisUrl(process.env),
+  redisPrefix: redisPrefix(process.env),
   dataDir,
   sandbox: process.env.SANDBOX !== '0',
   staticDir: existsSync(clientDir) ? clientDir : undefined,

@@ -33,6 +33,12 @@ export function databaseTarget(env: NodeJS.ProcessEnv, dataDir: string): string 
   return url
 }
 
+/** What one deployment's keys and channels begin with, when several share a Redis. */
+export function redisPrefix(env: NodeJS.ProcessEnv): string {
+  const p = env.REDIS_PREFIX?.trim()
+  return p ? p : 'pjl:'
+}
+
 /** The Redis several processes share, or none. */
 export function redisUrl(env: NodeJS.ProcessEnv): string | undefined {
   const url = env.REDIS_URL?.trim()

@@ -316,6 +316,14 @@ describe.runIf(testDialect === 'postgres')('IM service on two processes', () => 
       })
   })
 
+  it("closes a user's connections on every process when their login ends", async () => {
+    const here = await connectTo(url, buyer)
+    const there = await connectTo(url2, buyer)
+    await server.app.im.closeUser(buyer.im)
+    expect((await here.closed).code).toBe(4004)
+    expect((await there.closed).code).toBe(4004)
+  })
+
   it('numbers a conversation without gaps or repeats when both sides send at once', async () => {
     const b = await connectTo(url, buyer)
     const s = await connectTo(url2, seller)

@@ -46,5 +46,7 @@ export { memoryState } from './memory.ts'
 
 /** In this process without an address; in Redis at `redisUrl`, its keys and channels under `prefix`. */
 export function openSharedState(redisUrl?: string, prefix = 'pjl:'): Promise<SharedState> {
+  // an empty prefix would put the channels' names among other applications' keys
+  if (!prefix) prefix = 'pjl:'
   return redisUrl ? redisState(redisUrl, prefix) : Promise.resolve(memoryState())
 }
