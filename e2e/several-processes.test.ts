@@ -108,7 +108,9 @@ describe.skipIf(!ready)('two server processes', () => {
       .toContain('你好，尾灯还在吗')
     await expect.poll(() => chat(b).locator('.sent .read').last().textContent()).toBe('已读')
     await say(s, '在的，可以验货')
-    await expect.poll(() => chat(b).locator('.received .bubble').last().textContent()).toContain('在的，可以验货')
+    await expect
+      .poll(() => chat(b).locator('.received .bubble').last().textContent())
+      .toContain('在的，可以验货')
 
     // the buyer orders and pays through their process; the seller's process shows it paid
     const orderId = (
