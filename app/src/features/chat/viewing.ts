@@ -1,7 +1,7 @@
 // The chat on screen, if any. The device showing a chat is not told of that chat's messages by a
 // push banner: the user is reading them (the push still reaches the user's other devices).
 import type { PushMessage } from '@/kit/ports/push'
-import { imUserId } from './cards'
+import { imUserId } from './ids'
 
 let onScreen: string | null = null
 
