@@ -1,6 +1,8 @@
 // A chat that never loses a word, between two phones on the real stand-in: a first send made offline
 // waits in the list and goes once the network is back (and sending keeps working, text and picture);
-// fifty quick Enters arrive fifty times, in order; no banner covers the chat it is about.
+// fifty quick Enters arrive fifty times, in order; no banner covers the chat it is about. Around it:
+// a screen whose code could not be fetched offline opens once online, back after a tab switch returns
+// to the previous tab, and a chat without a user says so and goes back.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
@@ -184,6 +186,22 @@ describe('chat delivery', () => {
     await expect.poll(banners).toEqual(['未读消息：您有一条未读消息，请及时查看'])
     await buyer.page.context().close()
     await ctx.close()
+  })
+
+  it('opens a screen whose code could not be fetched offline as soon as the network is back', async () => {
+    const { page } = await userPage(BUYER)
+    await page.goto(server.url)
+    await screen(page, 'pages/home/index').waitFor()
+    await page.context().setOffline(true)
+    // the home tab tells of the lost network first
+    await page.locator('.van-dialog__confirm:visible').click()
+    await page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).click()
+    const mine = screen(page, 'pages/user/index')
+    await mine.getByText('页面加载失败，网络恢复后自动重试').waitFor()
+    await page.context().setOffline(false)
+    await mine.getByText('林小姐').waitFor()
+    expect(await mine.locator('.screen__failed').count()).toBe(0)
+    await page.context().close()
   })
 
   it('goes back to the previous tab on a browser back after a tab switch, and leaves a chat without an id', async () => {
