@@ -14,6 +14,7 @@ import type {
 import { createTransport } from './transport.ts'
 import { createOutbox, type Picture } from './outbox.ts'
 import { createMessageCache } from './message-cache.ts'
+import { pictureSize } from './picture.ts'
 
 export { BACKOFF_FIRST_MS, BACKOFF_MAX_MS, HEARTBEAT_MS, backoffDelay } from './transport.ts'
 export { GIVE_UP_MS } from './outbox.ts'
@@ -254,16 +255,4 @@ export function createImClient(opts: ImClientOptions): ImClient {
     },
   }
   return client
-}
-
-async function pictureSize(file: Blob): Promise<{ width?: number; height?: number }> {
-  if (typeof createImageBitmap !== 'function') return {}
-  try {
-    const bmp = await createImageBitmap(file)
-    const size = { width: bmp.width, height: bmp.height }
-    bmp.close()
-    return size
-  } catch {
-    return {}
-  }
 }
