@@ -1,17 +1,20 @@
 // The stand-in IM service: one WebSocket per client at /im, JSON frames.
 //   client → { id, op, ... }                  answered by { id, ok: true, result } or { id, ok: false, error }
 //   service → { event: 'message' | 'deleted' | 'conversations' | 'read' | 'pong' | 'error', ... }
-// The first frame must be `auth` with the login token; the IM id must be that user's.
+// The first frame must be `auth` with the login token; the IM id must be that user's. A token that no
+// longer logs in is refused with `code` 401 and the socket closed with IM_CLOSE_LOGIN_ENDED.
 // What one connection's op means for others goes out on the shared bus, one channel per user, so a
 // user connected to another process hears it too.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
+import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
 import { userFromToken } from '../http/auth.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
 import type { Bus, BusHandler } from '../shared/index.ts'
+import { MemoryBus } from '../shared/memory.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'
 
 export const MAX_FRAME_BYTES = 64 * 1024
@@ -83,7 +86,8 @@ interface Conn {
 export interface ImServiceOptions {
   db: DB
   clock: Clock
-  bus: Bus
+  /** where events reach other processes (default: this process only) */
+  bus?: Bus
   heartbeatMs?: number
   authTimeoutMs?: number
 }
@@ -104,12 +108,15 @@ export class ImService {
   private stopGaps: () => void
   private pending = new Set<Promise<unknown>>()
 
+  private bus: Bus
+
   constructor(private opts: ImServiceOptions) {
+    this.bus = opts.bus ?? new MemoryBus()
     this.store = new ImStore(opts.db, opts.clock)
     this.timer = setInterval(() => this.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS)
     this.timer.unref()
     // events may have been missed: clients reconnect and catch up from the last message they saw
-    this.stopGaps = opts.bus.onGap(() => {
+    this.stopGaps = this.bus.onGap(() => {
       for (const c of this.all) if (c.userId) c.ws.close(1012, 'reconnect')
     })
   }
@@ -120,14 +127,14 @@ export class ImService {
     for (const c of this.all) c.ws.terminate()
     await Promise.all([...this.pending])
     await Promise.all(
-      [...this.listening].map(([u, h]) => this.opts.bus.unsubscribe(userChannel(u), h).catch(() => {})),
+      [...this.listening].map(([u, h]) => this.bus.unsubscribe(userChannel(u), h).catch(() => {})),
     )
     this.listening.clear()
   }
 
   /** Closes every connection of a user whose login has ended (logout, account deletion), in every process. */
   closeUser(userId: string): Promise<void> {
-    return this.opts.bus.publish(userChannel(userId), 'x')
+    return this.bus.publish(userChannel(userId), 'x')
   }
 
   /** Number of authenticated connections of a user (tests, bench). */
@@ -193,7 +200,7 @@ export class ImService {
       handler = (message) => this.fromBus(userId, message)
       this.listening.set(userId, handler)
     }
-    await this.opts.bus.subscribe(userChannel(userId), handler)
+    await this.bus.subscribe(userChannel(userId), handler)
   }
 
   private detach(conn: Conn, userId: string) {
@@ -203,9 +210,7 @@ export class ImService {
     const handler = this.listening.get(userId)
     this.listening.delete(userId)
     if (handler)
-      this.opts.bus
-        .unsubscribe(userChannel(userId), handler)
-        .catch((e) => console.error('im: unsubscribe', e))
+      this.bus.unsubscribe(userChannel(userId), handler).catch((e) => console.error('im: unsubscribe', e))
   }
 
   /** Work closing waits for; it logs its own failure. */
@@ -242,12 +247,12 @@ export class ImService {
   /** To every connection of these users, in every process, but `except`. */
   private async toUsers(users: string[], body: unknown, except?: Conn) {
     const frame = `f|${except?.key ?? ''}|${JSON.stringify(body)}`
-    await Promise.all([...new Set(users)].map((u) => this.opts.bus.publish(userChannel(u), frame)))
+    await Promise.all([...new Set(users)].map((u) => this.bus.publish(userChannel(u), frame)))
   }
 
   /** Their conversation lists changed: each process with a connection of theirs sends the new one. */
   private async pushConversations(users: string[]) {
-    await Promise.all([...new Set(users)].map((u) => this.opts.bus.publish(userChannel(u), 'c')))
+    await Promise.all([...new Set(users)].map((u) => this.bus.publish(userChannel(u), 'c')))
   }
 
   private async handle(conn: Conn, text: string): Promise<void> {
@@ -284,11 +289,17 @@ export class ImService {
   private async auth(conn: Conn, f: Extract<Frame, { op: 'auth' }>) {
     if (conn.userId) return this.write(conn, { id: f.id, ok: false, error: '已登录' })
     const check = await userFromToken(this.opts.db, f.token, this.opts.clock)
-    const refuse = (error: string) => {
-      this.write(conn, { id: f.id, ok: false, error, fatal: true })
-      conn.ws.close(4003, 'auth refused')
+    const refuse = (error: string, loginEnded = false) => {
+      this.write(conn, {
+        id: f.id,
+        ok: false,
+        error,
+        fatal: true,
+        ...(loginEnded ? { code: IM_LOGIN_ENDED_CODE } : {}),
+      })
+      conn.ws.close(loginEnded ? IM_CLOSE_LOGIN_ENDED : 4003, 'auth refused')
     }
-    if (!check) return refuse('登录已失效')
+    if (!check) return refuse('登录已失效', true)
     if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
     const userId = f.userId
     await this.store.setDisplayData(userId, f.data)
