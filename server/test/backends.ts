@@ -46,7 +46,19 @@ export async function lastingDatabase(dir: string): Promise<TestDatabase> {
 
 export const testRedis = process.env.REDIS_URL ?? ''
 
-/** Shared state of its own for a test (several servers may share it); close it when done. */
-export function testSharedState(): Promise<SharedState> {
-  return openSharedState(testRedis || undefined, `t:${randomBytes(6).toString('hex')}:`)
+/**
+ * Shared state of its own for a test (under a fresh prefix), or the state another server of the same
+ * test has: in Redis a second connection under its prefix, as another process would open; in
+ * memory the same object, the only way two servers share it. Close each one when done.
+ */
+export async function testSharedState(like?: SharedState & { prefix?: string }): Promise<TestShared> {
+  if (like && !testRedis) return { state: like, close: async () => {} }
+  const prefix = like?.prefix ?? `t:${randomBytes(6).toString('hex')}:`
+  const state = Object.assign(await openSharedState(testRedis || undefined, prefix), { prefix })
+  return { state, close: () => state.close() }
+}
+
+export interface TestShared {
+  state: SharedState & { prefix?: string }
+  close(): Promise<void>
 }

@@ -56,11 +56,11 @@ export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer
     throw new Error('makeTestServer makes the shared state; use twin() for a second server')
   const database = await testDatabase()
   const shared = await testSharedState()
-  const build = (o: MakeOptions) =>
+  const build = (o: MakeOptions, state = shared.state) =>
     buildServer({
       ...o.server,
       db: database.target,
-      shared,
+      shared: state,
       seed: o.seed ?? false,
       clock: opts.clock,
       ports: o.ports,
@@ -81,7 +81,12 @@ export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer
   for (const op of opts.ops ?? []) registerOp(app, op)
   const twin: TestServer['twin'] = async (o = {}) => {
     if (testDialect !== 'postgres') throw new Error('twin servers need PostgreSQL (DATABASE_URL)')
-    const other = await build({ ports: opts.ports, ...o, server: { ...opts.server, ...o.server } })
+    const state = await testSharedState(shared.state)
+    const other = await build(
+      { ports: opts.ports, ...o, server: { ...opts.server, ...o.server } },
+      state.state,
+    )
+    other.addHook('onClose', () => state.close())
     for (const op of opts.ops ?? []) registerOp(other, op)
     twins.push(other)
     return testServer(other, twin, async () => {

@@ -3,7 +3,8 @@ import { IM_CLOSE_LOGIN_ENDED } from '#contract/im.ts'
 import { fakeClock, type FakeClock } from '../clock.ts'
 import { addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 import { loginWire, openWire, type WireClient } from '../../test/wire-client.ts'
-import { testDialect } from '../../test/backends.ts'
+import { Redis } from 'ioredis'
+import { testDialect, testRedis } from '../../test/backends.ts'
 
 let server: TestServer
 let clock: FakeClock
@@ -340,5 +341,30 @@ describe.runIf(testDialect === 'postgres')('IM service on two processes', () => 
     const times = history.map((m: any) => m.timestamp)
     expect(new Set(times).size).toBe(10)
     expect([...times].sort((x: number, y: number) => x - y)).toEqual(times)
+  })
+})
+
+describe.runIf(testRedis)('IM service when its Redis connection breaks', () => {
+  it('closes its sockets so that clients come back and catch up on what they missed', async () => {
+    const b = await connect(buyer)
+    const s = await connect(seller)
+    const admin = new Redis(testRedis)
+    const prefix = (server.app.shared as { prefix?: string }).prefix
+    const list = await admin.client('LIST')
+    const id = /id=(\d+) .*name=(\S+)/g
+    const subs = [...String(list).matchAll(id)].filter((m) => m[2] === `${prefix}sub`).map((m) => m[1]!)
+    expect(subs).toHaveLength(1)
+    await admin.client('KILL', 'ID', subs[0]!)
+    expect((await b.closed).code).toBe(1012)
+    expect((await s.closed).code).toBe(1012)
+    await admin.quit()
+
+    // back again: live delivery works once the subscription is restored
+    const b2 = await connect(buyer)
+    const s2 = await connect(seller)
+    await b2.request('send', text(seller.im, '又连上了'))
+    expect(await s2.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { payload: { text: '又连上了' } },
+    })
   })
 })

@@ -71,8 +71,9 @@ export async function redisState(
 ): Promise<SharedState> {
   // a command waits for a lost connection a little, then fails rather than hang a request
   const options = { lazyConnect: true, maxRetriesPerRequest: 3, connectTimeout: 5000 }
-  const cmd = new Redis(url, options)
-  const sub = new Redis(url, options)
+  // named, so an operator (or a test) can tell the processes' connections apart
+  const cmd = new Redis(url, { ...options, connectionName: `${prefix}cmd` })
+  const sub = new Redis(url, { ...options, connectionName: `${prefix}sub` })
   let lastError = 0
   for (const c of [cmd, sub])
     c.on('error', (err) => {
