@@ -29,6 +29,26 @@ describe('one database or the other', () => {
     expect(typeof total.n).toBe('number')
   })
 
+  it("takes ids past 32 bits and text past a column's stated length", async () => {
+    const token = await t.login(1)
+    expect(await t.call('goods/goods_detail', { goods_id: 99_999_999_999 })).toMatchObject({
+      code: 0,
+      msg: '该宝贝已删除',
+    })
+    expect(await t.call('order/order_detail', { order_id: 99_999_999_999 }, token)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
+    const long = '长'.repeat(100)
+    const id = await addUser(t.db, { nickname: long })
+    const row = await t.db
+      .selectFrom('users')
+      .select('nickname')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row.nickname).toBe(long)
+  })
+
   it('gives rows made after the demo data new ids', async () => {
     const before = await t.db
       .selectFrom('users')
