@@ -1,0 +1,67 @@
+// Test support: small factories for the records of the order screens.
+import type { AddressRecord, OrderListItem, OrderRecord } from '@/api/types'
+
+/** An unpaid order of listing 3, bought by user 57 (张三) from user 8 (李四). */
+export const orderRecord = (o: Partial<OrderRecord> = {}): OrderRecord => ({
+  id: 9,
+  order_sn: '202506180001',
+  status: 0,
+  goods_id: 3,
+  goods_name: '九成新大灯总成',
+  goods_image: '/uploads/g.png',
+  price: '120.00',
+  shipping_price: '10.00',
+  total_price: '130.00',
+  is_shipping: 2,
+  buy_user_id: 57,
+  sell_user_id: 8,
+  buy_username: '张三',
+  buy_phone: '13800138000',
+  buy_area: '广东省/深圳市/南山区',
+  buy_address: '科技园1号',
+  buy_avatar: '/b.png',
+  sell_nickname: '李四',
+  sell_avatar: '/s.png',
+  createdate: '2025-06-18 14:00:00',
+  paydate: 0,
+  send_time: 0,
+  confirm_time: 0,
+  returndate: '',
+  pay_times: 0,
+  times: 0,
+  buy_eval: 0,
+  sell_eval: 0,
+  buy_del: 0,
+  sell_del: 0,
+  refund: null,
+  ...o,
+})
+
+export const orderItem = (o: Partial<OrderListItem> = {}): OrderListItem => ({
+  id: 9,
+  status: 0,
+  image: '/uploads/g.png',
+  goods_name: '九成新大灯总成',
+  total_price: '130.00',
+  buy_avatar: '/b.png',
+  buy_username: '张三',
+  buy_user_id: 57,
+  sell_user_id: 8,
+  buy_eval: 0,
+  sell_eval: 0,
+  ...o,
+})
+
+export const addressRecord = (o: Partial<AddressRecord> = {}): AddressRecord => ({
+  id: 1,
+  name: '张三',
+  mobile: '13800138000',
+  province: '广东省',
+  procode: 440000,
+  city: '深圳市',
+  citycode: 440300,
+  district: '南山区',
+  adcode: 440305,
+  address: '科技园1号',
+  ...o,
+})
