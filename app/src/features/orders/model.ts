@@ -69,10 +69,12 @@ export function statusLabel(screen: LabelScreen, status: number | string): strin
   return LABELS[screen][Number(status)] ?? ''
 }
 
+/** The list filter sent as `status`: "" for all orders, 8 for those waiting for a review. */
+export type ListFilter = '' | 0 | 1 | 2 | 4 | 8
+
 export interface OrderTab {
   name: string
-  /** the list filter sent as `status` */
-  status: '' | number
+  status: ListFilter
 }
 
 /** The six tabs of both order lists, in order. */
@@ -212,6 +214,13 @@ export type BuyerAct =
 export interface Button<A extends string = BuyerAct> {
   text: string
   act: A
+}
+
+/** A button of a list entry; the action button is drawn in the accent colour. */
+export interface EntryButton {
+  text: string
+  act: string
+  primary?: boolean
 }
 
 /** The caption of the amount on the buyer's list. */
