@@ -68,7 +68,6 @@ afterEach(() => {
 
 const open = async () => {
   const s = await mountScreen(Buy, { route: 'pages/news/buy/index', query: { id: '3' } })
-  await s.show()
   return s
 }
 const confirmDialog = async () => {
