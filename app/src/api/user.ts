@@ -44,5 +44,5 @@ export const getaddress = (data: Body<typeof c.getaddress> = {}) =>
   request<Data<typeof c.getaddress>>({ url: 'address/getaddress', method: 'post', data })
 export const deladdress = (data: Body<typeof c.deladdress>) =>
   request<Data<typeof c.deladdress>>({ url: 'address/deladdress', method: 'post', data })
-export const add_order = (data: Body<typeof c.add_order> & { idempotency_key?: string }) =>
+export const add_order = (data: Body<typeof c.add_order>) =>
   request<Data<typeof c.add_order>>({ url: 'order/add_order', method: 'post', data })
