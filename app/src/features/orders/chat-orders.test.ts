@@ -42,8 +42,7 @@ async function as(me: 57 | 8, record: any) {
   const orders = createChatOrders({ commodity: ref(record), isbuy: ref(me === 57), messages, navigateuser })
   const entre = { open: vi.fn() }
   const edit = { open: vi.fn() }
-  orders.entre.value = entre
-  orders.edit.value = edit
+  orders.attach({ entre, edit })
   return { orders, messages, navigateuser, entre, edit }
 }
 const top = () => getCurrentPages().at(-1)

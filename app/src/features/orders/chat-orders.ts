@@ -111,6 +111,12 @@ export function createChatOrders(ctx: ChatOrderContext) {
       .then(({ message }) => append(message))
   }
 
+  /** The component that draws the dialog and the sheet hands them over here. */
+  function attach(sheets: { entre: Opener | null; edit: Opener | null }) {
+    entre.value = sheets.entre
+    edit.value = sheets.edit
+  }
+
   function moreclick() {
     const r = ctx.commodity.value
     if (!isOrderRecord(r)) return
@@ -130,8 +136,7 @@ export function createChatOrders(ctx: ChatOrderContext) {
     title,
     text,
     editlist,
-    entre,
-    edit,
+    attach,
     buttons,
     hasMore,
     submin,
