@@ -52,14 +52,15 @@ function statusBarHeight(): number {
   return statusBar
 }
 
+/** The platform alone, without measuring the screen (which costs a layout). */
+export function getPlatform(): SystemInfo['platform'] {
+  if (native()) return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  return platformOf(navigator.userAgent)
+}
+
 export function getSystemInfoSync(): SystemInfo {
-  const platform = native()
-    ? Capacitor.getPlatform() === 'ios'
-      ? 'ios'
-      : 'android'
-    : platformOf(navigator.userAgent)
   return {
-    platform,
+    platform: getPlatform(),
     screenWidth: screen.width || window.innerWidth,
     screenHeight: screen.height || window.innerHeight,
     windowWidth: window.innerWidth,

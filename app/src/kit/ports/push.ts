@@ -1,5 +1,3 @@
-import { showNotify } from 'vant'
-// notify styles come with main.ts (kit/frame/vant-styles), which keeps the icon font off the first screen
 import { switchTab } from '@/kit/navigation'
 
 export interface PushMessage {
@@ -113,6 +111,8 @@ export const webPush: PushPort & { emit(kind: 'click' | 'receive', msg: PushMess
         }
         return
       }
+      // the banner's code comes with the first push, which arrives over the network anyway
+      const { showNotify } = await import('./notify-banner')
       showNotify({
         type: 'primary',
         message: content ? `${title}：${content}` : title,
