@@ -41,7 +41,6 @@ afterEach(() => {
 let root: HTMLElement
 async function open() {
   const s = await mountScreen(Express, { route: 'pagesA/user/express/index', query: { id: '9' } })
-  await s.show()
   await settleAll()
   root = s.wrapper.element
   return s

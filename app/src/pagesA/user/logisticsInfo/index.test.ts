@@ -35,7 +35,6 @@ async function openFromOrder() {
     route: 'pagesA/user/logisticsInfo/index',
     query: parseUrl(url).query,
   })
-  await s.show()
   return s.wrapper.element
 }
 

@@ -37,7 +37,6 @@ afterEach(() => api.restore())
 
 async function open() {
   const s = await mountScreen(MySale, { route: 'pagesA/user/mysale/index' })
-  await s.show()
   await settleAll()
   root = s.wrapper.element
   return s

@@ -44,7 +44,6 @@ afterEach(() => {
 let root: HTMLElement
 async function open(query: Record<string, string> = { id: '9' }) {
   const s = await mountScreen(SaleOrder, { route: 'pagesA/user/saleOrder/index', query })
-  await s.show()
   await settleAll()
   root = s.wrapper.element
   return s
