@@ -16,6 +16,7 @@ import { registerOp, type Op } from './http/op.ts'
 import { imService } from './im/service.ts'
 import type { Ports } from './ports.ts'
 import type { SandboxPart } from './sandbox/part.ts'
+import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
   /** file path or ':memory:' (default) */
@@ -34,6 +35,10 @@ export interface ServerOptions {
   checkAnswers?: boolean
   /** stand-ins for the outside services, over the sandbox's (a test's doubles) */
   ports?: Ports
+  /** merchant settings of the payment provider (default: from the environment) */
+  pay?: PaySettings
+  /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
+  sweepMs?: number
 }
 
 export interface ResolvedOptions {
@@ -46,6 +51,8 @@ export interface ResolvedOptions {
   logger: boolean
   seed: boolean
   checkAnswers: boolean
+  pay: PaySettings
+  sweepMs: number
 }
 
 declare module 'fastify' {
@@ -60,7 +67,7 @@ declare module 'fastify' {
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** GETs under these prefixes never fall back to the client's index.html */
-const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets']
+const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets', '/pay']
 
 const isLoopback = (ip: string | undefined) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 
@@ -98,7 +105,7 @@ async function loadSandbox(dir: string, app: FastifyInstance): Promise<SandboxPa
   for (const file of codeFiles(dir)) {
     const mod = await import(pathToFileURL(file).href)
     if (typeof mod.default === 'function')
-      parts.push(mod.default({ db: app.db, clock: app.clock, log: app.log }))
+      parts.push(mod.default({ db: app.db, clock: app.clock, log: app.log, pay: app.serverOptions.pay }))
   }
   return parts
 }
@@ -116,6 +123,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger ?? false,
     seed: opts.seed ?? false,
     checkAnswers: opts.checkAnswers ?? process.env.NODE_ENV === 'test',
+    pay: opts.pay ?? paySettings(),
+    sweepMs: opts.sweepMs ?? sweepInterval(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
