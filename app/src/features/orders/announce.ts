@@ -35,20 +35,23 @@ export function myUserId(): number | string {
   return user ? user.id : ''
 }
 
+/** Sends the other party the card about an order already read back; settles only on confirmation. */
+export function announceRecord(data: OrderRecord, opts: AnnounceOptions = {}): Promise<Announced> {
+  const order: CardOrder = opts.isbuyclose === undefined ? data : { ...data, isbuyclose: opts.isbuyclose }
+  const code = opts.code ?? order.status
+  return Tools.sendInfo('card', code, order, orderRecipient(order, myUserId())).then((message) => {
+    if (opts.toast) Tools.succend(opts.toast)
+    if (opts.newInfo) $emit('newInfo', message)
+    return { order, message }
+  })
+}
+
 /**
  * Reads the order back and sends the card; settles only when the IM service confirms it (after the
  * toast and "newInfo"). A failed read or an unconfirmed card never settles.
  */
 export function announceOrder(orderId: number | string, opts: AnnounceOptions = {}): Promise<Announced> {
-  return order_detail({ order_id: orderId }).then(({ data }) => {
-    const order: CardOrder = opts.isbuyclose === undefined ? data : { ...data, isbuyclose: opts.isbuyclose }
-    const code = opts.code ?? order.status
-    return Tools.sendInfo('card', code, order, orderRecipient(order, myUserId())).then((message) => {
-      if (opts.toast) Tools.succend(opts.toast)
-      if (opts.newInfo) $emit('newInfo', message)
-      return { order, message }
-    })
-  })
+  return order_detail({ order_id: orderId }).then(({ data }) => announceRecord(data, opts))
 }
 
 export interface ScreenAnnouncement {
