@@ -17,6 +17,7 @@ describe('the tracking record of the query', () => {
     const record = {
       expName: '顺丰速运',
       number: 'SF1',
+      type: 'SF',
       area: 'A&B=C%D',
       list: [{ time: 't', status: 's%20&' }],
     }
@@ -24,6 +25,7 @@ describe('the tracking record of the query', () => {
     expect(parseTracking(JSON.stringify({ expName: 'EMS' }))).toEqual({
       expName: 'EMS',
       number: '',
+      type: '',
       area: '',
       list: [],
     })

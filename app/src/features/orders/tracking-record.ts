@@ -18,6 +18,7 @@ export function parseTracking(text: string | undefined): Tracking | null {
   return {
     expName: str(v.expName),
     number: str(v.number),
+    type: str(v.type),
     area: str(v.area),
     list: events.map((e: any) => ({ time: str(e?.time), status: str(e?.status) })),
   }

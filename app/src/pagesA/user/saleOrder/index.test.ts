@@ -88,7 +88,7 @@ describe("the seller's order screen", () => {
       expect(root.querySelector('.sale-order__headline')!.textContent).toBe(headline)
       expect(bar()).toEqual(buttons)
       expect(!!buttonIn(root, '物流记录')).toBe(tracking)
-      expect(!!root.querySelector('.order-steps')).toBe(status !== 6)
+      expect(!!root.querySelector('.order-progress')).toBe(status !== 6)
       expect(text().includes('发货时间：')).toBe(status === 2 || status === 3)
     },
   )
