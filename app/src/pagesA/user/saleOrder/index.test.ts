@@ -55,9 +55,7 @@ describe("the seller's order screen", () => {
   it('counts the time left to pay down from the deadline, as hours, minutes and seconds', async () => {
     order = orderRecord({ pay_times: now / 1000 + 30 * 60 })
     await open()
-    expect(root.querySelector('.sale-order__deadline')!.textContent).toBe(
-      '后，如果买家未付款，订单将自动关闭',
-    )
+    expect(root.querySelector('.sale-order__deadline')).toBeNull()
     vi.advanceTimersByTime(1000)
     await settleAll()
     expect(root.querySelector('.sale-order__deadline')!.textContent).toBe(
