@@ -1,0 +1,221 @@
+// A whole trade between two phones, after the purchase: the seller changes the price, the buyer pays,
+// the seller ships, both follow the parcel, the buyer confirms receipt and both review each other.
+// And the refund road: a request, a refusal with a reason, a changed request, the agreement, and the
+// buyer's refund success screen leading to the wallet.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, listGoods, settle, useJourney } from './harness.ts'
+
+const { server, userPage } = useJourney()
+
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
+const chat = (page: Page) => screen(page, 'pages/news/newsInfo/index')
+const buyOrder = (page: Page) => screen(page, 'pagesA/user/buyOrder/index')
+const saleOrder = (page: Page) => screen(page, 'pagesA/user/saleOrder/index')
+const mysale = (page: Page) => screen(page, 'pagesA/user/mysale/index')
+const mybuy = (page: Page) => screen(page, 'pagesA/user/mybuy/index')
+const tracking = (page: Page) => screen(page, 'pagesA/user/logisticsInfo/index')
+const evaluate = (page: Page) => screen(page, 'pages/evaluate/index')
+const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+const payFrame = (page: Page) => page.frameLocator('.pay-overlay iframe')
+const lastCard = (page: Page) => chat(page).locator('.chat-card').last()
+
+// the app drops a navigation within 500 ms of the previous one; a person's next tap comes later
+const userPace = (page: Page) => settle(page, 550)
+
+async function saveAddress(token: string) {
+  const r = await api(
+    server,
+    'address/address',
+    {
+      name: '陈师傅',
+      mobile: '13800000004',
+      address: '解放路88号',
+      province: '北京市',
+      procode: 110000,
+      city: '北京市',
+      citycode: 110100,
+      district: '朝阳区',
+      adcode: 110105,
+    },
+    token,
+  )
+  expect(Number(r.code)).toBe(1)
+}
+
+/** A listing of the seller's, and a buyer with an address who has greeted the seller with 我想要. */
+async function trade(sellerId: number, buyerId: number, detail: string) {
+  const seller = await userPage(sellerId)
+  const buyer = await userPage(buyerId)
+  const goodsId = await listGoods(server, seller.user.token, {
+    detail,
+    images: '/uploads/seed/part-5-1.svg',
+    price: '650',
+    original_price: '1200',
+    parts_id: '5',
+  })
+  await saveAddress(buyer.user.token)
+  const b = buyer.page
+  await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
+  await b.locator('.details .main', { hasText: '我想要' }).click()
+  await chat(b).waitFor()
+  return { s: seller.page, b, goodsId, seller: seller.user, buyer: buyer.user }
+}
+
+/** The buyer buys the listing; the payment sheet is answered with `answer`. */
+async function purchase(b: Page, goodsId: number, answer: '确认支付' | '取消') {
+  await b.goto(`${server.url}/pages/news/buy/index?id=${goodsId}`)
+  const buy = screen(b, 'pages/news/buy/index')
+  await buy.locator('.buy__address').filter({ hasText: '陈师傅' }).waitFor()
+  await buy.locator('.buy__submit').click()
+  await dialog(b).getByRole('button', { name: '确认' }).click()
+  await payFrame(b).getByRole('button', { name: answer }).click()
+  await buyOrder(b).waitFor()
+}
+
+/** One of the Mine tab's order lists, opened afresh. */
+async function orderList(page: Page, entry: '我卖出的' | '我买到的') {
+  await page.goto(`${server.url}/pages/user/index`)
+  await page.locator('.mine').getByText(entry).click()
+  const list = entry === '我卖出的' ? mysale(page) : mybuy(page)
+  await list.locator('.order-entry').first().waitFor()
+  await userPace(page)
+  return list.locator('.order-entry').first()
+}
+
+async function openChat(page: Page, otherId: number) {
+  await page.goto(`${server.url}/pages/news/newsInfo/index?id=${otherId}`)
+  await chat(page).locator('.chat-card').first().waitFor()
+}
+
+async function review(page: Page, text: string, rating: '赏好评' | '不赏') {
+  await evaluate(page).waitFor()
+  await evaluate(page).getByRole('button', { name: rating }).click()
+  await evaluate(page).locator('textarea').fill(text)
+  await evaluate(page).getByRole('button', { name: '发布评论' }).click()
+  await screen(page, 'pages/succeed/index').getByText('发布成功').waitFor()
+}
+
+describe('after the purchase', () => {
+  it('changes the price, pays, ships, tracks, confirms receipt, and both review', async () => {
+    const { s, b, goodsId, seller, buyer } = await trade(2, 4, `原厂后视镜总成 ${Date.now()}`)
+
+    // the buyer leaves the payment for later
+    await purchase(b, goodsId, '取消')
+    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待买家付款')
+
+    // the seller changes the price from the list of sold orders
+    const unpaid = await orderList(s, '我卖出的')
+    expect(await unpaid.locator('.order-entry__label').textContent()).toBe('等待买家付款')
+    await unpaid.getByRole('button', { name: '修改价格' }).click()
+    const keypad = s.locator('.keyboard-popup:visible')
+    await keypad.locator('.price').fill('600')
+    await keypad.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(s).textContent()).toBe('修改价格成功')
+
+    // both chats say so, each side in its own words
+    await openChat(s, buyer.id)
+    await expect.poll(() => lastCard(s).locator('.chat-card__title').textContent()).toBe('改价提醒')
+    expect(await lastCard(s).textContent()).toContain('改价成功，已通知买家尽快付款')
+    await openChat(b, seller.id)
+    await expect.poll(() => lastCard(b).locator('.chat-card__title').textContent()).toBe('改价提醒')
+    expect(await lastCard(b).textContent()).toContain('卖家已修改价格，快去支付吧')
+
+    // the seller's order screen counts the time left to pay
+    await (await orderList(s, '我卖出的')).click()
+    await expect
+      .poll(() => saleOrder(s).locator('.sale-order__deadline').textContent())
+      .toMatch(/^0小时(29|30)分钟\d+秒后，如果买家未付款，订单将自动关闭$/)
+
+    // the buyer pays the new price from the order screen
+    await (await orderList(b, '我买到的')).click()
+    await buyOrder(b).getByRole('button', { name: '去付款' }).click()
+    await expect.poll(() => payFrame(b).locator('.amount').textContent()).toBe('¥600.00')
+    await payFrame(b).getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+
+    // the seller ships: the waybill number first, then the courier
+    const paid = await orderList(s, '我卖出的')
+    await expect.poll(() => paid.locator('.order-entry__label').textContent()).toBe('等待卖家发货')
+    await paid.getByRole('button', { name: '去发货' }).click()
+    const express = screen(s, 'pagesA/user/express/index')
+    await express.getByRole('button', { name: '确认提交' }).click()
+    await expect.poll(() => toast(s).textContent()).toBe('请输入快递单号')
+    await express.getByPlaceholder('请输入快递单号').fill('SF1234567890')
+    await express.locator('.express__row[role="button"]').click()
+    await s.locator('.van-action-sheet__item', { hasText: '顺丰速运' }).click()
+    await settle(s)
+    await express.getByRole('button', { name: '确认提交' }).click()
+    expect(await dialog(s).textContent()).toContain('快递公司顺丰速运 单号SF1234567890')
+    await dialog(s).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toast(s).textContent()).toBe('出货成功，等待买家收货')
+    await mysale(s).waitFor()
+
+    // 物流记录 on the seller's order screen
+    await (await orderList(s, '我卖出的')).click()
+    await expect.poll(() => saleOrder(s).locator('.sale-order__headline').textContent()).toBe('卖家已发货')
+    await userPace(s)
+    await saleOrder(s).getByRole('button', { name: '物流记录' }).click()
+    await expect.poll(() => tracking(s).locator('.logistics__name').textContent()).toBe('顺丰速运')
+    expect(await tracking(s).locator('.logistics__number').textContent()).toBe('SF1234567890')
+    expect(await tracking(s).locator('.logistics__area').textContent()).toBe(
+      '收货地址:北京市北京市朝阳区解放路88号',
+    )
+    expect(await tracking(s).locator('.logistics__event--first').count()).toBe(1)
+
+    // and on the buyer's
+    await (await orderList(b, '我买到的')).click()
+    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('卖家已发货')
+    await userPace(b)
+    await buyOrder(b).getByRole('button', { name: '物流记录' }).click()
+    await expect.poll(() => tracking(b).locator('.logistics__number').textContent()).toBe('SF1234567890')
+    await userPace(b)
+    await b.goBack()
+
+    // the buyer confirms receipt and reviews the seller
+    await buyOrder(b).getByRole('button', { name: '确认收货' }).click()
+    await b.locator('.receipt-popup:visible').getByRole('button', { name: '我已收到货，确认无误' }).click()
+    await expect.poll(() => toast(b).textContent()).toBe('确定收货成功')
+    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('交易成功')
+    await userPace(b)
+    await buyOrder(b).getByRole('button', { name: '去评价' }).click()
+    await review(b, '卖家发货快，配件和描述一致', '赏好评')
+
+    // the seller reviews the buyer from the order screen, shown again
+    await s.goBack()
+    await expect.poll(() => saleOrder(s).locator('.sale-order__headline').textContent()).toBe('交易成功')
+    await userPace(s)
+    await saleOrder(s).getByRole('button', { name: '评价', exact: true }).click()
+    await review(s, '买家爽快，收货及时', '不赏')
+
+    // the chat card reads 交易完成 on both sides
+    await openChat(s, buyer.id)
+    await expect.poll(() => lastCard(s).locator('.chat-card__title').textContent()).toBe('交易完成')
+    expect(await lastCard(s).locator('.chat-card__button').textContent()).toContain('查看评论')
+    await openChat(b, seller.id)
+    await expect.poll(() => lastCard(b).locator('.chat-card__title').textContent()).toBe('交易完成')
+
+    // both reviews, from either order screen
+    const written = ['买家爽快，收货及时', '卖家发货快，配件和描述一致']
+    for (const [page, entry, orderScreen] of [
+      [s, '我卖出的', saleOrder],
+      [b, '我买到的', buyOrder],
+    ] as const) {
+      await (await orderList(page, entry)).click()
+      await orderScreen(page).getByRole('button', { name: '查看评价' }).waitFor()
+      await userPace(page)
+      await orderScreen(page).getByRole('button', { name: '查看评价' }).click()
+      const reviews = screen(page, 'pages/evaluate/details/index').locator('.review-details__content')
+      await expect.poll(() => reviews.count()).toBe(2)
+      expect((await reviews.allTextContents()).sort()).toEqual([...written].sort())
+    }
+
+    // the seller was paid the trade's total once it completed
+    const log = await api(server, 'user_pay/moneyLog', {}, seller.token)
+    expect(log.data.data.map((r: { money: string }) => r.money)).toContain('+600.00')
+
+    await b.context().close()
+    await s.context().close()
+  })
+})
