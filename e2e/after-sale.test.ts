@@ -218,4 +218,87 @@ describe('after the purchase', () => {
     await b.context().close()
     await s.context().close()
   })
+
+  it('refunds after a refusal, a changed request and the agreement; the success screen leads to the wallet', async () => {
+    const { s, b, goodsId, seller, buyer } = await trade(3, 5, `原厂前保险杠 ${Date.now()}`)
+    const takings = (token: string) => api(server, 'user_pay/moneyLog', {}, token).then((r) => r.data.data)
+    const before = [await takings(seller.token), await takings(buyer.token)]
+    await purchase(b, goodsId, '确认支付')
+    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+
+    // the buyer asks for the refund: the reason first, then the description
+    await userPace(b)
+    await buyOrder(b).getByRole('button', { name: '我要退款' }).click()
+    const request = screen(b, 'pagesA/user/refundFor/index')
+    await request.getByText('不可修改，最多￥650.00，含发货邮费￥0.00').waitFor()
+    await request.getByRole('button', { name: '确认提交' }).click()
+    await expect.poll(() => toast(b).textContent()).toBe('请输入选择退款原因!')
+    await request.locator('.refund-for__reason').click()
+    const reasons = b.locator('.cancel-popup:visible')
+    await reasons.getByText('卖家缺货').click()
+    await reasons.getByRole('button', { name: '确定' }).click()
+    await request.locator('textarea').fill('等了三天还没发货')
+    await request.getByRole('button', { name: '确认提交' }).click()
+    await dialog(b).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toast(b).textContent()).toBe('退款申请已发出')
+    const progress = screen(b, 'pagesA/user/refundFor/refundResult/index')
+    await expect.poll(() => progress.locator('.refund-result__heading').textContent()).toBe('请等待卖家处理')
+
+    // the seller refuses with a reason; an empty one is not taken
+    const pending = await orderList(s, '我卖出的')
+    await pending.getByRole('button', { name: '去处理' }).click()
+    const handling = screen(s, 'pagesA/user/refundDetails/index')
+    await expect.poll(() => handling.locator('.refund-details__heading').textContent()).toBe('请处理退款申请')
+    expect(await handling.textContent()).toContain('退款原因：卖家缺货')
+    await handling.getByRole('button', { name: '拒绝退款' }).click()
+    const refusal = s.locator('.refuse-popup:visible')
+    await refusal.getByRole('button', { name: '拒绝退款' }).click()
+    await expect.poll(() => toast(s).textContent()).toBe('请输入拒绝说明')
+    await refusal.locator('textarea').fill('今天已经发出，请留意物流')
+    await refusal.getByRole('button', { name: '拒绝退款' }).click()
+    await expect.poll(() => toast(s).textContent()).toBe('拒绝已提交，等待买家处理')
+    await expect
+      .poll(() => handling.locator('.refund-details__heading').textContent())
+      .toBe('您已拒绝退款，等待买家响应')
+
+    // the buyer reads the refusal, changes the request and sends it again
+    await (await orderList(b, '我买到的')).click()
+    await expect
+      .poll(() => progress.locator('.refund-result__refused').textContent())
+      .toBe('商家拒绝原因：今天已经发出，请留意物流')
+    await userPace(b)
+    await progress.getByRole('button', { name: '修改申请' }).click()
+    await expect.poll(() => request.locator('textarea').inputValue()).toBe('等了三天还没发货')
+    expect(await request.locator('.refund-for__reason').textContent()).toContain('卖家缺货')
+    await request.locator('textarea').fill('等了三天还没发货，不想要了')
+    await request.getByRole('button', { name: '确认提交' }).click()
+    await dialog(b).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => progress.locator('.refund-result__heading').textContent()).toBe('请等待卖家处理')
+
+    // the seller agrees to the amount the dialog states
+    await (await orderList(s, '我卖出的')).getByRole('button', { name: '去处理' }).click()
+    await expect.poll(() => handling.locator('.refund-details__heading').textContent()).toBe('请处理退款申请')
+    await handling.getByRole('button', { name: '同意退款' }).click()
+    const agree = s.locator('.agree-popup:visible')
+    expect(await agree.textContent()).toContain('退款金额：¥650.00')
+    await agree.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(s).textContent()).toBe('退款申请已通过')
+    await expect.poll(() => handling.locator('.refund-details__heading').textContent()).toBe('订单退款成功')
+
+    // the buyer's refund success screen, and from it the wallet
+    const refunded = await orderList(b, '我买到的')
+    await expect.poll(() => refunded.locator('.order-entry__label').textContent()).toBe('退款成功')
+    await refunded.click()
+    const succeed = screen(b, 'pagesA/user/refundFor/refundSucceed/index')
+    await expect.poll(() => succeed.locator('.refund-succeed__head').textContent()).toBe('订单退款成功')
+    await userPace(b)
+    await succeed.getByRole('button', { name: '查看钱款' }).click()
+    await screen(b, 'pagesA/user/wallet/index').waitFor()
+
+    // the money went back to the payment: neither balance was credited
+    expect([await takings(seller.token), await takings(buyer.token)]).toEqual(before)
+
+    await b.context().close()
+    await s.context().close()
+  })
 })
