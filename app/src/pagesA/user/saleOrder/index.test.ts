@@ -49,7 +49,7 @@ async function open(query: Record<string, string> = { id: '9' }) {
   return s
 }
 const text = () => root.textContent ?? ''
-const bar = () => [...root.querySelectorAll('.sale-order__bar button')].map((b) => b.textContent?.trim())
+const bar = () => [...root.querySelectorAll('.order-bar button')].map((b) => b.textContent?.trim())
 
 describe("the seller's order screen", () => {
   it('counts the time left to pay down from the deadline, as hours, minutes and seconds', async () => {

@@ -47,7 +47,7 @@ async function open(query: Record<string, string> = { id: '9' }) {
   root = s.wrapper.element
   return s
 }
-const bar = () => [...root.querySelectorAll('.refund-result__bar button')].map((b) => b.textContent?.trim())
+const bar = () => [...root.querySelectorAll('.order-bar button')].map((b) => b.textContent?.trim())
 
 describe('the refund progress screen', () => {
   it('shows a pending request with its rows', async () => {
