@@ -78,3 +78,14 @@ export const addressRecord = (o: Partial<AddressRecord> = {}): AddressRecord => 
   address: '科技园1号',
   ...o,
 })
+
+/** What `order/pay_order` answers, parsed. */
+export const wxPayParams = {
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'm',
+  prepayid: 'wx9',
+  timestamp: '1',
+  sign: 's',
+}

@@ -99,6 +99,13 @@ export const BUYER_REASONS: readonly Reason[] = [
   { title: '其他原因' },
 ]
 
+/** The cancel sheet's texts, as both sides show it (`v-bind` on `cancelPopup`). */
+export const CANCEL_SHEET = {
+  Text: '选择取消订单原因',
+  cancelText: '暂不取消',
+  determineText: '取消订单',
+} as const
+
 export const SELLER_REASONS: readonly Reason[] = [
   { title: '我不想卖了' },
   { title: '地区不支持发货' },

@@ -1,5 +1,4 @@
-import { onStackChange } from '../navigation'
-import { kitSettings } from '../settings'
+import { openFrameOverlay } from './frame-overlay'
 
 export interface PaymentRequest {
   provider: 'wxpay'
@@ -29,60 +28,19 @@ function prepayIdOf(orderInfo: unknown): string {
   return typeof id === 'string' ? id : ''
 }
 
-// the pay sheet lives on the server's host, which may not be the page's own
-function serverOrigin(): string {
-  return new URL(kitSettings().apiBase || '/', location.href).origin
-}
-
 /**
  * The web stand-in for WeChat Pay: the sandbox's pay sheet in an overlay over the app, where the
- * tester presses "确认支付" or "取消". Only answers from that frame about this prepay are heard.
- * Whether the order is paid is the server's to say once the sandbox has notified it.
+ * tester presses "确认支付" or "取消". Only answers about this prepay are heard. Whether the order is
+ * paid is the server's to say once the sandbox has notified it.
  */
-function sandboxSheet(prepayid: string): Promise<{ ok: boolean }> {
-  return new Promise((resolve) => {
-    const origin = serverOrigin()
-    const overlay = document.createElement('div')
-    overlay.className = 'pay-overlay'
-    // above the loading indicator and clickable while it blocks taps on the app
-    overlay.style.cssText =
-      'position:fixed;inset:0;z-index:99999;display:flex;flex-direction:column;background:#f5f5f5;pointer-events:auto'
-    const frame = document.createElement('iframe')
-    frame.title = '微信支付'
-    frame.style.cssText = 'flex:1;min-height:0;border:0;width:100%;pointer-events:auto'
-    frame.src = `${origin}/sandbox/pay?prepayid=${encodeURIComponent(prepayid)}&origin=${encodeURIComponent(location.origin)}`
-    // the way out when the sheet cannot load (offline) or the user changes their mind
-    const close = document.createElement('button')
-    close.type = 'button'
-    close.className = 'pay-overlay__close'
-    close.textContent = '取消'
-    close.style.cssText =
-      'align-self:flex-start;margin-top:env(safe-area-inset-top);padding:12px 16px;border:0;background:transparent;color:#576b95;font-size:15px;pointer-events:auto'
-    overlay.append(close, frame)
-
-    const done = (ok: boolean) => {
-      window.removeEventListener('message', onMessage)
-      stopWatching()
-      overlay.remove()
-      resolve({ ok })
-    }
-    close.addEventListener('click', () => done(false))
-    // leaving the screen (the back button) abandons the payment, as leaving the WeChat app would
-    const stopWatching = onStackChange(() => done(false))
-    const onMessage = (e: MessageEvent) => {
-      const msg = e.data
-      if (
-        e.origin !== origin ||
-        e.source !== frame.contentWindow ||
-        msg?.source !== 'pjl-pay' ||
-        msg.prepayid !== prepayid
-      )
-        return
-      done(msg.ok === true)
-    }
-    window.addEventListener('message', onMessage)
-    document.body.appendChild(overlay)
+async function sandboxSheet(prepayid: string): Promise<{ ok: boolean }> {
+  const outcome = await openFrameOverlay({
+    className: 'pay-overlay',
+    title: '微信支付',
+    path: `/sandbox/pay?prepayid=${encodeURIComponent(prepayid)}&origin=${encodeURIComponent(location.origin)}`,
+    isAnswer: (msg) => msg?.source === 'pjl-pay' && msg.prepayid === prepayid,
   })
+  return { ok: outcome.answered && outcome.data.ok === true }
 }
 
 export const webPay: PayPort = {

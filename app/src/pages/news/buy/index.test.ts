@@ -5,7 +5,7 @@ vi.mock('@/features/chat/im', () => import('@test/im-double'))
 import { useFakeIm } from '@test/im-double'
 import { mountScreen } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { addressRecord, orderRecord } from '@test/orders'
+import { addressRecord, orderRecord, wxPayParams } from '@test/orders'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
@@ -18,15 +18,7 @@ const fake = useFakeIm()
 useScreenTest()
 let api: FakeApi
 let status: 0 | 1 = 0
-const params = {
-  appid: 'wx1',
-  noncestr: 'n',
-  package: 'Sign=WXPay',
-  partnerid: 'm',
-  prepayid: 'wx9',
-  timestamp: '1',
-  sign: 's',
-}
+const params = wxPayParams
 const pay = vi.fn(async () => ({ ok: true }))
 const goods = {
   id: 3,

@@ -6,7 +6,7 @@ vi.mock('@/features/chat/im', () => import('@test/im-double'))
 import { useFakeIm } from '@test/im-double'
 import { mountScreen } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { orderRecord } from '@test/orders'
+import { orderRecord, wxPayParams } from '@test/orders'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
@@ -22,15 +22,7 @@ const fake = useFakeIm()
 useScreenTest({ intervals: true })
 let api: FakeApi
 let record: OrderRecord
-const params = {
-  appid: 'wx1',
-  noncestr: 'n',
-  package: 'Sign=WXPay',
-  partnerid: 'm',
-  prepayid: 'wx9',
-  timestamp: '1',
-  sign: 's',
-}
+const params = wxPayParams
 const pay = vi.fn(async () => ({ ok: false }))
 const deadline = 1750230000
 

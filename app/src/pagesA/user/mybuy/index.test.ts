@@ -128,17 +128,6 @@ describe("buyer's order list", () => {
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/news/newsInfo/index', query: { id: '8' } })
   })
 
-  it('reminds the seller after asking: card 12 to the seller, "提醒商家成功", no reload', async () => {
-    const s = await open()
-    await tap(s.wrapper, '提醒发货')
-    expect(document.querySelector('.entre-popup')!.textContent).toContain('提醒商家发货？')
-    await dialogButton('确认')
-    expect(api.callsTo('order/remind_send')).toEqual([{ order_id: 9 }])
-    expect(cards()).toEqual([['qx8', 12, undefined]])
-    expect(toastText()).toBe('提醒商家成功')
-    expect(lists()).toHaveLength(1)
-  })
-
   it('cancels with the chosen reason: type 2, a card saying the buyer cancelled, "取消成功", reload', async () => {
     items = [orderItem({ id: 9, status: 0 })]
     fresh = { status: 6 }
@@ -190,31 +179,31 @@ describe("buyer's order list", () => {
     expect(lists()).toHaveLength(2)
   })
 
-  it('withdraws a refund request after "确定撤销申请吗？" and announces the status read back', async () => {
-    items = [orderItem({ id: 9, status: 4 })]
-    fresh = { status: 2 }
-    const s = await open()
-    await tap(s.wrapper, '撤销退款')
-    expect(document.querySelector('.entre-popup')!.textContent).toContain('通知')
-    await dialogButton('确认')
-    expect(api.callsTo('order/cancel_refund')).toEqual([{ order_id: 9 }])
-    expect(cards()).toEqual([['qx8', 2, undefined]])
-    expect(toastText()).toBe('已撤销退款申请')
-    expect(lists()).toHaveLength(2)
-  })
-
-  it('deletes a completed order with type 2 and reloads, without a card', async () => {
-    items = [orderItem({ id: 9, status: 3 })]
-    const s = await open()
-    await tap(s.wrapper, '更多')
-    expect(document.querySelector('.edit-popup')!.textContent).toContain('删除订单')
-    document.querySelector<HTMLElement>('.edit-popup .van-action-sheet__item')!.click()
-    await settleAll()
-    expect(document.querySelector('.entre-popup')!.textContent).toContain('确定删除此订单吗？')
-    await dialogButton('确认')
-    expect(api.callsTo('order/del_order')).toEqual([{ order_id: 9, type: 2 }])
-    expect(toastText()).toBe('删除成功')
-    expect(lists()).toHaveLength(2)
-    expect(fake.hub.messages).toHaveLength(0)
-  })
+  // status, the way to the dialog, its text, the operation, the status read back → card, toast, reloads
+  it.each([
+    [1, ['提醒发货'], '提醒商家发货？', 'order/remind_send', 1, 12, '提醒商家成功', 0],
+    [4, ['撤销退款'], '确定撤销申请吗？', 'order/cancel_refund', 2, 2, '已撤销退款申请', 1],
+    [3, ['更多', '删除订单'], '确定删除此订单吗？', 'order/del_order', 3, null, '删除成功', 1],
+  ] as const)(
+    'status %i: %j, "%s" confirmed',
+    async (status, taps, question, path, after, code, toast, reloads) => {
+      items = [orderItem({ id: 9, status })]
+      fresh = { status: after }
+      const s = await open()
+      await tap(s.wrapper, taps[0])
+      if (taps[1]) {
+        expect(document.querySelector('.edit-popup')!.textContent).toBe(taps[1])
+        document.querySelector<HTMLElement>('.edit-popup .van-action-sheet__item')!.click()
+        await settleAll()
+      }
+      expect(document.querySelector('.entre-popup')!.textContent).toContain(question)
+      await dialogButton('确认')
+      expect(api.callsTo(path)).toEqual([
+        path === 'order/del_order' ? { order_id: 9, type: 2 } : { order_id: 9 },
+      ])
+      expect(cards()).toEqual(code === null ? [] : [['qx8', code, undefined]])
+      expect(toastText()).toBe(toast)
+      expect(lists()).toHaveLength(1 + reloads)
+    },
+  )
 })
