@@ -31,6 +31,7 @@ describe('agreePopup', () => {
     ;(w.vm as any).open()
     await flushPromises()
     button('确定').click()
+    button('确定').click()
     await flushPromises()
     expect(w.emitted('confirmBnt')).toHaveLength(1)
     expect(shown(w)).toBe(false)

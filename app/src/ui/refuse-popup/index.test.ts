@@ -42,7 +42,9 @@ describe('refusePopup', () => {
     expect(w.emitted('confirmBnt')).toBeUndefined()
 
     await type('配件已拆封，不支持退款')
-    button('拒绝退款').click()
+    const refuse = button('拒绝退款')
+    refuse.click()
+    refuse.click()
     await flushPromises()
     expect(w.emitted('confirmBnt')).toEqual([['配件已拆封，不支持退款']])
     expect(shown(w)).toBe(false)
