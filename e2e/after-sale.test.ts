@@ -24,14 +24,14 @@ const lastCard = (page: Page) => chat(page).locator('.chat-card').last()
 // the app drops a navigation within 500 ms of the previous one; a person's next tap comes later
 const userPace = (page: Page) => settle(page, 550)
 
-async function saveAddress(token: string) {
+async function saveAddress(token: string, address: string) {
   const r = await api(
     server,
     'address/address',
     {
       name: '陈师傅',
       mobile: '13800000004',
-      address: '解放路88号',
+      address,
       province: '北京市',
       procode: 110000,
       city: '北京市',
@@ -45,7 +45,7 @@ async function saveAddress(token: string) {
 }
 
 /** A listing of the seller's, and a buyer with an address who has greeted the seller with 我想要. */
-async function trade(sellerId: number, buyerId: number, detail: string) {
+async function trade(sellerId: number, buyerId: number, detail: string, address = '解放路88号') {
   const seller = await userPage(sellerId)
   const buyer = await userPage(buyerId)
   const goodsId = await listGoods(server, seller.user.token, {
@@ -55,7 +55,7 @@ async function trade(sellerId: number, buyerId: number, detail: string) {
     original_price: '1200',
     parts_id: '5',
   })
-  await saveAddress(buyer.user.token)
+  await saveAddress(buyer.user.token, address)
   const b = buyer.page
   await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
   await b.locator('.details .main', { hasText: '我想要' }).click()
@@ -99,7 +99,9 @@ async function review(page: Page, text: string, rating: '赏好评' | '不赏') 
 
 describe('after the purchase', () => {
   it('changes the price, pays, ships, tracks, confirms receipt, and both review', async () => {
-    const { s, b, goodsId, seller, buyer } = await trade(2, 4, `原厂后视镜总成 ${Date.now()}`)
+    // an address with "&", "=" and "%" travels to the tracking screen in its address
+    const address = '解放路88号A&B座=3%'
+    const { s, b, goodsId, seller, buyer } = await trade(2, 4, `原厂后视镜总成 ${Date.now()}`, address)
 
     // the buyer leaves the payment for later
     await purchase(b, goodsId, '取消')
@@ -159,10 +161,12 @@ describe('after the purchase', () => {
     await saleOrder(s).getByRole('button', { name: '物流记录' }).click()
     await expect.poll(() => tracking(s).locator('.logistics__name').textContent()).toBe('顺丰速运')
     expect(await tracking(s).locator('.logistics__number').textContent()).toBe('SF1234567890')
-    expect(await tracking(s).locator('.logistics__area').textContent()).toBe(
-      '收货地址:北京市北京市朝阳区解放路88号',
-    )
+    const area = `收货地址:北京市北京市朝阳区${address}`
+    expect(await tracking(s).locator('.logistics__area').textContent()).toBe(area)
     expect(await tracking(s).locator('.logistics__event--first').count()).toBe(1)
+    // the record lives in the screen's address, so a reload shows it again
+    await s.reload()
+    await expect.poll(() => tracking(s).locator('.logistics__area').textContent()).toBe(area)
 
     // and on the buyer's
     await (await orderList(b, '我买到的')).click()
@@ -182,8 +186,8 @@ describe('after the purchase', () => {
     await buyOrder(b).getByRole('button', { name: '去评价' }).click()
     await review(b, '卖家发货快，配件和描述一致', '赏好评')
 
-    // the seller reviews the buyer from the order screen, shown again
-    await s.goBack()
+    // the seller reviews the buyer from the order screen
+    await (await orderList(s, '我卖出的')).click()
     await expect.poll(() => saleOrder(s).locator('.sale-order__headline').textContent()).toBe('交易成功')
     await userPace(s)
     await saleOrder(s).getByRole('button', { name: '评价', exact: true }).click()

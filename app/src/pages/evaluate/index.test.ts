@@ -8,7 +8,7 @@ import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderRecord } from '@test/orders'
-import { BUYER, signIn, tap, topPage, typeInto } from '@test/order-screens'
+import { BUYER, buttonIn, signIn, tap, topPage, typeInto } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import Evaluate from './index.vue'
 
@@ -78,8 +78,12 @@ describe('the review screen', () => {
     const off = $on('newInfo', heard)
     await open()
     await typeInto(area(), '卖家很爽快')
-    await tap('发布评论', root)
+    const publish = buttonIn(root, '发布评论')!
+    publish.click()
+    publish.click()
+    await settleAll()
     off()
+    expect(api.callsTo('evaluation/addEvaluation')).toHaveLength(1)
     expect(fake.hub.messages[0]).toMatchObject({
       receiverId: 'qx8',
       payload: { text: 3, commodity: { buy_eval: 1, sell_eval: 1 } },
