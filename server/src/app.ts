@@ -14,6 +14,7 @@ import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
 import { answerFailuresAsEnvelopes } from './http/errors.ts'
 import { registerOp, type Op } from './http/op.ts'
 import { imService } from './im/service.ts'
+import { preparedCopy, serveClient } from './static-files.ts'
 import type { Ports } from './ports.ts'
 import type { SandboxPart } from './sandbox/part.ts'
 import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
@@ -160,20 +161,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // built assets carry a content hash in their names
-        if (path.slice(options.staticDir!.length).startsWith('/assets/'))
-          reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else reply.header('cache-control', 'no-cache')
-      },
-    })
-  }
+  await serveClient(app, options.staticDir)
 
   // an async handler that answers a value: returning the reply (or sendFile's stream) adds a close
   // listener to the response for each hand-over, past Node's warning limit on the fallback's path
@@ -185,14 +173,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
       reply
         .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
         .header('etag', etag)
         .header('last-modified', file.mtime.toUTCString())
       if (req.headers['if-none-match'] === etag) {
         reply.code(304)
         return ''
       }
+      // the build's compressed copy: routes not found get no on-the-fly compression
+      const copy = preparedCopy(indexHtml, req.headers['accept-encoding'])
+      if (copy.encoding) reply.header('content-encoding', copy.encoding)
       reply.type('text/html; charset=utf-8')
-      return readFile(indexHtml)
+      return readFile(copy.path)
     }
     reply.code(404)
     return fail(MSG_UNKNOWN_OP)

@@ -8,21 +8,7 @@ import { defineOp, routeOf } from './http/op.ts'
 
 // Operations the contract holds for the client but no module serves yet. Work that serves one
 // removes it here; the list must match the server exactly.
-const notServedYet = [
-  'user/logout',
-  'fans/getFansList',
-  'fans/getFollowList',
-  'user/sellerInfo',
-  'interaction/getInteractionList',
-  'notice/getNoticeList',
-  'problem/addProblem',
-  'user/delAccount',
-  'user/kefu',
-  'browse/delBrowse',
-  'browse/getBrowseList',
-  'collect/getCollectList',
-  'goods/my_goods',
-]
+const notServedYet: string[] = []
 
 const root = join(import.meta.dirname, '../..')
 const apiDir = join(root, 'app/src/api')

@@ -400,6 +400,17 @@ export interface SandboxRefundsTable {
   created_at: number
 }
 
+/** What a user wrote through "问题反馈". */
+export interface ProblemsTable {
+  id: Generated<number>
+  user_id: number
+  problem: string
+  /** JSON text: up to 4 picture addresses */
+  images: string
+  mobile: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_token: UserTokenTable
@@ -432,6 +443,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   sandbox_prepays: SandboxPrepaysTable
   sandbox_refunds: SandboxRefundsTable
+  problems: ProblemsTable
 }
 
 export type DB = Kysely<Database>

@@ -67,3 +67,8 @@ export async function userFromToken(
 export async function revokeTokens(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('user_token').where('user_id', '=', userId).execute()
 }
+
+/** Ends one token (logout of one device). */
+export async function revokeToken(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('user_token').where('token_hash', '=', hashToken(token)).execute()
+}

@@ -98,6 +98,11 @@ export class ImService {
     for (const c of this.all) c.ws.terminate()
   }
 
+  /** Closes every connection of a user whose login has ended (logout, account deletion). */
+  closeUser(userId: string): void {
+    for (const c of [...(this.byUser.get(userId) ?? [])]) c.ws.close(4004, 'signed out')
+  }
+
   /** Number of authenticated connections of a user (tests, bench). */
   connections(userId: string): number {
     return this.byUser.get(userId)?.size ?? 0
