@@ -297,7 +297,7 @@ describe('after the purchase', () => {
     await expect.poll(() => succeed.locator('.refund-succeed__head').textContent()).toBe('订单退款成功')
     await userPace(b)
     await succeed.getByRole('button', { name: '查看钱款' }).click()
-    await screen(b, 'pagesA/user/wallet/index').waitFor()
+    await screen(b, 'pagesA/user/wallet/index').getByText('可用余额').waitFor()
 
     // the money went back to the payment: neither balance was credited
     expect([await takings(seller.token), await takings(buyer.token)]).toEqual(before)
