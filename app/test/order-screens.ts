@@ -3,6 +3,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { getCurrentPages } from '@/kit/navigation'
 import { setStorageSync } from '@/kit/storage'
+import { useFakeIm } from './im-double'
 import type { FakeIm } from './im-fake'
 import { settleAll } from './screen'
 
@@ -14,6 +15,33 @@ export async function signIn(im: FakeIm, user: { id: number; nickname: string })
   setStorageSync('token', 't')
   setStorageSync('userinfo', user)
   await im.connect({ id: `qx${user.id}`, data: { nickname: user.nickname, avatar: '' } })
+}
+
+/** A card as the IM service took it: to whom, its code as sent, and the order record it carries. */
+export interface SentCard {
+  to: string
+  code: unknown
+  order: any
+}
+
+/**
+ * The IM side of an order screen test: the screen's user signed in and connected, the cards that
+ * reached the IM service, and a service that stops confirming sends. The test file still mocks the
+ * app's IM client: `vi.mock('@/features/chat/im', () => import('@test/im-double'))`.
+ */
+export function useOrderIm() {
+  const fake = useFakeIm()
+  return {
+    signIn: (user: { id: number; nickname: string }) => signIn(fake.im, user),
+    cards: (): SentCard[] =>
+      fake.hub.messages
+        .filter((m) => m.type === 'card')
+        .map((m) => ({ to: m.receiverId, code: m.payload.text, order: m.payload.commodity })),
+    /** sends are handed over but never confirmed */
+    holdSends: () => void (fake.im.failSends = true),
+    /** how many sends the screen handed to the IM client */
+    attempts: () => fake.im.sent.length,
+  }
 }
 
 const visible = (el: HTMLElement) => el.style.display !== 'none'

@@ -2,17 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderRecord } from '@test/orders'
-import { BUYER, buttonIn, signIn, tap, topPage, typeInto } from '@test/order-screens'
+import { BUYER, buttonIn, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import Evaluate from './index.vue'
 
-const fake = useFakeIm()
+const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 
@@ -22,7 +21,7 @@ beforeEach(async () => {
     'order/order_detail': () => orderRecord({ status: 3, buy_eval: 1, sell_eval: 1 }),
     'unipush/pushMessage': () => null,
   })
-  await signIn(fake.im, BUYER)
+  await chat.signIn(BUYER)
 })
 afterEach(() => api.restore())
 
@@ -84,10 +83,7 @@ describe('the review screen', () => {
     await settleAll()
     off()
     expect(api.callsTo('evaluation/addEvaluation')).toHaveLength(1)
-    expect(fake.hub.messages[0]).toMatchObject({
-      receiverId: 'qx8',
-      payload: { text: 3, commodity: { buy_eval: 1, sell_eval: 1 } },
-    })
+    expect(chat.cards()[0]).toMatchObject({ to: 'qx8', code: 3, order: { buy_eval: 1, sell_eval: 1 } })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(topPage()).toEqual({ route: 'pages/succeed/index', query: { status: '2', id: '9' } })
   })

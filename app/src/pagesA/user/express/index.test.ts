@@ -2,18 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderRecord } from '@test/orders'
-import { SELLER, answer, choose, dialog, signIn, tap, typeInto } from '@test/order-screens'
+import { SELLER, answer, choose, dialog, tap, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import { Tools } from '@/tools'
 import Express from './index.vue'
 
-const fake = useFakeIm()
+const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let shipped = false
@@ -31,7 +30,7 @@ beforeEach(async () => {
     'order/send_goods': () => void (shipped = true),
     'unipush/pushMessage': () => null,
   })
-  await signIn(fake.im, SELLER)
+  await chat.signIn(SELLER)
 })
 afterEach(() => {
   api.restore()
@@ -99,7 +98,7 @@ describe('the shipping screen', () => {
       shipping_company: 'SF',
       sell_address: '',
     })
-    expect(fake.hub.messages[0]).toMatchObject({ receiverId: 'qx57', payload: { text: 2 } })
+    expect(chat.cards()[0]).toMatchObject({ to: 'qx57', code: 2 })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('出货成功，等待买家收货')
     expect(document.querySelector('.van-toast--success')).not.toBeNull()
@@ -108,7 +107,7 @@ describe('the shipping screen', () => {
   })
 
   it('stays, without a toast, when the card is not confirmed', async () => {
-    fake.im.failSends = true
+    chat.holdSends()
     const back = vi.spyOn(Tools, 'back')
     await open()
     await typeInto(num(), 'SF1234567890')

@@ -2,18 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderItem, orderRecord } from '@test/orders'
-import { SELLER, answer, choose, dialog, signIn, tap, topPage, typeInto } from '@test/order-screens'
+import { SELLER, answer, choose, dialog, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import type { OrderListItem } from '@/api/types'
 import MySale from './index.vue'
 
-const fake = useFakeIm()
+const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let items: OrderListItem[]
@@ -31,7 +30,7 @@ beforeEach(async () => {
     'order/update_order_price': () => null,
     'unipush/pushMessage': () => null,
   })
-  await signIn(fake.im, SELLER)
+  await chat.signIn(SELLER)
 })
 afterEach(() => api.restore())
 
@@ -124,10 +123,7 @@ describe("the seller's order list", () => {
     sheet.querySelectorAll<HTMLElement>('.van-cell')[1].click()
     await tap('取消订单', sheet)
     expect(api.last('order/cancel_order')).toEqual({ order_id: 10, type: 1, info: '地区不支持发货' })
-    const [card] = fake.hub.messages
-    expect(card).toMatchObject({ type: 'card', receiverId: 'qx57' })
-    expect(card.payload.text).toBe(6)
-    expect(card.payload.commodity.isbuyclose).toBe(false)
+    expect(chat.cards()).toMatchObject([{ to: 'qx57', code: 6, order: { isbuyclose: false } }])
     expect(toastText()).toBe('取消成功')
     expect(api.callsTo('order/order_list')).toHaveLength(2)
   })
@@ -143,7 +139,7 @@ describe("the seller's order list", () => {
     await tap('确定', sheet)
     off()
     expect(api.last('order/update_order_price')).toEqual({ order_id: 10, price: '99.5' })
-    expect(fake.hub.messages[0].payload.text).toBe('14')
+    expect(chat.cards()[0].code).toBe('14')
     expect(toastText()).toBe('修改价格成功')
     expect(heard).toHaveBeenCalledTimes(1)
     expect(api.callsTo('order/order_list')).toHaveLength(2)
@@ -156,7 +152,7 @@ describe("the seller's order list", () => {
     expect(dialog()!.textContent).toContain('确定退款此订单吗？')
     await answer('确认')
     expect(api.last('order/close_order')).toEqual({ order_id: 11 })
-    expect(fake.hub.messages).toHaveLength(0)
+    expect(chat.cards()).toHaveLength(0)
     expect(toastText()).toBe('退款成功')
     expect(api.callsTo('order/order_list')).toHaveLength(2)
 
@@ -164,7 +160,7 @@ describe("the seller's order list", () => {
     expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('提示')
     await answer('确认')
     expect(api.last('order/remind_receipt')).toEqual({ order_id: 12 })
-    expect(fake.hub.messages.map((m) => m.payload.text)).toEqual([13])
+    expect(chat.cards().map((c) => c.code)).toEqual([13])
     expect(toastText()).toBe('提醒买家成功')
     expect(api.callsTo('order/order_list')).toHaveLength(2)
 

@@ -2,18 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderRecord } from '@test/orders'
-import { SELLER, buttonIn, signIn, tap, topPage, typeInto } from '@test/order-screens'
+import { SELLER, buttonIn, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import type { OrderRecord } from '@/api/types'
 import RefundDetails from './index.vue'
 
-const fake = useFakeIm()
+const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let order: OrderRecord
@@ -40,7 +39,7 @@ beforeEach(async () => {
             }),
     'unipush/pushMessage': () => null,
   })
-  await signIn(fake.im, SELLER)
+  await chat.signIn(SELLER)
 })
 afterEach(() => api.restore())
 
@@ -67,7 +66,7 @@ describe("the seller's refund handling screen", () => {
     await tap('确定', agree)
     off()
     expect(api.last('order/refund_order')).toEqual({ order_id: '9', check: 1, refuse_info: '' })
-    expect(fake.hub.messages[0]).toMatchObject({ receiverId: 'qx57', payload: { text: 5 } })
+    expect(chat.cards()[0]).toMatchObject({ to: 'qx57', code: 5 })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('退款申请已通过')
     expect(document.querySelector('.van-toast--success')).toBeNull()
@@ -86,10 +85,7 @@ describe("the seller's refund handling screen", () => {
     await typeInto(sheet.querySelector('textarea')!, '配件已拆封')
     await tap('拒绝退款', sheet)
     expect(api.last('order/refund_order')).toEqual({ order_id: '9', check: 2, refuse_info: '配件已拆封' })
-    expect(fake.hub.messages[0].payload).toMatchObject({
-      text: 7,
-      commodity: { refund: { refuse_info: '配件已拆封' } },
-    })
+    expect(chat.cards()[0]).toMatchObject({ code: 7, order: { refund: { refuse_info: '配件已拆封' } } })
     expect(toastText()).toBe('拒绝已提交，等待买家处理')
     expect(heading()).toBe('您已拒绝退款，等待买家响应')
     expect(root.querySelector('.refund-details__refused')!.textContent).toBe('商家拒绝原因：配件已拆封')

@@ -2,18 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderRecord } from '@test/orders'
-import { BUYER, answer, dialog, signIn, tap, topPage, typeInto } from '@test/order-screens'
+import { BUYER, answer, dialog, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import type { OrderRecord } from '@/api/types'
 import RefundFor from './index.vue'
 
-const fake = useFakeIm()
+const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let order: OrderRecord
@@ -26,7 +25,7 @@ beforeEach(async () => {
       void (order = { ...order, status: 4, refund: { ...b, refuse_info: '', createtime: 1, check_time: 0 } }),
     'unipush/pushMessage': () => null,
   })
-  await signIn(fake.im, BUYER)
+  await chat.signIn(BUYER)
 })
 afterEach(() => api.restore())
 
@@ -83,7 +82,7 @@ describe('the refund request screen', () => {
       refund_info: '我不想买了',
       describe: '拍错了型号',
     })
-    expect(fake.hub.messages[0]).toMatchObject({ receiverId: 'qx8', payload: { text: 4 } })
+    expect(chat.cards()[0]).toMatchObject({ to: 'qx8', code: 4 })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('退款申请已发出')
     expect(topPage()).toEqual({ route: 'pagesA/user/refundFor/refundResult/index', query: { id: '9' } })

@@ -2,19 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderRecord } from '@test/orders'
-import { SELLER, answer, buttonIn, dialog, signIn, tap, topPage, typeInto } from '@test/order-screens'
+import { SELLER, answer, buttonIn, dialog, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { Tools } from '@/tools'
 import { $on } from '@/kit/events'
 import type { OrderRecord } from '@/api/types'
 import SaleOrder from './index.vue'
 
-const fake = useFakeIm()
+const chat = useOrderIm()
 useScreenTest({ intervals: true })
 let api: FakeApi
 let order: OrderRecord
@@ -34,7 +33,7 @@ beforeEach(async () => {
     'order/wuliu': () => ({ result: { expName: '顺丰速运', number: 'SF1', list: [] } }),
     'unipush/pushMessage': () => null,
   })
-  await signIn(fake.im, SELLER)
+  await chat.signIn(SELLER)
 })
 afterEach(() => {
   api.restore()
@@ -109,7 +108,7 @@ describe("the seller's order screen", () => {
     await tap('确定', sheet)
     off()
     expect(api.last('order/update_order_price')).toEqual({ order_id: 9, price: '88' })
-    expect(fake.hub.messages[0].payload).toMatchObject({ text: '14', commodity: { price: '88' } })
+    expect(chat.cards()[0]).toMatchObject({ code: '14', order: { price: '88' } })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('修改价格成功')
     expect(root.querySelector('.order-summary')!.textContent).toContain('¥88')
@@ -122,7 +121,7 @@ describe("the seller's order screen", () => {
     sheet.querySelectorAll<HTMLElement>('.van-cell')[0].click()
     await tap('取消订单', sheet)
     expect(api.last('order/cancel_order')).toEqual({ order_id: 9, type: 1, info: '我不想卖了' })
-    expect(fake.hub.messages[0].payload.commodity).toMatchObject({ status: 6, isbuyclose: false })
+    expect(chat.cards()[0].order).toMatchObject({ status: 6, isbuyclose: false })
     expect(toastText()).toBe('取消成功')
     expect(text()).toContain('卖家关闭了这笔交易')
   })
@@ -157,7 +156,7 @@ describe("the seller's order screen", () => {
     await tap('退款', root)
     await answer('确认')
     expect(api.last('order/close_order')).toEqual({ order_id: 9 })
-    expect(fake.hub.messages).toHaveLength(0)
+    expect(chat.cards()).toHaveLength(0)
     expect(toastText()).toBe('退款成功')
     expect(bar()).toEqual(['删除订单'])
 
@@ -170,7 +169,7 @@ describe("the seller's order screen", () => {
     expect(dialog()!.textContent).toContain('提醒买家收货？')
     await answer('确认')
     off()
-    expect(fake.hub.messages.map((m) => m.payload.text)).toEqual([13])
+    expect(chat.cards().map((c) => c.code)).toEqual([13])
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('提醒买家成功')
     // read back for the card only: the screen itself is not reloaded

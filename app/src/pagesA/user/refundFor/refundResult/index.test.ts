@@ -2,19 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { orderRecord } from '@test/orders'
-import { BUYER, answer, buttonIn, dialog, signIn, tap, topPage } from '@test/order-screens'
+import { BUYER, answer, buttonIn, dialog, tap, topPage, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import { Tools } from '@/tools'
 import type { OrderRecord } from '@/api/types'
 import RefundResult from './index.vue'
 
-const fake = useFakeIm()
+const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let order: OrderRecord
@@ -33,7 +32,7 @@ beforeEach(async () => {
     'order/cancel_refund': () => void (order = { ...order, status: 1 }),
     'unipush/pushMessage': () => null,
   })
-  await signIn(fake.im, BUYER)
+  await chat.signIn(BUYER)
 })
 afterEach(() => {
   api.restore()
@@ -88,7 +87,7 @@ describe('the refund progress screen', () => {
     await answer('确认')
     off()
     expect(api.last('order/cancel_refund')).toEqual({ order_id: '9' })
-    expect(fake.hub.messages.map((m) => [m.receiverId, m.payload.text, m.payload.commodity.status])).toEqual([
+    expect(chat.cards().map((c) => [c.to, c.code, c.order.status])).toEqual([
       ['qx8', 14, 1],
       ['qx8', 1, 1],
     ])
@@ -98,12 +97,12 @@ describe('the refund progress screen', () => {
   })
 
   it('neither toasts nor goes back while the cards are not confirmed', async () => {
-    fake.im.failSends = true
+    chat.holdSends()
     const back = vi.spyOn(Tools, 'back')
     await open()
     await tap('撤销申请', root)
     await answer('确认')
-    expect(fake.im.sent).toHaveLength(2)
+    expect(chat.attempts()).toBe(2)
     expect(toastText()).toBe('')
     expect(back).not.toHaveBeenCalled()
   })
