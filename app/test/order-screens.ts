@@ -1,46 +1,60 @@
 // Test support for the order screens: the two parties of `orderRecord`, their sign-in and IM
 // connection, and taps on what a screen, its dialogs and its sheets show.
+import { beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getCurrentPages } from '@/kit/navigation'
 import { setStorageSync } from '@/kit/storage'
-import { useFakeIm } from './im-double'
-import type { FakeIm } from './im-fake'
+import type { ImMessage } from '@/kit/ports/im'
+import { useImService } from './im-double'
 import { settleAll } from './screen'
 
 export const BUYER = { id: 57, nickname: '张三' }
 export const SELLER = { id: 8, nickname: '李四' }
 
-/** Stores the user's session and connects them to the fake IM service. */
-export async function signIn(im: FakeIm, user: { id: number; nickname: string }): Promise<void> {
-  setStorageSync('token', 't')
-  setStorageSync('userinfo', user)
-  await im.connect({ id: `qx${user.id}`, data: { nickname: user.nickname, avatar: '' } })
-}
-
-/** A card as the IM service took it: to whom, its code as sent, and the order record it carries. */
+/** A card as the IM service stored it: to whom, its code as sent, and the order record it carries. */
 export interface SentCard {
   to: string
   code: unknown
   order: any
 }
 
+type Party = { id: number; nickname: string }
+
 /**
- * The IM side of an order screen test: the screen's user signed in and connected, the cards that
- * reached the IM service, and a service that stops confirming sends. The test file still mocks the
+ * The IM side of an order screen test, over the in-process IM service: the screen's user (one of the
+ * two parties of `orderRecord`) signed in and connected, the cards the service stored from them, and
+ * a line that is cut so that sends are handed over but never confirmed. The test file still mocks the
  * app's IM client: `vi.mock('@/features/chat/im', () => import('@test/im-double'))`.
  */
 export function useOrderIm() {
-  const fake = useFakeIm()
+  const t = useImService()
+  let pair: [string, string] = ['', '']
+  let handed = 0
+  beforeEach(() => void (handed = 0))
+
   return {
-    signIn: (user: { id: number; nickname: string }) => signIn(fake.im, user),
-    cards: (): SentCard[] =>
-      fake.hub.messages
-        .filter((m) => m.type === 'card')
-        .map((m) => ({ to: m.receiverId, code: m.payload.text, order: m.payload.commodity })),
-    /** sends are handed over but never confirmed */
-    holdSends: () => void (fake.im.failSends = true),
-    /** how many sends the screen handed to the IM client */
-    attempts: () => fake.im.sent.length,
+    async signIn(user: Party) {
+      const other = user.id === BUYER.id ? SELLER : BUYER
+      await t.svc.login(other.id, { nickname: other.nickname })
+      setStorageSync('token', await t.svc.login(user.id, { nickname: user.nickname }))
+      setStorageSync('userinfo', user)
+      await t.im.connect({ id: `qx${user.id}`, data: { nickname: user.nickname, avatar: '' } })
+      pair = [`qx${user.id}`, `qx${other.id}`]
+    },
+    async cards(): Promise<SentCard[]> {
+      return (await t.svc.history(...pair))
+        .filter((m) => m.type === 'card' && m.senderId === pair[0])
+        .map((m) => ({ to: m.receiverId, code: m.payload.text, order: m.payload.commodity }))
+    },
+    /** cuts the line: sends are handed to the IM client but not confirmed */
+    async holdSends() {
+      const send = t.im.sendMessage.bind(t.im)
+      t.im.sendMessage = (m: ImMessage) => (handed++, send(m))
+      t.svc.setOnline(t.line, false)
+      await flushPromises()
+    },
+    /** how many sends the screen handed to the IM client since `holdSends` */
+    attempts: () => handed,
   }
 }
 

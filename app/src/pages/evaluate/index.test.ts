@@ -83,7 +83,11 @@ describe('the review screen', () => {
     await settleAll()
     off()
     expect(api.callsTo('evaluation/addEvaluation')).toHaveLength(1)
-    expect(chat.cards()[0]).toMatchObject({ to: 'qx8', code: 3, order: { buy_eval: 1, sell_eval: 1 } })
+    expect((await chat.cards())[0]).toMatchObject({
+      to: 'qx8',
+      code: 3,
+      order: { buy_eval: 1, sell_eval: 1 },
+    })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(topPage()).toEqual({ route: 'pages/succeed/index', query: { status: '2', id: '9' } })
   })

@@ -98,7 +98,7 @@ describe('the shipping screen', () => {
       shipping_company: 'SF',
       sell_address: '',
     })
-    expect(chat.cards()[0]).toMatchObject({ to: 'qx57', code: 2 })
+    expect((await chat.cards())[0]).toMatchObject({ to: 'qx57', code: 2 })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('出货成功，等待买家收货')
     expect(document.querySelector('.van-toast--success')).not.toBeNull()
@@ -107,7 +107,7 @@ describe('the shipping screen', () => {
   })
 
   it('stays, without a toast, when the card is not confirmed', async () => {
-    chat.holdSends()
+    await chat.holdSends()
     const back = vi.spyOn(Tools, 'back')
     await open()
     await typeInto(num(), 'SF1234567890')

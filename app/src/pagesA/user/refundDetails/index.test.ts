@@ -66,7 +66,7 @@ describe("the seller's refund handling screen", () => {
     await tap('确定', agree)
     off()
     expect(api.last('order/refund_order')).toEqual({ order_id: '9', check: 1, refuse_info: '' })
-    expect(chat.cards()[0]).toMatchObject({ to: 'qx57', code: 5 })
+    expect((await chat.cards())[0]).toMatchObject({ to: 'qx57', code: 5 })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('退款申请已通过')
     expect(document.querySelector('.van-toast--success')).toBeNull()
@@ -85,7 +85,10 @@ describe("the seller's refund handling screen", () => {
     await typeInto(sheet.querySelector('textarea')!, '配件已拆封')
     await tap('拒绝退款', sheet)
     expect(api.last('order/refund_order')).toEqual({ order_id: '9', check: 2, refuse_info: '配件已拆封' })
-    expect(chat.cards()[0]).toMatchObject({ code: 7, order: { refund: { refuse_info: '配件已拆封' } } })
+    expect((await chat.cards())[0]).toMatchObject({
+      code: 7,
+      order: { refund: { refuse_info: '配件已拆封' } },
+    })
     expect(toastText()).toBe('拒绝已提交，等待买家处理')
     expect(heading()).toBe('您已拒绝退款，等待买家响应')
     expect(root.querySelector('.refund-details__refused')!.textContent).toBe('商家拒绝原因：配件已拆封')

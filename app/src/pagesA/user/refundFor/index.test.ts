@@ -82,7 +82,7 @@ describe('the refund request screen', () => {
       refund_info: '我不想买了',
       describe: '拍错了型号',
     })
-    expect(chat.cards()[0]).toMatchObject({ to: 'qx8', code: 4 })
+    expect((await chat.cards())[0]).toMatchObject({ to: 'qx8', code: 4 })
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('退款申请已发出')
     expect(topPage()).toEqual({ route: 'pagesA/user/refundFor/refundResult/index', query: { id: '9' } })

@@ -87,7 +87,7 @@ describe('the refund progress screen', () => {
     await answer('确认')
     off()
     expect(api.last('order/cancel_refund')).toEqual({ order_id: '9' })
-    expect(chat.cards().map((c) => [c.to, c.code, c.order.status])).toEqual([
+    expect((await chat.cards()).map((c) => [c.to, c.code, c.order.status])).toEqual([
       ['qx8', 14, 1],
       ['qx8', 1, 1],
     ])
@@ -97,7 +97,7 @@ describe('the refund progress screen', () => {
   })
 
   it('neither toasts nor goes back while the cards are not confirmed', async () => {
-    chat.holdSends()
+    await chat.holdSends()
     const back = vi.spyOn(Tools, 'back')
     await open()
     await tap('撤销申请', root)
