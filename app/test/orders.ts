@@ -1,5 +1,7 @@
 // Test support: small factories for the records of the order screens.
 import type { AddressRecord, OrderListItem, OrderRecord } from '@/api/types'
+import { setStorageSync } from '@/kit/storage'
+import type { ImTestState } from './im-double'
 
 /** An unpaid order of listing 3, bought by user 57 (张三) from user 8 (李四). */
 export const orderRecord = (o: Partial<OrderRecord> = {}): OrderRecord => ({
@@ -88,4 +90,25 @@ export const wxPayParams = {
   prepayid: 'wx9',
   timestamp: '1',
   sign: 's',
+}
+
+const NAMES: Record<number, string> = { 57: '张三', 8: '李四' }
+
+/**
+ * Logs `me` (57 the buyer or 8 the seller of the factories' order) in to the app and its IM client,
+ * with the other party connected too, on the in-process IM service of `useImService()`.
+ */
+export async function loginAs(t: ImTestState, me: 57 | 8): Promise<void> {
+  const other = me === 57 ? 8 : 57
+  await t.svc.user(other, { nickname: NAMES[other], avatar: '' })
+  setStorageSync('token', await t.svc.login(me, { nickname: NAMES[me] }))
+  setStorageSync('userinfo', { id: me, nickname: NAMES[me] })
+  await t.im.connect({ id: `qx${me}`, data: { nickname: NAMES[me], avatar: '' } })
+}
+
+/** The cards the service stored between the two parties: recipient, code, and `isbuyclose`. */
+export async function storedCards(t: ImTestState): Promise<unknown[][]> {
+  return (await t.svc.history('qx57', 'qx8'))
+    .filter((m) => m.type === 'card')
+    .map((m) => [m.receiverId, m.payload.text, (m.payload.commodity as any)?.isbuyclose])
 }

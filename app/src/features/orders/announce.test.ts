@@ -4,17 +4,16 @@ import { mount } from '@vue/test-utils'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
+import { useImService } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
-import { setStorageSync } from '@/kit/storage'
 import { $on } from '@/kit/events'
 import { cancel_order, remind_send } from '@/api/order'
-import { orderRecord } from '@test/orders'
+import { loginAs, orderRecord, storedCards } from '@test/orders'
 import { useOrderAnnouncement, type ScreenAnnouncement } from './announce'
 
-const fake = useFakeIm()
+const t = useImService()
 useScreenTest()
 let api: FakeApi
 const fresh = orderRecord({ id: 9, status: 6, buy_user_id: 57, sell_user_id: 8 })
@@ -26,9 +25,7 @@ beforeEach(async () => {
     'order/order_detail': () => fresh,
     'unipush/pushMessage': () => null,
   })
-  setStorageSync('token', 't')
-  setStorageSync('userinfo', { id: 57, nickname: '买家' })
-  await fake.im.connect({ id: 'qx57', data: { nickname: '买家', avatar: '' } })
+  await loginAs(t, 57)
 })
 afterEach(() => api.restore())
 
@@ -61,7 +58,7 @@ describe('the order announcement', () => {
     off()
 
     expect(api.paths()).toEqual(['order/cancel_order', 'order/order_detail', 'unipush/pushMessage'])
-    const [card] = fake.hub.messages
+    const [card] = await t.svc.history('qx57', 'qx8')
     expect(card).toMatchObject({ type: 'card', senderId: 'qx57', receiverId: 'qx8' })
     expect(card.payload).toEqual({ text: 6, commodity: { ...fresh, isbuyclose: true } })
     expect(toastText()).toBe('取消成功')
@@ -78,14 +75,15 @@ describe('the order announcement', () => {
     announce(remind_send({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功', reload: false })
     await settleAll()
     off()
-    expect(fake.hub.messages[0].payload).toEqual({ text: 12, commodity: fresh })
+    expect((await t.svc.history('qx57', 'qx8'))[0].payload).toEqual({ text: 12, commodity: fresh })
     expect(toastText()).toBe('提醒商家成功')
     expect(heard).not.toHaveBeenCalled()
     expect(reload).not.toHaveBeenCalled()
   })
 
   it('shows no toast and does not reload when the IM service does not confirm the card', async () => {
-    fake.im.failSends = true
+    // the seller closed the account meanwhile: the service refuses the card
+    await t.svc.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', 8).execute()
     const reload = vi.fn()
     const heard = vi.fn()
     const off = $on('newInfo', heard)
@@ -98,7 +96,7 @@ describe('the order announcement', () => {
     off()
     // the server made its change and the card was tried
     expect(api.paths()).toEqual(['order/remind_send', 'order/order_detail'])
-    expect(fake.im.sent).toHaveLength(1)
+    expect(await storedCards(t)).toEqual([])
     expect(toastText()).toBe('')
     expect([reload, heard, done].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
   })
@@ -114,20 +112,20 @@ describe('the order announcement', () => {
     api.failNext('order/order_detail', '订单不存在')
     announce(remind_send({ order_id: 9 }), 9, { code: 12 })
     await settleAll()
-    expect(fake.im.sent).toHaveLength(0)
+    expect(await storedCards(t)).toEqual([])
     expect(toastText()).toBe('订单不存在')
   })
 
   it('does not reload a screen that has gone before the card was confirmed', async () => {
-    fake.im.setOnline(false)
+    t.svc.setOnline(t.line, false)
     const reload = vi.fn()
     const { w, announce } = screen({ reload })
     announce(remind_send({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功' })
     await settleAll()
     w.unmount()
-    fake.im.setOnline(true)
+    t.svc.setOnline(t.line, true)
     await settleAll()
-    expect(fake.hub.messages).toHaveLength(1)
+    expect(await storedCards(t)).toHaveLength(1)
     expect(reload).not.toHaveBeenCalled()
   })
 })

@@ -3,18 +3,17 @@ import { ref } from 'vue'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
+import { useImService } from '@test/im-double'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { orderRecord } from '@test/orders'
+import { orderRecord, loginAs, storedCards } from '@test/orders'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { getCurrentPages, reLaunch } from '@/kit/navigation'
-import { setStorageSync } from '@/kit/storage'
 import type { ImMessage } from '@/kit/ports/im'
 import type { OrderRecord } from '@/api/types'
 import { createChatOrders } from './chat-orders'
 
-const fake = useFakeIm()
+const t = useImService()
 useScreenTest()
 let api: FakeApi
 let now: Partial<OrderRecord>
@@ -34,9 +33,7 @@ beforeEach(() => {
 afterEach(() => api.restore())
 
 async function as(me: 57 | 8, record: any) {
-  setStorageSync('token', 't')
-  setStorageSync('userinfo', { id: me })
-  await fake.im.connect({ id: `qx${me}`, data: { nickname: '', avatar: '' } })
+  await loginAs(t, me)
   const navigateuser = vi.fn()
   const messages = ref<ImMessage[]>([])
   const orders = createChatOrders({ commodity: ref(record), isbuy: ref(me === 57), messages, navigateuser })
@@ -102,7 +99,7 @@ describe('order actions of the chat', () => {
       orders.entreBnt()
       await settleAll()
       expect(api.callsTo(path)).toEqual([{ order_id: '9' }])
-      expect(fake.hub.messages.map((m) => [m.receiverId, m.payload.text])).toEqual([[to, code]])
+      expect((await storedCards(t)).map((c) => c.slice(0, 2))).toEqual([[to, code]])
       expect(toastText()).toBe(done)
       expect(messages.value.map((m) => m.payload.text)).toEqual([code])
     },
@@ -111,7 +108,8 @@ describe('order actions of the chat', () => {
   it('shows nothing and adds nothing when the reminder card is not confirmed', async () => {
     now = { status: 1 }
     const { orders, messages } = await as(57, orderRecord({ status: 1 }))
-    fake.im.failSends = true
+    // the other account was closed meanwhile: the service refuses the card
+    await t.svc.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', 8).execute()
     orders.submin(orderRecord({ status: 1 }))
     await settleAll()
     orders.entreBnt()

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
+import { useImService } from '@test/im-double'
 import { mountScreen } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { addressRecord, orderRecord, wxPayParams } from '@test/orders'
+import { addressRecord, orderRecord, wxPayParams, loginAs, storedCards } from '@test/orders'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
@@ -14,7 +14,7 @@ import { setPayPort } from '@/kit/ports/pay'
 import { $on } from '@/kit/events'
 import Buy from './index.vue'
 
-const fake = useFakeIm()
+const t = useImService()
 useScreenTest()
 let api: FakeApi
 let status: 0 | 1 = 0
@@ -49,9 +49,7 @@ beforeEach(async () => {
     'order/order_detail': () => orderRecord({ id: 9, status }),
     'unipush/pushMessage': () => null,
   })
-  setStorageSync('token', 't')
-  setStorageSync('userinfo', { id: 57, nickname: '张三' })
-  await fake.im.connect({ id: 'qx57', data: { nickname: '张三', avatar: '' } })
+  await loginAs(t, 57)
 })
 afterEach(() => {
   api.restore()
@@ -123,7 +121,7 @@ describe('buy screen', () => {
     })
     expect(api.last('order/pay_order')).toEqual({ order_id: 9 })
     expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: params })
-    expect(fake.hub.messages.map((m) => [m.receiverId, m.payload.text])).toEqual([['qx8', 1]])
+    expect(await storedCards(t)).toEqual([['qx8', 1, undefined]])
     expect(heard).toHaveBeenCalledTimes(1)
     expect(getCurrentPages()).toEqual([
       { route: 'pagesA/user/buyOrder/index', query: { isnews: 'true', id: '9' } },
@@ -134,7 +132,7 @@ describe('buy screen', () => {
     pay.mockImplementation(async () => ({ ok: false }))
     const { wrapper: w } = await open()
     await buy(w)
-    expect(fake.hub.messages.map((m) => m.payload.text)).toEqual([0])
+    expect((await storedCards(t)).map((c) => c[1])).toEqual([0])
     expect(getCurrentPages().at(-1)?.route).toBe('pagesA/user/buyOrder/index')
   })
 
@@ -147,7 +145,7 @@ describe('buy screen', () => {
     report()
     await settleAll()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/news/buy/index', 'pages/details/index'])
-    expect(fake.hub.messages.map((m) => m.payload.text)).toEqual([0])
+    expect((await storedCards(t)).map((c) => c[1])).toEqual([0])
   })
 
   it('makes one order of a double tap on 确认', async () => {
@@ -172,7 +170,7 @@ describe('buy screen', () => {
     const { wrapper: w } = await open()
     await buy(w)
     expect(toastText()).toBe('该宝贝已卖出')
-    expect(fake.hub.messages).toHaveLength(0)
+    expect(await storedCards(t)).toEqual([])
     expect(getCurrentPages().at(-1)?.route).toBe('pages/news/buy/index')
     await buy(w)
     const [first, second] = api.callsTo('order/add_order')

@@ -3,22 +3,21 @@ import { nextTick } from 'vue'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
+import { useImService } from '@test/im-double'
 import { mountScreen } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { orderRecord, wxPayParams } from '@test/orders'
+import { orderRecord, wxPayParams, loginAs, storedCards } from '@test/orders'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { Tools } from '@/tools'
-import { setStorageSync } from '@/kit/storage'
 import { setPayPort } from '@/kit/ports/pay'
 import { $on } from '@/kit/events'
 import { getTime } from '@/features/orders/model'
 import type { OrderRecord } from '@/api/types'
 import BuyOrder from './index.vue'
 
-const fake = useFakeIm()
+const t = useImService()
 useScreenTest({ intervals: true })
 let api: FakeApi
 let record: OrderRecord
@@ -41,9 +40,7 @@ beforeEach(async () => {
     'order/wuliu': () => ({ result: { expName: '顺丰速运', number: 'SF1', list: [] } }),
     'unipush/pushMessage': () => null,
   })
-  setStorageSync('token', 't')
-  setStorageSync('userinfo', { id: 57, nickname: '张三' })
-  await fake.im.connect({ id: 'qx57', data: { nickname: '张三', avatar: '' } })
+  await loginAs(t, 57)
 })
 afterEach(() => {
   api.restore()
@@ -66,8 +63,7 @@ const press = async (w: any, text: string) => {
 }
 const steps = (w: any) => w.findAll('.van-step').map((s: any) => s.text())
 const activeStep = (w: any) => w.findAll('.van-step').findIndex((s: any) => s.classes('van-step--process'))
-const cards = () =>
-  fake.hub.messages.map((m) => [m.receiverId, m.payload.text, m.payload.commodity?.isbuyclose])
+const cards = () => storedCards(t)
 const confirmDialog = async () => {
   ;[...document.querySelectorAll<HTMLElement>('.entre-popup button')]
     .find((b) => b.textContent?.trim() === '确认')!
@@ -104,7 +100,7 @@ describe("buyer's order screen", () => {
     await press(w, '去付款')
     off()
     expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: params })
-    expect(cards()).toEqual([['qx8', 1, undefined]])
+    expect(await cards()).toEqual([['qx8', 1, undefined]])
     expect(heard).toHaveBeenCalledTimes(1)
     expect(w.find('.buy-order__headline').text()).toBe('等待卖家发货')
     expect(activeStep(w)).toBe(1)
@@ -116,7 +112,7 @@ describe("buyer's order screen", () => {
     const { wrapper: w } = await open()
     await press(w, '去付款')
     expect(pay).toHaveBeenCalledTimes(1)
-    expect(fake.hub.messages).toHaveLength(0)
+    expect(await storedCards(t)).toEqual([])
     expect(w.find('.buy-order__headline').text()).toBe('等待买家付款')
     expect(bar(w)).toEqual(['取消订单', '去付款'])
   })
@@ -129,7 +125,7 @@ describe("buyer's order screen", () => {
     document.querySelector<HTMLElement>('.cancel-popup__determine')!.click()
     await settleAll()
     expect(api.last('order/cancel_order')).toEqual({ order_id: 9, type: 2, info: '我不想买了' })
-    expect(cards()).toEqual([['qx8', 6, true]])
+    expect(await cards()).toEqual([['qx8', 6, true]])
     expect(toastText()).toBe('取消成功')
     expect(w.find('.buy-order__headline').text()).toBe('买家关闭了这笔交易')
     expect(w.find('.van-steps').exists()).toBe(false)
@@ -146,7 +142,7 @@ describe("buyer's order screen", () => {
     expect(document.querySelector('.entre-popup')!.textContent).toContain('提醒商家发货？')
     await confirmDialog()
     off()
-    expect(cards()).toEqual([['qx8', 12, undefined]])
+    expect(await cards()).toEqual([['qx8', 12, undefined]])
     expect(heard).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('提醒商家成功')
     expect(api.callsTo('order/order_detail')).toHaveLength(2)
@@ -175,7 +171,7 @@ describe("buyer's order screen", () => {
     await press(w, '确认收货')
     document.querySelector<HTMLElement>('.receipt-popup__confirm')!.click()
     await settleAll()
-    expect(cards()).toEqual([['qx8', 3, undefined]])
+    expect(await cards()).toEqual([['qx8', 3, undefined]])
     expect(toastText()).toBe('确定收货成功')
     expect(w.find('.buy-order__headline').text()).toBe('交易成功')
     expect(bar(w)).toEqual(['删除订单', '去评价'])

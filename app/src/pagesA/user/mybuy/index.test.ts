@@ -2,18 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
+import { useImService } from '@test/im-double'
 import { mountScreen } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { orderItem, orderRecord } from '@test/orders'
+import { orderItem, orderRecord, loginAs, storedCards } from '@test/orders'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
 import { getCurrentPages } from '@/kit/navigation'
-import { setStorageSync } from '@/kit/storage'
 import type { OrderListItem, OrderRecord } from '@/api/types'
 import MyBuy from './index.vue'
 
-const fake = useFakeIm()
+const t = useImService()
 useScreenTest()
 let api: FakeApi
 let items: OrderListItem[]
@@ -34,9 +33,7 @@ beforeEach(async () => {
     'order/del_order': () => null,
     'unipush/pushMessage': () => null,
   })
-  setStorageSync('token', 't')
-  setStorageSync('userinfo', { id: 57, nickname: '张三' })
-  await fake.im.connect({ id: 'qx57', data: { nickname: '张三', avatar: '' } })
+  await loginAs(t, 57)
 })
 afterEach(() => api.restore())
 
@@ -63,8 +60,7 @@ const dialogButton = async (text: string) => {
   await settleAll()
 }
 const lists = () => api.callsTo('order/order_list')
-const cards = () =>
-  fake.hub.messages.map((m) => [m.receiverId, m.payload.text, m.payload.commodity?.isbuyclose])
+const cards = () => storedCards(t)
 
 describe("buyer's order list", () => {
   it('asks for page 1 of all bought orders on each show, and afresh after paging', async () => {
@@ -149,13 +145,14 @@ describe("buyer's order list", () => {
     determine.click()
     await settleAll()
     expect(api.callsTo('order/cancel_order')).toEqual([{ order_id: 9, type: 2, info: '卖家缺货' }])
-    expect(cards()).toEqual([['qx8', 6, true]])
+    expect(await cards()).toEqual([['qx8', 6, true]])
     expect(toastText()).toBe('取消成功')
     expect(lists()).toHaveLength(2)
   })
 
   it('leaves out the toast and the reload when the card is not confirmed', async () => {
-    fake.im.failSends = true
+    // the other account was closed meanwhile: the service refuses the card
+    await t.svc.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', 8).execute()
     items = [orderItem({ id: 9, status: 2 })]
     fresh = { status: 3 }
     const s = await open()
@@ -174,7 +171,7 @@ describe("buyer's order list", () => {
     await tap(s.wrapper, '确定收货')
     document.querySelector<HTMLElement>('.receipt-popup__confirm')!.click()
     await settleAll()
-    expect(cards()).toEqual([['qx8', 3, undefined]])
+    expect(await cards()).toEqual([['qx8', 3, undefined]])
     expect(toastText()).toBe('确定收货成功')
     expect(lists()).toHaveLength(2)
   })
@@ -201,7 +198,7 @@ describe("buyer's order list", () => {
       expect(api.callsTo(path)).toEqual([
         path === 'order/del_order' ? { order_id: 9, type: 2 } : { order_id: 9 },
       ])
-      expect(cards()).toEqual(code === null ? [] : [['qx8', code, undefined]])
+      expect(await cards()).toEqual(code === null ? [] : [['qx8', code, undefined]])
       expect(toastText()).toBe(toast)
       expect(lists()).toHaveLength(1 + reloads)
     },
