@@ -3,9 +3,9 @@
 import { beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getCurrentPages } from '@/kit/navigation'
-import { setStorageSync } from '@/kit/storage'
 import type { ImMessage } from '@/kit/ports/im'
 import { useImService } from './im-double'
+import { loginAs } from './orders'
 import { settleAll } from './screen'
 
 export const BUYER = { id: 57, nickname: '张三' }
@@ -34,12 +34,8 @@ export function useOrderIm() {
 
   return {
     async signIn(user: Party) {
-      const other = user.id === BUYER.id ? SELLER : BUYER
-      await t.svc.login(other.id, { nickname: other.nickname })
-      setStorageSync('token', await t.svc.login(user.id, { nickname: user.nickname }))
-      setStorageSync('userinfo', user)
-      await t.im.connect({ id: `qx${user.id}`, data: { nickname: user.nickname, avatar: '' } })
-      pair = [`qx${user.id}`, `qx${other.id}`]
+      await loginAs(t, user.id as 57 | 8)
+      pair = [`qx${user.id}`, `qx${user.id === BUYER.id ? SELLER.id : BUYER.id}`]
     },
     async cards(): Promise<SentCard[]> {
       return (await t.svc.history(...pair))
