@@ -11,7 +11,7 @@ import { toastText } from '@test/toast'
 import { getCurrentPages, reLaunch } from '@/kit/navigation'
 import type { ImMessage } from '@/kit/ports/im'
 import type { OrderRecord } from '@/api/types'
-import { createChatOrders } from './chat-orders'
+import { createChatOrderActions } from './chat-actions'
 
 const t = useImService()
 useScreenTest()
@@ -36,7 +36,12 @@ async function as(me: 57 | 8, record: any) {
   await loginAs(t, me)
   const navigateuser = vi.fn()
   const messages = ref<ImMessage[]>([])
-  const orders = createChatOrders({ commodity: ref(record), isbuy: ref(me === 57), messages, navigateuser })
+  const orders = createChatOrderActions({
+    commodity: ref(record),
+    isbuy: ref(me === 57),
+    messages,
+    navigateuser,
+  })
   const entre = { open: vi.fn() }
   const edit = { open: vi.fn() }
   orders.attach({ entre, edit })
