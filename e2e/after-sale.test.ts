@@ -60,12 +60,14 @@ async function trade(sellerId: number, buyerId: number, detail: string, address 
   await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
   await b.locator('.details .main', { hasText: '我想要' }).click()
   await chat(b).waitFor()
-  return { s: seller.page, b, goodsId, seller: seller.user, buyer: buyer.user }
+  return { s: seller.page, b, seller: seller.user, buyer: buyer.user }
 }
 
-/** The buyer buys the listing; the payment sheet is answered with `answer`. */
-async function purchase(b: Page, goodsId: number, answer: '确认支付' | '取消') {
-  await b.goto(`${server.url}/pages/news/buy/index?id=${goodsId}`)
+/** From the chat's 立即购买 the buyer buys the listing; the payment sheet is answered with `answer`. */
+async function purchase(b: Page, answer: '确认支付' | '取消') {
+  await chat(b).locator('.header__button', { hasText: '立即购买' }).waitFor()
+  await userPace(b)
+  await chat(b).locator('.header__button', { hasText: '立即购买' }).click()
   const buy = screen(b, 'pages/news/buy/index')
   await buy.locator('.buy__address').filter({ hasText: '陈师傅' }).waitFor()
   await buy.locator('.buy__submit').click()
@@ -101,10 +103,10 @@ describe('after the purchase', () => {
   it('changes the price, pays, ships, tracks, confirms receipt, and both review', async () => {
     // an address with "&", "=" and "%" travels to the tracking screen in its address
     const address = '解放路88号A&B座=3%'
-    const { s, b, goodsId, seller, buyer } = await trade(2, 4, `原厂后视镜总成 ${Date.now()}`, address)
+    const { s, b, seller, buyer } = await trade(2, 4, `原厂后视镜总成 ${Date.now()}`, address)
 
     // the buyer leaves the payment for later
-    await purchase(b, goodsId, '取消')
+    await purchase(b, '取消')
     await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待买家付款')
 
     // the seller changes the price from the list of sold orders
@@ -193,23 +195,17 @@ describe('after the purchase', () => {
     await saleOrder(s).getByRole('button', { name: '评价', exact: true }).click()
     await review(s, '买家爽快，收货及时', '不赏')
 
-    // the chat card reads 交易完成 on both sides
-    await openChat(s, buyer.id)
-    await expect.poll(() => lastCard(s).locator('.chat-card__title').textContent()).toBe('交易完成')
-    expect(await lastCard(s).locator('.chat-card__button').textContent()).toContain('查看评论')
-    await openChat(b, seller.id)
-    await expect.poll(() => lastCard(b).locator('.chat-card__title').textContent()).toBe('交易完成')
-
-    // both reviews, from either order screen
+    // the chat card reads 交易完成 on both sides, and its 查看评论 opens both reviews
     const written = ['买家爽快，收货及时', '卖家发货快，配件和描述一致']
-    for (const [page, entry, orderScreen] of [
-      [s, '我卖出的', saleOrder],
-      [b, '我买到的', buyOrder],
+    for (const [page, other] of [
+      [s, buyer.id],
+      [b, seller.id],
     ] as const) {
-      await (await orderList(page, entry)).click()
-      await orderScreen(page).getByRole('button', { name: '查看评价' }).waitFor()
+      await openChat(page, other)
+      await expect.poll(() => lastCard(page).locator('.chat-card__title').textContent()).toBe('交易完成')
+      expect(await lastCard(page).locator('.chat-card__button').textContent()).toContain('查看评论')
       await userPace(page)
-      await orderScreen(page).getByRole('button', { name: '查看评价' }).click()
+      await lastCard(page).click()
       const reviews = screen(page, 'pages/evaluate/details/index').locator('.review-details__content')
       await expect.poll(() => reviews.count()).toBe(2)
       expect((await reviews.allTextContents()).sort()).toEqual([...written].sort())
@@ -224,10 +220,10 @@ describe('after the purchase', () => {
   })
 
   it('refunds after a refusal, a changed request and the agreement; the success screen leads to the wallet', async () => {
-    const { s, b, goodsId, seller, buyer } = await trade(3, 5, `原厂前保险杠 ${Date.now()}`)
+    const { s, b, seller, buyer } = await trade(3, 5, `原厂前保险杠 ${Date.now()}`)
     const takings = (token: string) => api(server, 'user_pay/moneyLog', {}, token).then((r) => r.data.data)
     const before = [await takings(seller.token), await takings(buyer.token)]
-    await purchase(b, goodsId, '确认支付')
+    await purchase(b, '确认支付')
     await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
 
     // the buyer asks for the refund: the reason first, then the description
