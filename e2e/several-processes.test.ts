@@ -1,16 +1,23 @@
 // Two server processes behind two addresses, sharing PostgreSQL, Redis and the pictures folder: the
 // buyer's phone talks to one, the seller's to the other. The greeting, the chat both ways, read marks
-// and a paid order cross from one process to the other live.
+// and an order bought and paid on the buyer's side cross to the seller's side live.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import WebSocket from 'ws'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createImClient } from '../app/src/features/chat/client.ts'
-import { api, launchBrowser, listGoods, loginAs, phone, startServer, type RunningServer } from './harness.ts'
+import {
+  api,
+  launchBrowser,
+  listGoods,
+  loginAs,
+  phone,
+  settle,
+  startServer,
+  type RunningServer,
+} from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
@@ -25,6 +32,8 @@ if (!ready)
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
 const chat = (page: Page) => screen(page, 'pages/news/newsInfo/index')
 const news = (page: Page) => screen(page, 'pages/news/index')
+const buy = (page: Page) => screen(page, 'pages/news/buy/index')
+const buyOrder = (page: Page) => screen(page, 'pagesA/user/buyOrder/index')
 
 async function say(page: Page, text: string) {
   const input = chat(page).locator('.bar__input')
@@ -112,54 +121,42 @@ describe.skipIf(!ready)('two server processes', () => {
       .poll(() => chat(b).locator('.received .bubble').last().textContent())
       .toContain('在的，可以验货')
 
-    // the buyer orders and pays through their process; the seller's process shows it paid
-    const orderId = (
-      await api(
-        buyerSide,
-        'order/add_order',
-        {
-          goods_id: goodsId,
-          buy_username: '林小姐',
-          buy_phone: '13800000005',
-          buy_area: '上海市/上海市/浦东新区',
-          buy_address: '世纪大道 100 号',
-        },
-        buyer.token,
-      )
-    ).data as number
-    const params = JSON.parse(
-      (await api(buyerSide, 'order/pay_order', { order_id: orderId }, buyer.token)).data as string,
+    // the buyer buys from the chat and pays in the sandbox sheet of their process
+    const saved = await api(
+      buyerSide,
+      'address/address',
+      {
+        name: '林小姐',
+        mobile: '13800000005',
+        address: '世纪大道100号',
+        province: '上海市',
+        procode: 310000,
+        city: '上海市',
+        citycode: 310100,
+        district: '浦东新区',
+        adcode: 310115,
+      },
+      buyer.token,
     )
-    const paid = await fetch(`${buyerSide.url}/sandbox/pay/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepayid: params.prepayid }),
-    })
-    expect(((await paid.json()) as { code: number }).code).toBe(1)
-    const record = (await api(buyerSide, 'order/order_detail', { order_id: orderId }, buyer.token)).data
-    expect(record.status).toBe(1)
+    expect(Number(saved.code)).toBe(1)
+    // the app drops a navigation within 500 ms of the previous one
+    await settle(b, 550)
+    await chat(b).locator('.header__button', { hasText: '立即购买' }).click()
+    await buy(b).locator('.buy__address').filter({ hasText: '林小姐' }).waitFor()
+    await buy(b).locator('.buy__submit').click()
+    await b.locator('.entre-popup:visible').getByRole('button', { name: '确认' }).click()
+    await b.frameLocator('.pay-overlay iframe').getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
 
-    // the buyer's app announces it with the order's card (here from a second connection of the buyer's)
-    const im = createImClient({
-      url: buyerSide.url.replace(/^http/, 'ws') + '/im',
-      getToken: () => buyer.token,
-      upload: async () => '',
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    })
-    await im.connect({ id: `qx${BUYER}`, data: { nickname: '林小姐', avatar: '' } })
-    await im.sendMessage(
-      im.createCustomMessage({
-        to: { uuid: `qx${SELLER}`, nickname: '阿杰改装', avatar: '' },
-        type: 'card',
-        payload: { text: 1, commodity: record },
-      }),
-    )
-    const card = chat(s).locator('.chat-card', { hasText: '买家已付款，请及时发货' })
-    await expect.poll(() => card.count()).toBe(1)
-    expect(await card.textContent()).toContain('去发货')
-    const seen = await api(sellerSide, 'order/order_detail', { order_id: orderId }, seller.token)
-    expect(seen.data).toMatchObject({ id: orderId, status: 1 })
-    await im.disconnect()
+    // the seller's chat, on the other process, shows it paid; so does their list of sold orders
+    const paid = chat(s).locator('.chat-card', { hasText: '买家已付款，请及时发货' })
+    await expect.poll(() => paid.count()).toBe(1)
+    expect(await paid.textContent()).toContain('去发货')
+    await s.goto(`${sellerSide.url}/pages/user/index`)
+    await s.locator('.mine').getByText('我卖出的').click()
+    const entry = screen(s, 'pagesA/user/mysale/index').locator('.order-entry').first()
+    await expect.poll(() => entry.locator('.order-entry__label').textContent()).toBe('等待卖家发货')
+    expect(await entry.textContent()).toContain(detail)
     await sellerCtx.close()
     await buyerCtx.close()
   })
