@@ -9,7 +9,6 @@ import { defineOp, routeOf } from './http/op.ts'
 // Operations the contract holds for the client but no module serves yet. Work that serves one
 // removes it here; the list must match the server exactly.
 const notServedYet = [
-  'user/logout',
   '/evaluation/getEvaluationListByUserid',
   'fans/getFansList',
   'fans/getFollowList',

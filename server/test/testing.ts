@@ -1,7 +1,7 @@
 // Helpers for server tests: a server on an in-memory database, and rows inserted directly.
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
-import { buildServer } from '../src/app.ts'
+import { buildServer, type ServerOptions } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import type { DB } from '../src/db/types.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -25,9 +25,10 @@ export interface TestServer {
 
 /** A server on an in-memory database and a temporary data folder. */
 export async function makeTestServer(
-  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports } = {},
+  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; options?: ServerOptions } = {},
 ): Promise<TestServer> {
   const app = await buildServer({
+    ...opts.options,
     db: ':memory:',
     seed: opts.seed ?? false,
     clock: opts.clock,

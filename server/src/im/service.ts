@@ -1,13 +1,17 @@
 // The stand-in IM service: one WebSocket per client at /im, JSON frames.
 //   client → { id, op, ... }                  answered by { id, ok: true, result } or { id, ok: false, error }
 //   service → { event: 'message' | 'deleted' | 'conversations' | 'read' | 'pong' | 'error', ... }
-// The first frame must be `auth` with the login token; the IM id must be that user's.
+// The first frame must be `auth` with the login token; the IM id must be that user's. Display data
+// (nickname, avatar) comes from the user records, whatever a client sends; a socket lives only as
+// long as the token it logged in with.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { userFromToken } from '../http/auth.ts'
+import { hashToken, onTokensRevoked, tokenAlive, userFromToken } from '../http/auth.ts'
+import { isOwnPicture } from '../http/public-url.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
+import { checkedPayload } from './context.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'
 
 export const MAX_FRAME_BYTES = 64 * 1024
@@ -36,7 +40,8 @@ const frame = z.discriminatedUnion('op', [
     id: reqId,
     token: z.string().max(256),
     userId: z.string().max(32),
-    data: display,
+    // still sent by clients; the user record is what counts
+    data: display.optional(),
     since: z.number().int().nonnegative().optional(),
   }),
   z.object({
@@ -69,6 +74,8 @@ type Frame = z.infer<typeof frame>
 interface Conn {
   ws: WebSocket
   userId: string | null
+  /** hash of the login token the socket logged in with */
+  tokenHash: string
   alive: boolean
   /** frames of one connection are handled one after another, in arrival order */
   chain: Promise<void>
@@ -79,6 +86,8 @@ export interface ImServiceOptions {
   clock: Clock
   heartbeatMs?: number
   authTimeoutMs?: number
+  /** whether a picture message's address is one of this server's uploads */
+  ownPicture: (url: string) => boolean
 }
 
 export class ImService {
@@ -86,16 +95,42 @@ export class ImService {
   private byUser = new Map<string, Set<Conn>>()
   private all = new Set<Conn>()
   private timer: NodeJS.Timeout | undefined
+  private stopListening: () => void
 
   constructor(private opts: ImServiceOptions) {
     this.store = new ImStore(opts.db, opts.clock)
     this.timer = setInterval(() => this.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS)
     this.timer.unref()
+    this.stopListening = onTokensRevoked(opts.db, (userId) => {
+      this.dropEndedTokens([`qx${userId}`]).catch((e) => console.error('im: token check failed', e))
+    })
   }
 
   close(): void {
     clearInterval(this.timer)
+    this.stopListening()
     for (const c of this.all) c.ws.terminate()
+  }
+
+  /**
+   * Closes the sockets whose login token no longer holds (revoked, renewed past its grace, expired,
+   * or the account deleted), of some users or of everyone.
+   */
+  async dropEndedTokens(users?: string[]): Promise<void> {
+    const conns = users ? users.flatMap((u) => [...(this.byUser.get(u) ?? [])]) : [...this.all]
+    const now = this.opts.clock.now()
+    const alive = new Map<string, boolean>()
+    for (const c of conns) {
+      if (!c.userId) continue
+      if (!alive.has(c.tokenHash)) alive.set(c.tokenHash, await tokenAlive(this.opts.db, c.tokenHash, now))
+      if (!alive.get(c.tokenHash)) this.end(c, 4003, 'login ended')
+    }
+  }
+
+  private end(c: Conn, code: number, reason: string) {
+    if (c.userId) this.byUser.get(c.userId)?.delete(c)
+    c.userId = null
+    c.ws.close(code, reason)
   }
 
   /** Number of authenticated connections of a user (tests, bench). */
@@ -104,7 +139,7 @@ export class ImService {
   }
 
   accept(ws: WebSocket): void {
-    const conn: Conn = { ws, userId: null, alive: true, chain: Promise.resolve() }
+    const conn: Conn = { ws, userId: null, tokenHash: '', alive: true, chain: Promise.resolve() }
     this.all.add(conn)
     const authTimer = setTimeout(() => {
       if (!conn.userId) ws.close(4001, 'auth timeout')
@@ -129,6 +164,7 @@ export class ImService {
   }
 
   private heartbeat() {
+    this.dropEndedTokens().catch((e) => console.error('im: token check failed', e))
     for (const c of this.all) {
       if (!c.alive) {
         c.ws.terminate()
@@ -201,8 +237,9 @@ export class ImService {
     if (!check) return refuse('登录已失效')
     if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
     const userId = f.userId
-    await this.store.setDisplayData(userId, f.data)
+    await this.store.setDisplayData(userId, { nickname: check.user.nickname, avatar: check.user.avatar })
     conn.userId = userId
+    conn.tokenHash = hashToken(f.token)
     let set = this.byUser.get(userId)
     if (!set) this.byUser.set(userId, (set = new Set()))
     set.add(conn)
@@ -219,13 +256,25 @@ export class ImService {
       case 'send': {
         const m = f.message
         if (m.receiverId === me) throw new ImError('不能给自己发消息')
-        const payload = (m.type === 'image' ? imagePayload : textPayload).safeParse(m.payload)
-        if (!payload.success) throw new ImError('消息内容不正确')
-        if (Buffer.byteLength(JSON.stringify(payload.data)) > MAX_PAYLOAD_BYTES)
+        if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES)
           throw new ImError('消息内容过大')
+        let payload: Record<string, unknown>
+        if (m.type === 'image') {
+          const p = imagePayload.safeParse(m.payload)
+          if (!p.success) throw new ImError('消息内容不正确')
+          if (!this.opts.ownPicture(p.data.url)) throw new ImError('图片地址不正确')
+          payload = p.data
+        } else {
+          const p = textPayload.safeParse(m.payload)
+          if (!p.success) throw new ImError('消息内容不正确')
+          const from = Number(me.slice(2))
+          payload = await checkedPayload(this.opts.db, m.type, p.data, from, Number(m.receiverId.slice(2)))
+        }
         const { message, created } = await this.store.send(me, {
-          ...m,
-          payload: payload.data as Record<string, unknown>,
+          clientId: m.clientId,
+          type: m.type,
+          payload,
+          receiverId: m.receiverId,
         })
         if (created) {
           this.deliver(message, conn)
@@ -276,7 +325,11 @@ declare module 'fastify' {
 
 /** Registers `GET /im` (WebSocket) on a server built by buildServer. */
 export const imService: FastifyPluginAsync = async (app: FastifyInstance) => {
-  const service = new ImService({ db: app.db, clock: app.clock })
+  const service = new ImService({
+    db: app.db,
+    clock: app.clock,
+    ownPicture: (url) => isOwnPicture(app, url),
+  })
   app.decorate('im', service)
   app.addHook('preClose', async () => service.close())
   app.get('/im', { websocket: true }, (socket) => service.accept(socket as unknown as WebSocket))
