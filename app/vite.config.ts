@@ -23,12 +23,30 @@ function deferVantIconFont(): Plugin {
   }
 }
 
+// Vant's icon font is inlined as WOFF2; its WOFF fallback on a CDN would be the app's only outside
+// address (the Content-Security-Policy allows fonts from the app alone), so it is left out.
+function dropIconFontFallback(): Plugin {
+  return {
+    name: 'drop-vant-icon-font-fallback',
+    transform(code, id) {
+      // the icon CSS, or a file that @imports it (imports are inlined by now)
+      if (!id.endsWith('.css') || !code.includes('//at.alicdn.com/')) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, ''), map: null }
+    },
+  }
+}
+
 const apiTarget = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [deferVantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    deferVantIconFont(),
+    dropIconFontFallback(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

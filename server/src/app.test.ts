@@ -123,7 +123,7 @@ describe('security headers', () => {
     const r = await s.inject({ method: 'POST', url: '/api/goods/parts', payload: {} })
     expect(csp(r)).toMatchObject({
       'img-src': "'self' data: blob: https://shop.example",
-      'connect-src': "'self' https://shop.example wss://shop.example",
+      'connect-src': "'self' blob: https://shop.example wss://shop.example",
     })
     expect(r.headers['strict-transport-security']).toBe('max-age=15552000')
     await s.close()

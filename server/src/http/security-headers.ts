@@ -18,7 +18,7 @@ function appPolicy(origin: string, frameOrigins: string[], framed: boolean): str
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${own}`,
     "font-src 'self' data:",
-    `connect-src 'self'${own}${socket}`,
+    `connect-src 'self' blob:${own}${socket}`,
     `frame-src 'self'${own}${frameOrigins.map((o) => ` ${o}`).join('')}`,
     "object-src 'none'",
     "base-uri 'self'",
