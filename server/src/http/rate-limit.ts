@@ -32,3 +32,25 @@ export const memoryLimiter: RateLimiterFactory = (_name, { max, windowMs }) => {
     },
   }
 }
+
+/**
+ * The key a client address counts under: an IPv4 address itself, an IPv6 one by its /64 network
+ * (one subscriber's share, which a client may fill with addresses at will).
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (v4) return v4[1]!
+  if (!ip.includes(':')) return ip
+  const [head = '', tail = ''] = ip.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = ip.includes('::') ? (tail ? tail.split(':') : []) : []
+  const groups = ip.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
+}

@@ -441,6 +441,14 @@ describe('IM service: who the sender is and what a message carries', () => {
     else if (commodity) expect(commodity).toMatchObject({ id: goods, price: '100.00', user_nickname: '卖家' })
   })
 
+  it('answers a resend of a card with the stored message even after its listing went', async () => {
+    const b = await connect(buyer)
+    const first = await b.request('send', card(seller.im, '11', { id: goods }, 'greet-1'))
+    await server.db.updateTable('goods').set({ deleted_at: 1 }).where('id', '=', goods).execute()
+    const again = await b.request('send', card(seller.im, '11', { id: goods }, 'greet-1'))
+    expect(again.result).toEqual(first.result)
+  })
+
   it('keeps a chat about a listing going after the listing is deleted, but takes no new greeting for it', async () => {
     await server.db.updateTable('goods').set({ deleted_at: 1 }).where('id', '=', goods).execute()
     const b = await connect(buyer)

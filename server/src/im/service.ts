@@ -256,6 +256,9 @@ export class ImService {
       case 'send': {
         const m = f.message
         if (m.receiverId === me) throw new ImError('不能给自己发消息')
+        // a resend after a lost answer gets the stored message, even if its record changed since
+        const known = await this.store.sent(me, m.clientId)
+        if (known) return known
         if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES)
           throw new ImError('消息内容过大')
         let payload: Record<string, unknown>

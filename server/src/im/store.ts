@@ -112,6 +112,17 @@ export class ImStore {
     return rows.map(toWire)
   }
 
+  /** The message a sender stored under a client id, if any. */
+  async sent(sender: string, clientId: string): Promise<WireMessage | undefined> {
+    const row = await this.db
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('sender_id', '=', sender)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst()
+    return row && toWire(row)
+  }
+
   /**
    * Stores a message once per (sender, client id). `created` is false when the same client id was
    * stored before: the original is answered and nothing is delivered again.

@@ -1,6 +1,7 @@
 import { send } from '#contract/account.ts'
 import { Fail, MSG_NOT_LOGGED_IN } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { addressKey } from '../../http/rate-limit.ts'
 import { openPendingBind } from './pending-binds.repo.ts'
 import { MSG_AUTH_INVALID, PENDING_TTL_MS } from './sign-in.ts'
 import { issueCode, MOBILE_RE } from './sms-codes.ts'
@@ -23,7 +24,7 @@ export default [
       throw new Fail(MSG_AUTH_INVALID)
     const now = clock.now()
     const limits = app.rateLimits.sms
-    if (!(await limits.perAddress.hit(req.ip, now)) || !(await limits.total.hit('all', now)))
+    if (!(await limits.perAddress.hit(addressKey(req.ip), now)) || !(await limits.total.hit('all', now)))
       throw new Fail(MSG_SMS_BUSY)
     if (!ports.sms) throw new Fail('短信服务暂不可用')
     const code = await issueCode(db, clock, mobile, body.event)
