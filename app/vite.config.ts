@@ -1,40 +1,11 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-
-// Vant's component styles each pull in the icon font (~28 KB gzipped, inlined in its CSS). The font is
-// loaded once, after the first screen is up (kit/frame/icon-font.css); every other import of it is empty.
-function deferVantIconFont(): Plugin {
-  const empty = '\0vant-icon-deferred.css'
-  return {
-    name: 'defer-vant-icon-font',
-    enforce: 'pre',
-    async resolveId(source, importer, options) {
-      if (!source.endsWith('icon/index.css') || importer?.endsWith('icon-font.css')) return null
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
-      return resolved && /vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? empty : null
-    },
-    load(id) {
-      return id === empty ? '' : null
-    },
-  }
-}
-
-// Vant's icon font is inlined as WOFF2; its WOFF fallback on a CDN would be the app's only outside
-// address (the Content-Security-Policy allows fonts from the app alone), so it is left out.
-function dropIconFontFallback(): Plugin {
-  return {
-    name: 'drop-vant-icon-font-fallback',
-    transform(code, id) {
-      // the icon CSS, or a file that @imports it (imports are inlined by now)
-      if (!id.endsWith('.css') || !code.includes('//at.alicdn.com/')) return null
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, ''), map: null }
-    },
-  }
-}
+import { precompress } from './build/precompress.ts'
+import { vantIcons } from './build/vant-icons.ts'
 
 const apiTarget = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -42,10 +13,10 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   plugins: [
-    deferVantIconFont(),
-    dropIconFontFallback(),
+    vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   resolve: {
     alias: {
@@ -54,7 +25,16 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    // a font is its own file, fetched when first drawn, never base64 inside the CSS; so is the
+    // empty-list picture, which would otherwise ride along in the code of every list screen
+    assetsInlineLimit: (file) => (/\.woff2$|[\\/]empty\.svg$/.test(file) ? false : undefined),
+    // every browser the app runs in has modulepreload; one without it only loads a screen's parts later
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/api': apiTarget,

@@ -88,6 +88,12 @@ export function zMoneyOr(fallbackFen: number) {
     .transform((v) => v ?? fallbackFen) as unknown as Defaulted<number, Num | null>
 }
 
+/** Money that may be left out: "", null or absent mean none. */
+export const zOptMoney = z.preprocess(
+  (v) => (blank(v) ? undefined : v),
+  money.optional(),
+) as unknown as Optional<number, Num | null>
+
 /** Integer fen as the yuan text answers carry ("12.50"). */
 export function yuan(fen: number): string {
   return (fen / 100).toFixed(2)

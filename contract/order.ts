@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { zChoice, zId, zMoney, zText } from './fields.ts'
+import { zChoice, zId, zIntOr, zMoney, zText } from './fields.ts'
 import { op } from './op.ts'
 import { orderRecord, reviewRecord } from './records.ts'
 
@@ -39,7 +39,7 @@ export const pay_order = op({ path: 'order/pay_order', auth: 'required', body: o
 export const cancel_order = op({
   path: 'order/cancel_order',
   auth: 'required',
-  body: z.object({ order_id: zId, type: zChoice([1, 2]), info: zText(64) }),
+  body: z.object({ order_id: zId, type: zChoice([1, 2]), info: zText(32) }),
   data: done,
 })
 
@@ -55,9 +55,11 @@ export const del_order = op({
   data: done,
 })
 
+/** `list`: the events so far, newest first; `type`: the courier's code. */
 export const trackingRecord = z.object({
   expName: z.string(),
   number: z.string(),
+  type: z.string(),
   list: z.array(z.object({ time: z.string(), status: z.string() })),
 })
 
@@ -81,9 +83,10 @@ export const update_order_price = op({
 /** `express` is the courier's code, sent back as `shipping_company`. */
 export const courierEntry = z.object({ name: z.string(), express: z.string() })
 
+/** `companyname`: part of a courier's name; "" lists them all. */
 export const getkuaidi = op({
   path: 'order/kuaidi',
-  auth: 'required',
+  auth: 'optional',
   body: z.object({ companyname: zText(32) }),
   data: z.object({ list: z.array(courierEntry) }),
 })
@@ -93,8 +96,8 @@ export const send_goods = op({
   auth: 'required',
   body: z.object({
     order_id: zId,
-    shipping_num: zText(64),
-    shipping_company: zText(32),
+    shipping_num: zText(40),
+    shipping_company: zText(16),
     sell_address: zText(200),
   }),
   data: done,
@@ -103,7 +106,7 @@ export const send_goods = op({
 export const buy_refund = op({
   path: 'order/buy_refund',
   auth: 'required',
-  body: z.object({ order_id: zId, refund_info: zText(64), describe: zText(500) }),
+  body: z.object({ order_id: zId, refund_info: zText(32), describe: zText(500) }),
   data: done,
 })
 
@@ -111,7 +114,7 @@ export const buy_refund = op({
 export const refundOrder = op({
   path: 'order/refund_order',
   auth: 'required',
-  body: z.object({ order_id: zId, check: zChoice([1, 2]), refuse_info: zText(200) }),
+  body: z.object({ order_id: zId, check: zChoice([1, 2]), refuse_info: zText(500) }),
   data: done,
 })
 
@@ -119,7 +122,7 @@ export const refundOrder = op({
 export const kefu = op({
   path: 'order/kefu',
   auth: 'required',
-  body: z.object({ mobile: zText(20), order_id: zId, email: zText(128) }),
+  body: z.object({ mobile: zText(20), order_id: zId, email: zText(100) }),
   data: done,
 })
 
@@ -130,7 +133,7 @@ export const getOrderEvaluation = op({
   data: z.object({ data: z.array(reviewRecord) }),
 })
 
-/** `type` 1: the buyer reviews the seller; 2: the seller reviews the buyer. */
+/** `type` 1: the buyer reviews the seller; 2: the seller reviews the buyer. `is_excellent` 1 unless 0 is sent. */
 export const addEvaluation = op({
   path: 'evaluation/addEvaluation',
   auth: 'required',
@@ -138,7 +141,7 @@ export const addEvaluation = op({
     order_id: zId,
     to_user_id: zId,
     images: zText(2000),
-    is_excellent: zChoice([0, 1]),
+    is_excellent: zIntOr(1, { min: 0, max: 1 }),
     content: zText(500),
     type: zChoice([1, 2]),
   }),

@@ -69,9 +69,13 @@ export const goodsDetailRecord = z.object({
 
 /** A review another user wrote; `create_time` is shown as the server formats it. */
 export const reviewRecord = z.object({
+  id: int,
   avatar: z.string(),
   nickname: z.string(),
   content: z.string(),
+  is_excellent: zFlag,
+  /** 1 the buyer reviewed the seller, 2 the seller the buyer */
+  type: z.literal([1, 2]),
   create_time: z.string(),
 })
 
@@ -119,6 +123,15 @@ export const orderRecord = z.object({
   pay_times: int,
   /** deadline of a shipped order, Unix seconds; 0 when none */
   times: int,
+  /** when the waiting side of a refund (4 the seller, 7 the buyer) must act, Unix seconds; 0 outside one */
+  refund_times: int,
+  /** the courier's code, its name and the waybill number; "" until shipped */
+  shipping_company: z.string(),
+  shipping_name: z.string(),
+  shipping_num: z.string(),
+  /** who closed an unpaid order: 1 the seller, 2 the buyer, 3 the system; 0 when open */
+  cancel_type: int,
+  cancel_info: z.string(),
   buy_eval: zFlag,
   sell_eval: zFlag,
   buy_del: zFlag,

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { zChoice, zFlag, zId, zInt, zIntOr, zOptId, zPicture, zText, zYuan } from './fields.ts'
+import { zChoice, zFlag, zId, zInt, zIntOr, zOptId, zOptMoney, zPicture, zText, zYuan } from './fields.ts'
 import { delCollect } from './market.ts'
 import { op } from './op.ts'
 import { addressRecord, withUserinfo } from './records.ts'
@@ -79,12 +79,12 @@ export const withdrawInfo = z.object({
 export const initialWithdraw = op({
   path: 'user_pay/initialWithdraw',
   auth: 'required',
-  body: z.object({ money: zText(16) }),
+  body: z.object({ money: zText(20) }),
   data: withdrawInfo,
 })
 
-/** `createtime`: Unix seconds, or milliseconds when it has 13 digits. */
-export const incomeRecord = z.object({ createtime: int, money: z.string() })
+/** The takings of one sold order; `createtime`: Unix seconds, or milliseconds when it has 13 digits. */
+export const incomeRecord = z.object({ id: int, order_id: int, createtime: int, money: z.string() })
 
 export const moneyLog = op({
   path: 'user_pay/moneyLog',
@@ -93,7 +93,16 @@ export const moneyLog = op({
   data: z.object({ data: z.array(incomeRecord) }),
 })
 
-export const withdraw = op({ path: 'user_pay/withdraw', auth: 'required', body: z.object({}), data: done })
+/**
+ * `amount`: what the withdrawal screen has typed, in yuan (left out or "" is answered with a message).
+ * The answer: the amount, the 1% fee and what reaches the WeChat change.
+ */
+export const withdraw = op({
+  path: 'user_pay/withdraw',
+  auth: 'required',
+  body: z.object({ amount: zOptMoney }),
+  data: z.object({ amount: zYuan, fee: zYuan, arrival: zYuan }),
+})
 
 /** 1 puts a listing on sale again, 2 takes it down. */
 export const show = op({
@@ -171,32 +180,48 @@ export const delBrowse = op({
 
 export const orderListItem = z.object({
   id: int,
+  order_sn: z.string(),
   status: int,
+  goods_id: int,
   image: z.string(),
   goods_name: z.string(),
+  price: zYuan,
+  shipping_price: zYuan,
   total_price: zYuan,
   buy_avatar: z.string(),
   buy_username: z.string(),
   buy_user_id: int,
   sell_user_id: int,
+  sell_nickname: z.string(),
+  sell_avatar: z.string(),
   buy_eval: zFlag,
   sell_eval: zFlag,
+  createdate: z.string(),
 })
 
-/** `type` 1 the orders the user bought, 2 those they sold; `status` "" all, 0–4 one status, 8 to review. */
+/** The list filter: "" or nothing all orders, 0–7 one status (4 takes 7 in), 8 completed and not yet reviewed. */
+const orderFilter = z
+  .union([z.literal(''), z.null(), zChoice([0, 1, 2, 3, 4, 5, 6, 7, 8])])
+  .optional()
+  .transform((v) => (v === '' || v === undefined ? null : v))
+
+/** `type` 1 the orders the user bought, 2 those they sold. */
 export const order_list = op({
   path: 'order/order_list',
   auth: 'required',
   body: z.object({
     row: zIntOr(10, { min: 1, max: 50 }),
-    status: z.union([z.literal(''), zChoice([0, 1, 2, 3, 4, 5, 6, 7, 8])]).optional(),
+    status: orderFilter,
     p: pageNo,
     type: zChoice([1, 2]),
   }),
   data: z.object({ count: int, data: z.array(orderListItem) }),
 })
 
-/** Without `id` a new address is saved. */
+/** A region's area id; 0 when none was chosen (the save answers "请选择地址!"). */
+const regionId = zIntOr(0, { min: 0, max: 999999 })
+
+/** Without `id` a new address is saved; the answer names the address saved. */
 export const address = op({
   path: 'address/address',
   auth: 'required',
@@ -206,13 +231,13 @@ export const address = op({
     mobile: zText(20),
     address: zText(200),
     province: zText(32),
-    procode: zId,
+    procode: regionId,
     city: zText(32),
-    citycode: zId,
+    citycode: regionId,
     district: zText(32),
-    adcode: zId,
+    adcode: regionId,
   }),
-  data: done,
+  data: z.object({ id: int }),
 })
 
 export const address_info = op({
@@ -225,8 +250,8 @@ export const address_info = op({
 export const getaddress = op({
   path: 'address/getaddress',
   auth: 'required',
-  body: z.object({ row: zIntOr(999, { min: 1, max: 999 }) }),
-  data: z.object({ data: z.array(addressRecord) }),
+  body: z.object({ row: zIntOr(999, { min: 1, max: 999 }), p: pageNo }),
+  data: z.object({ data: z.array(addressRecord), total: int }),
 })
 
 export const deladdress = op({
@@ -236,7 +261,10 @@ export const deladdress = op({
   data: done,
 })
 
-/** Answers the new order's id. */
+/**
+ * Answers the new order's id. `idempotency_key`: the client's key for one purchase; sent again by the
+ * same buyer, it answers the order it made.
+ */
 export const add_order = op({
   path: 'order/add_order',
   auth: 'required',
@@ -246,6 +274,7 @@ export const add_order = op({
     buy_phone: zText(20),
     buy_area: zText(100),
     buy_address: zText(200),
+    idempotency_key: zText(64).refine((k) => /^[\w-]*$/.test(k), { error: '只能包含字母、数字、- 和 _' }),
   }),
   data: int,
 })

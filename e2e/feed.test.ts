@@ -5,6 +5,43 @@ import { phone, settle, api, useJourney } from './harness.ts'
 const { server, browser } = useJourney()
 
 const items = (page: Page) => page.locator('.waterfall .item:visible')
+const HOME_BODY = 'section.screen[data-route="pages/home/index"] .screen__body'
+
+/** The feed's list size and every position that scrolling through it from the top shows. */
+async function positionsShown(page: Page): Promise<{ size: number; shown: Set<number> }> {
+  const shown = new Set<number>()
+  let size = 0
+  await page.locator(HOME_BODY).evaluate((el) => (el.scrollTop = 0))
+  for (let i = 0; i < 200; i++) {
+    await settle(page, 100)
+    const seen = await items(page).evaluateAll((els) =>
+      els.map((e) => [Number(e.getAttribute('aria-posinset')), Number(e.getAttribute('aria-setsize'))]),
+    )
+    for (const [pos, n] of seen) {
+      shown.add(pos!)
+      size = n!
+    }
+    const end = await page.locator(HOME_BODY).evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true
+      el.scrollTop += el.clientHeight / 2
+      return false
+    })
+    if (end) break
+  }
+  return { size, shown }
+}
+
+/** The card drawn at a point of the screen (its title) and how far it is from the top of the screen. */
+const cardAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      const card = document.elementFromPoint(x!, y!)?.closest('.item')
+      return card
+        ? { title: card.querySelector('.title')!.textContent, top: card.getBoundingClientRect().top }
+        : null
+    },
+    [x, y],
+  )
 
 async function scrollToEnd(page: Page) {
   await page.mouse.move(195, 600)
@@ -47,10 +84,14 @@ describe('home feed', () => {
     await expect.poll(() => page.getByRole('button', { name: '清除' }).count()).toBe(0)
     await expect.poll(() => items(page).count()).toBe(10)
 
-    // every page down to the end line
+    // every page down to the end line; the feed draws only the cards near the screen, so every
+    // listing is looked for by scrolling through it
     await scrollToEnd(page)
     await expect.poll(() => page.getByText('小狸也是有底线的～').isVisible()).toBe(true)
-    expect(await items(page).count()).toBe(total)
+    const all = await positionsShown(page)
+    expect(all.size).toBe(total)
+    expect(all.shown.size).toBe(total)
+    await scrollToEnd(page)
 
     // another tab and back: the feed is where it was
     const scrolled = await page.evaluate(() => {
@@ -65,7 +106,8 @@ describe('home feed', () => {
     await page.getByText('首页', { exact: true }).click()
     await settle(page)
     await expect.poll(() => page.getByText('小狸也是有底线的～').isVisible()).toBe(true)
-    expect(await items(page).count()).toBe(total)
+    expect(await page.locator(HOME_BODY).evaluate((el) => el.scrollTop)).toBe(scrolled)
+    expect(await items(page).last().getAttribute('aria-setsize')).toBe(String(total))
 
     // a pushed screen closes with the browser's back button
     await items(page).first().click()
@@ -77,14 +119,66 @@ describe('home feed', () => {
     await ctx.close()
   })
 
+  it('with five pages loaded, a card far down opens its details; back and a tab switch return to the same place', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(server.url)
+    await expect.poll(() => items(page).count()).toBe(10)
+    const body = page.locator(HOME_BODY)
+    await page.mouse.move(195, 600)
+    for (let i = 0; i < 40 && Number(await items(page).last().getAttribute('aria-setsize')) < 50; i++) {
+      await page.mouse.wheel(0, 20000)
+      await settle(page, 250)
+    }
+    expect(Number(await items(page).last().getAttribute('aria-setsize'))).toBeGreaterThanOrEqual(50)
+
+    // back up to the middle of the feed, where cards above and below are out of the page
+    const middle = await body.evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight / 2)))
+    await settle(page, 300)
+    const before = await cardAt(page, 100, 500)
+    expect(before).not.toBeNull()
+    // the first cards are out of the page by now, standing in as empty space
+    expect(await page.locator('.waterfall .item[aria-posinset="1"]').count()).toBe(0)
+
+    await page.mouse.click(100, 500)
+    await expect.poll(() => page.url()).toContain('/pages/details/index?id=')
+    await expect.poll(() => page.getByText('宝贝详情').first().isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).not.toContain('/pages/details/')
+    await settle(page)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(middle)
+    expect(await cardAt(page, 100, 500)).toEqual(before)
+
+    await page.getByText('消息', { exact: true }).last().click()
+    await settle(page)
+    await page.getByText('首页', { exact: true }).click()
+    await settle(page)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(middle)
+    expect(await cardAt(page, 100, 500)).toEqual(before)
+    await ctx.close()
+  })
+
   it('opens a route typed into the address bar over the home tab; back returns to the feed', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.goto(`${server.url}/pages/details/index?id=1`)
     await expect.poll(() => page.getByText('宝贝详情').first().isVisible()).toBe(true)
+    await page.locator('.details .picture').first().waitFor()
+    // the home tab under it waits to be shown: neither its code nor its feed is fetched yet
+    const home = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\/assets\/home-[\w-]+\.js$/.test(p)),
+    )
+    expect(home).toEqual([])
+    expect(asked).not.toContain('/api/goods/goods_list')
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/index')
     await expect.poll(() => items(page).count()).toBe(10)
+    expect(asked.some((p) => /\/assets\/home-[\w-]+\.js$/.test(p))).toBe(true)
     await ctx.close()
   })
 

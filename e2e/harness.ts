@@ -60,7 +60,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()

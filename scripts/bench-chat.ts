@@ -138,10 +138,10 @@ try {
   })
   const total = first + pages.reduce((a, b) => a + b, 0)
   const last = pages.at(-1)
+  const pass = last !== undefined && last <= TARGET_MS
   console.log(
-    `chat of ${drawn} messages: first page ${first} ms (navigation included), ${pages.length} older pages, ` +
-      `the page that completes ${MESSAGES} ${last?.toFixed(0) ?? '—'} ms (target ≤ ${TARGET_MS} ms) ${last !== undefined && last <= TARGET_MS ? 'ok' : 'OVER'}, ` +
-      `all ${total.toFixed(0)} ms; layout of the full list ${redraw.toFixed(1)} ms`,
+    `${pass ? 'PASS' : 'MISS'}  chat of ${drawn} messages, the page that completes ${MESSAGES}: ${last?.toFixed(0) ?? '—'} ms (target ≤ ${TARGET_MS} ms)\n` +
+      `      first page ${first} ms (navigation included), ${pages.length} older pages, all ${total.toFixed(0)} ms; layout of the full list ${redraw.toFixed(1)} ms`,
   )
   if (drawn < MESSAGES) console.log(`chat: only ${drawn} of ${MESSAGES} messages drawn`)
 } finally {

@@ -75,7 +75,8 @@ latencies.sort((a, b) => a - b)
 const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]
 const p99 = q(0.99)
 console.log(
-  `im send→receive p50 ${q(0.5).toFixed(1)} ms p99 ${p99.toFixed(1)} ms (${USERS} users, ${MESSAGES} messages) (target p99 ≤ ${P99_TARGET_MS} ms) ${p99 <= P99_TARGET_MS ? 'ok' : 'OVER'}`,
+  `${p99 <= P99_TARGET_MS ? 'PASS' : 'MISS'}  im send→receive p99: ${p99.toFixed(1)} ms (target ≤ ${P99_TARGET_MS} ms)\n` +
+    `      p50 ${q(0.5).toFixed(1)} ms, ${USERS} users, ${MESSAGES} messages`,
 )
 
 clearTimeout(deadline)

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { loadIconFont } from './kit/frame/vant-styles'
+import './kit/frame/vant-styles'
 import './kit/frame/base.css'
 import './ui/tokens.css'
 import AppFrame from './kit/AppFrame.vue'
@@ -8,13 +8,11 @@ import { baseURL } from './config'
 import { installKit } from '@/kit/install'
 import { entryRoute, findPage } from '@/kit/route-table'
 import { initStorage } from '@/kit/storage'
-import { pinia } from '@/features/chat/store'
 import { installTools, setSendInfo } from '@/tools'
 import { registerPushListeners } from '@/kit/ports/push'
 import { installNotificationCheck } from '@/kit/permission'
 import { openEntry, parseUrl, setAppVisible } from '@/kit/navigation'
 import { onAppHide, onAppShow } from '@/kit/device'
-import { im } from '@/features/chat/im'
 import { installHistory } from '@/kit/frame/history'
 
 async function start() {
@@ -25,12 +23,10 @@ async function start() {
   await initStorage()
 
   const app = createApp(AppFrame)
-  app.use(pinia)
   installTools(app)
-  // the chat's sender, loaded on first use so that screens without chat do not pull it in
+  // the chat's sender (and with it the IM client and the store) is loaded on first use, so that
+  // screens without chat do not pull it in
   setSendInfo((...args) => import('@/features/chat/send').then((m) => m.sendInfo(...args)))
-  // IM client: created here — the one instance is `im` of '@/features/chat/im'; Tools and screens share it.
-  app.config.globalProperties.$im = im
 
   // a tap opens the messages tab; a received message becomes a local notification
   registerPushListeners()
@@ -42,16 +38,9 @@ async function start() {
   installHistory()
   await first
   app.mount('#app')
-  void loadIconFont()
 
   // on start and on every return to the foreground
   installNotificationCheck()
 }
 
 void start()
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $im: typeof im
-  }
-}

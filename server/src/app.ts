@@ -17,8 +17,10 @@ import { originOf } from './http/public-url.ts'
 import { memoryLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { imService } from './im/service.ts'
+import { preparedCopy, serveClient } from './static-files.ts'
 import type { Ports } from './ports.ts'
 import type { SandboxPart } from './sandbox/part.ts'
+import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
   /** file path or ':memory:' (default) */
@@ -47,6 +49,10 @@ export interface ServerOptions {
   trustProxy?: boolean | string
   /** origins the web view may show beyond this server's (the client's allow-list) */
   frameOrigins?: string[]
+  /** merchant settings of the payment provider (default: from the environment) */
+  pay?: PaySettings
+  /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
+  sweepMs?: number
 }
 
 export interface ResolvedOptions {
@@ -61,6 +67,8 @@ export interface ResolvedOptions {
   checkAnswers: boolean
   /** an origin, or "" when none is set */
   publicUrl: string
+  pay: PaySettings
+  sweepMs: number
 }
 
 export const SMS_PER_ADDRESS_PER_HOUR = 10
@@ -80,7 +88,7 @@ declare module 'fastify' {
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** GETs under these prefixes never fall back to the client's index.html */
-const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets']
+const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets', '/pay']
 
 const isLoopback = (ip: string | undefined) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 /** a reverse proxy on this machine makes every request look local: the sandbox takes none through one */
@@ -120,7 +128,7 @@ async function loadSandbox(dir: string, app: FastifyInstance): Promise<SandboxPa
   for (const file of codeFiles(dir)) {
     const mod = await import(pathToFileURL(file).href)
     if (typeof mod.default === 'function')
-      parts.push(mod.default({ db: app.db, clock: app.clock, log: app.log }))
+      parts.push(mod.default({ db: app.db, clock: app.clock, log: app.log, pay: app.serverOptions.pay }))
   }
   return parts
 }
@@ -139,6 +147,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     seed: opts.seed ?? false,
     checkAnswers: opts.checkAnswers ?? process.env.NODE_ENV === 'test',
     publicUrl: opts.publicUrl ? originOf(opts.publicUrl) : '',
+    pay: opts.pay ?? paySettings(),
+    sweepMs: opts.sweepMs ?? sweepInterval(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
@@ -188,20 +198,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // built assets carry a content hash in their names
-        if (path.slice(options.staticDir!.length).startsWith('/assets/'))
-          reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else reply.header('cache-control', 'no-cache')
-      },
-    })
-  }
+  await serveClient(app, options.staticDir)
 
   // an async handler that answers a value: returning the reply (or sendFile's stream) adds a close
   // listener to the response for each hand-over, past Node's warning limit on the fallback's path
@@ -213,14 +210,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
       reply
         .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
         .header('etag', etag)
         .header('last-modified', file.mtime.toUTCString())
       if (req.headers['if-none-match'] === etag) {
         reply.code(304)
         return ''
       }
+      // the build's compressed copy: routes not found get no on-the-fly compression
+      const copy = preparedCopy(indexHtml, req.headers['accept-encoding'])
+      if (copy.encoding) reply.header('content-encoding', copy.encoding)
       reply.type('text/html; charset=utf-8')
-      return readFile(indexHtml)
+      return readFile(copy.path)
     }
     reply.code(404)
     return fail(MSG_UNKNOWN_OP)

@@ -8,48 +8,7 @@ import { defineOp, routeOf } from './http/op.ts'
 
 // Operations the contract holds for the client but no module serves yet. Work that serves one
 // removes it here; the list must match the server exactly.
-const notServedYet = [
-  '/evaluation/getEvaluationListByUserid',
-  'fans/getFansList',
-  'fans/getFollowList',
-  'user/sellerInfo',
-  'interaction/getInteractionList',
-  'notice/getNoticeList',
-  'evaluation/addEvaluation',
-  'evaluation/getOrderEvaluation',
-  'order/buy_refund',
-  'order/cancel_order',
-  'order/cancel_refund',
-  'order/close_order',
-  'order/confirm_order',
-  'order/del_order',
-  'order/kuaidi',
-  'order/wuliu',
-  'order/kefu',
-  'order/order_detail',
-  'order/pay_order',
-  'order/refund_order',
-  'order/remind_receipt',
-  'order/remind_send',
-  'order/send_goods',
-  'order/update_order_price',
-  'order/add_order',
-  'order/order_list',
-  'problem/addProblem',
-  'user/delAccount',
-  'user/kefu',
-  'address/address',
-  'address/address_info',
-  'address/deladdress',
-  'address/getaddress',
-  'browse/delBrowse',
-  'browse/getBrowseList',
-  'collect/getCollectList',
-  'goods/my_goods',
-  'user_pay/initialWithdraw',
-  'user_pay/moneyLog',
-  'user_pay/withdraw',
-]
+const notServedYet: string[] = []
 
 const root = join(import.meta.dirname, '../..')
 const apiDir = join(root, 'app/src/api')
@@ -62,20 +21,31 @@ function clientCalls(file: string): Map<string, string> {
   return calls
 }
 
+/**
+ * The POST routes of the route tree as printed: a route that extends another's path
+ * (address/address_info under address/address) is printed as a child holding only the rest.
+ */
+function postRoutes(tree: string): Set<string> {
+  const routes = new Set<string>()
+  const parents: string[] = []
+  for (const line of tree.split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line)
+    if (!m) continue
+    const depth = m[1]!.length / 4
+    const path = (depth ? parents[depth - 1]! : '') + m[2]!
+    parents.length = depth
+    parents.push(path)
+    if (path.startsWith('/api/') && m[3]?.split(', ').includes('POST')) routes.add(path)
+  }
+  return routes
+}
+
 let t: TestServer
 let served: Set<string>
 beforeAll(async () => {
   t = await makeTestServer()
   await t.app.ready()
-  served = new Set(
-    t.app
-      .printRoutes({ commonPrefix: false })
-      .split('\n')
-      .flatMap((line) => {
-        const m = /(\/api\/\S+) \(([^)]*)\)/.exec(line)
-        return m && m[2]!.split(', ').includes('POST') ? [m[1]!] : []
-      }),
-  )
+  served = postRoutes(t.app.printRoutes({ commonPrefix: false }))
 })
 afterAll(() => t.close())
 

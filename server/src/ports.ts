@@ -1,6 +1,6 @@
 // What the marketplace asks of the services outside it (push, the WeChat and Apple sign-in, SMS,
-// payment). Modules call these; buildServer passes in the sandbox's stand-ins, or a test its doubles.
-// A port left out means the service is not available on this server.
+// payment, parcel tracking). Modules call these; buildServer passes in the sandbox's stand-ins, or a
+// test its doubles. A port left out means the service is not available on this server.
 import type { z } from 'zod'
 import type { SmsEvent } from '#contract/account.ts'
 import type { payParams } from '#contract/order.ts'
@@ -36,29 +36,75 @@ export interface SmsGateway {
   sendCode(mobile: string, code: string, event: SmsEvent): Promise<void>
 }
 
+/** What the client hands to the platform's payment service, unchanged. */
+export type AppPayParams = z.infer<typeof payParams>
+
 export interface PrepayRequest {
-  /** our order number, unique per payment attempt */
+  /** the marketplace's payment number; one per amount asked */
   outTradeNo: string
   /** fen */
   amount: number
   description: string
+  /** where the provider posts the payment notice */
+  notifyUrl: string
 }
 
-/** A payment the provider reports as done, once its notify was verified. */
-export interface PaymentNotice {
+/** A payment notice whose signature checked out. */
+export interface PaidNotice {
   outTradeNo: string
-  prepayId: string
+  transactionId: string
   /** fen */
   amount: number
-  paidAt: number
 }
 
+export interface RefundRequest {
+  outTradeNo: string
+  /** the marketplace's refund number: the same number never pays out twice */
+  outRefundNo: string
+  /** fen */
+  amount: number
+  reason: string
+}
+
+/** WeChat-Pay-shaped app payments. */
 export interface PaymentProvider {
   /** The signed app-payment parameters that `order/pay_order` answers (as JSON text). */
-  createPrepay(req: PrepayRequest): Promise<z.infer<typeof payParams>>
-  /** The notice a signed notify body carries; null when its signature does not hold. */
-  verifyNotify(body: unknown): Promise<PaymentNotice | null>
-  refund(req: { outTradeNo: string; amount: number }): Promise<void>
+  createPrepay(req: PrepayRequest): Promise<AppPayParams>
+  /** The notice a notify body carries, or null when it is not signed by the provider or not a success. */
+  verifyNotify(body: unknown): PaidNotice | null
+  /** Pays an amount back to the original payment; the same `outRefundNo` again answers the first refund. */
+  refund(req: RefundRequest): Promise<{ refundId: string }>
+}
+
+/** The answer a notify handler gives the provider. */
+export interface NotifyReply {
+  return_code: 'SUCCESS' | 'FAIL'
+  return_msg: string
+}
+
+export interface TrackQuery {
+  /** the courier's code, as `order/kuaidi` lists it */
+  company: string
+  companyName: string
+  number: string
+  /** epoch ms the seller shipped */
+  shippedAt: number
+  /** the sender's and the consignee's region, as free text */
+  from: string
+  to: string
+  now: number
+}
+
+export interface TrackEvent {
+  /** epoch ms */
+  time: number
+  status: string
+}
+
+/** Where a parcel is, at its courier. */
+export interface CourierTracker {
+  /** The parcel's events so far, newest first. */
+  track(q: TrackQuery): Promise<TrackEvent[]>
 }
 
 export interface Ports {
@@ -66,4 +112,5 @@ export interface Ports {
   signIn?: SignInService
   sms?: SmsGateway
   payment?: PaymentProvider
+  courier?: CourierTracker
 }

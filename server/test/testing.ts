@@ -25,10 +25,10 @@ export interface TestServer {
 
 /** A server on an in-memory database and a temporary data folder. */
 export async function makeTestServer(
-  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; options?: ServerOptions } = {},
+  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; server?: ServerOptions } = {},
 ): Promise<TestServer> {
   const app = await buildServer({
-    ...opts.options,
+    ...opts.server,
     db: ':memory:',
     seed: opts.seed ?? false,
     clock: opts.clock,

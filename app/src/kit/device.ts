@@ -52,14 +52,15 @@ function statusBarHeight(): number {
   return statusBar
 }
 
+/** The platform alone, without measuring the screen (which costs a layout). */
+export function getPlatform(): SystemInfo['platform'] {
+  if (native()) return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  return platformOf(navigator.userAgent)
+}
+
 export function getSystemInfoSync(): SystemInfo {
-  const platform = native()
-    ? Capacitor.getPlatform() === 'ios'
-      ? 'ios'
-      : 'android'
-    : platformOf(navigator.userAgent)
   return {
-    platform,
+    platform: getPlatform(),
     screenWidth: screen.width || window.innerWidth,
     screenHeight: screen.height || window.innerHeight,
     windowWidth: window.innerWidth,
@@ -140,4 +141,47 @@ export function chooseImage({
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/**
+ * The size in bytes of what the app keeps as cache: the browser's Cache Storage of this origin.
+ * Login and other stored keys are not cache.
+ */
+export async function getCacheSize(): Promise<number> {
+  if (typeof caches === 'undefined') return 0
+  let size = 0
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name)
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req)
+      if (res) size += (await res.clone().arrayBuffer()).byteLength
+    }
+  }
+  return size
+}
+
+/** Empties the app's cache (see getCacheSize). */
+export async function clearCache(): Promise<void> {
+  if (typeof caches === 'undefined') return
+  for (const name of await caches.keys()) await caches.delete(name)
+}
+
+/** Downloads a file; resolves with a local address of it, rejects on any failure. */
+export async function downloadFile(url: string, timeoutMs = 60_000): Promise<{ tempFilePath: string }> {
+  const res = await fetch(url, {
+    signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(timeoutMs) : undefined,
+  })
+  if (!res.ok) throw new Error(`download failed: ${res.status}`)
+  return { tempFilePath: URL.createObjectURL(await res.blob()) }
+}
+
+/** Saves a downloaded picture where the user keeps pictures: on the web, the browser's downloads. */
+export async function saveImageToPhotosAlbum(filePath: string, name = 'picture'): Promise<void> {
+  const a = document.createElement('a')
+  a.href = filePath
+  a.download = name
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
 }

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { withFailureHandler } from './failure-scope'
 
 export interface Guard {
   locked: Ref<boolean>
@@ -16,6 +17,28 @@ export function useGuard(ms = 2000): Guard {
       locked.value = true
       setTimeout(() => (locked.value = false), ms)
       return fn()
+    },
+  }
+}
+
+export interface InFlight {
+  busy: Ref<boolean>
+  /** Starts `fn`'s request unless one is still on its way; it is free again on answer or failure. */
+  run<R>(fn: () => Promise<R>): Promise<R> | undefined
+}
+
+/** One request at a time for a toggle (follow, collect): a second tap while it travels is dropped. */
+export function useInFlight(): InFlight {
+  const busy = ref(false)
+  return {
+    busy,
+    run(fn) {
+      if (busy.value) return undefined
+      busy.value = true
+      const free = () => void (busy.value = false)
+      const pending = withFailureHandler(free, fn)
+      pending.then(free, free)
+      return pending
     },
   }
 }

@@ -55,6 +55,19 @@ describe('usePagedList', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
+  it('takes the page size a page answers as per_page: 25 entries in pages of 10 are three pages', async () => {
+    const fetch = vi.fn(async (p: number) => ({ ...page(25, (p - 1) * 10, p < 3 ? 10 : 5), per_page: 10 }))
+    const paged = usePagedList(fetch, { row: 1 })
+    paged.reload()
+    await flushPromises()
+    for (let i = 0; i < 3; i++) {
+      paged.next()
+      await flushPromises()
+    }
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    expect([paged.list.length, paged.text]).toEqual([25, '小狸也是有底线的～'])
+  })
+
   it('count 11: the bottom shows 加载中～ and appends page 2; page 1 later replaces', async () => {
     const { fetch, calls } = manual()
     const paged = usePagedList(fetch, { row: 10 })

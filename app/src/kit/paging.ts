@@ -11,7 +11,7 @@ export const END_TEXT = '小狸也是有底线的～'
 export const REFRESH_MS = 1000
 
 export interface PagedListOptions {
-  /** Page size, as sent in the request. */
+  /** Page size, as sent in the request; a page that answers `per_page` sets it. */
   row: number
   /** Shows the loading indicator with this text while a page loads. */
   loadingText?: string
@@ -38,6 +38,8 @@ export interface PagedList<T> {
 export interface Page<T> {
   count: number | string
   list: T[]
+  /** the server's page size, for lists whose requests carry none */
+  per_page?: number | string
 }
 
 /** A page, or the whole envelope around it. */
@@ -45,9 +47,13 @@ export type PageAnswer<T> = Page<T> | { code: number | string; data: Page<T> }
 
 export type PageFetch<T> = (p: number) => Promise<PageAnswer<T>>
 
-function pageOf<T>(answer: PageAnswer<T>): { count: number; list: T[] } {
+function pageOf<T>(answer: PageAnswer<T>): { count: number; list: T[]; perPage: number } {
   const page = 'code' in answer && 'data' in answer ? answer.data : (answer as Page<T>)
-  return { count: Number(page?.count) || 0, list: Array.isArray(page?.list) ? page.list : [] }
+  return {
+    count: Number(page?.count) || 0,
+    list: Array.isArray(page?.list) ? page.list : [],
+    perPage: Number(page?.per_page) || 0,
+  }
 }
 
 /**
@@ -59,8 +65,9 @@ export function usePagedList<T = any>(
   { row, loadingText }: PagedListOptions,
 ): PagedList<T> {
   let current = 0
+  let size = row
 
-  const pages = () => Math.ceil(s.total / row)
+  const pages = () => Math.ceil(s.total / size)
 
   function failed(seq: number) {
     if (seq !== current) return
@@ -85,7 +92,8 @@ export function usePagedList<T = any>(
     pending.then(
       (answer) => {
         if (seq !== current) return
-        const { count, list } = pageOf(answer)
+        const { count, list, perPage } = pageOf(answer)
+        if (perPage > 0) size = perPage
         s.total = count
         if (page === 1) s.list = list
         else s.list.push(...list)

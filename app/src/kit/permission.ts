@@ -1,4 +1,4 @@
-import { getSystemInfoSync, onAppShow } from './device'
+import { getPlatform, onAppShow } from './device'
 import { showModal } from './ui'
 
 export interface NotificationSettings {
@@ -28,7 +28,7 @@ export function setNotificationSettings(next: NotificationSettings | null): void
 
 /** On Android, asks the user to switch notifications on while they are off. */
 export async function checkNotificationPermission(): Promise<void> {
-  if (open || getSystemInfoSync().platform !== 'android') return
+  if (open || getPlatform() !== 'android') return
   const enabled = await settings.enabled().catch(() => true)
   if (enabled || open) return
   open = true

@@ -1,4 +1,10 @@
-import { Preferences } from '@capacitor/preferences'
+import { registerPlugin } from '@capacitor/core'
+import type { PreferencesPlugin } from '@capacitor/preferences'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+
+// The store is read before the first screen shows, so its web implementation comes with this code
+// instead of being fetched on first use (a round trip before anything is drawn).
+const Preferences = registerPlugin<PreferencesPlugin>('Preferences', { web: () => new PreferencesWeb() })
 
 const memory = new Map<string, unknown>()
 // Writes are chained so that a set after a clear reaches the disk after it.

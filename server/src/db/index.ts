@@ -34,6 +34,11 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/** Runs `work` in one transaction: the repository calls it makes with `trx` commit or roll back together. */
+export function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work)
+}
+
 export function openDatabase(file: string): DB {
   const sqlite = new SQLite(file)
   if (file !== ':memory:' && file !== '') sqlite.pragma('journal_mode = WAL')

@@ -221,6 +221,198 @@ export interface NoticesTable {
   createtime: number
 }
 
+/** 0 unpaid, 1 paid, 2 shipped, 3 completed, 4 refund requested, 5 refunded, 6 cancelled, 7 refund refused */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+// Orders: a time of 0 means not yet.
+
+/** One purchase of one listing; goods and address fields are copied when the order is made. */
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  goods_id: number
+  buy_user_id: number
+  sell_user_id: number
+  goods_name: string
+  goods_image: string
+  price: number
+  shipping_price: number
+  total_price: number
+  /** 1 free postage, 2 postage charged, as the listing had it */
+  is_shipping: number
+  buy_username: string
+  buy_phone: string
+  buy_area: string
+  buy_address: string
+  status: Generated<OrderStatus>
+  /** the buyer's key for one purchase: the same key answers the same order */
+  idempotency_key: string | null
+  created_at: number
+  updated_at: number
+  /** the unpaid order closes at this instant */
+  pay_deadline: number
+  paid_at: Generated<number>
+  shipped_at: Generated<number>
+  /** a shipped order confirms itself at this instant */
+  confirm_deadline: Generated<number>
+  confirmed_at: Generated<number>
+  closed_at: Generated<number>
+  refunded_at: Generated<number>
+  /** who cancelled: 1 seller, 2 buyer, 3 the system */
+  cancel_type: Generated<number>
+  cancel_info: Generated<string>
+  shipping_company: Generated<string>
+  shipping_num: Generated<string>
+  sell_address: Generated<string>
+  /** the status a refund request left (1 or 2), and when it left it */
+  refund_from: Generated<number>
+  refund_since: Generated<number>
+  /** the pending side of a refund (4 seller, 7 buyer) must act before this instant */
+  refund_deadline: Generated<number>
+  remind_send_at: Generated<number>
+  remind_receipt_at: Generated<number>
+  buy_eval: Generated<number>
+  sell_eval: Generated<number>
+  buy_del: Generated<number>
+  sell_del: Generated<number>
+}
+
+/** A buyer's refund request, or the seller's refund without one (requested_at 0); the newest is the order's. */
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  refund_info: string
+  describe: string
+  refuse_info: Generated<string>
+  /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn, 4 lapsed, 5 refunded by the seller unasked, 6 refunded on time-out */
+  state: Generated<number>
+  requested_at: number
+  checked_at: Generated<number>
+}
+
+/** One payment asked of the provider: one per order and amount. */
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  out_trade_no: string
+  prepay_id: string
+  /** the client's payment parameters for this prepay, as JSON text */
+  app_params: string
+  amount: number
+  /** pending, paid, refunding, refunded, void (superseded before being paid) */
+  state: string
+  transaction_id: Generated<string>
+  refund_no: Generated<string>
+  refund_reason: Generated<string>
+  refund_id: Generated<string>
+  created_at: number
+  paid_at: Generated<number>
+  refunded_at: Generated<number>
+}
+
+/** Requests for customer service to take up a refund dispute. */
+export interface OrderKefuTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  /** 1 buyer, 2 seller */
+  side: number
+  mobile: string
+  email: string
+  order_status: number
+  created_at: number
+}
+
+/** A user's delivery address; region ids are the division codes of `area/areaList`, 0 when none. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  province: string
+  procode: number
+  city: string
+  citycode: number
+  district: string
+  adcode: number
+  address: string
+  created_at: number
+  updated_at: number
+}
+
+/** A review one party of a completed order wrote of the other; one per order and writer. */
+export interface EvaluationsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  to_user_id: number
+  /** 1 the buyer reviews the seller, 2 the seller reviews the buyer */
+  type: number
+  /** 1 "赏好评", 0 none */
+  is_excellent: number
+  content: string
+  images: string
+  created_at: number
+}
+
+// The balance itself is users.money; these are its movements.
+
+/** Money that reached a user's balance: the takings of a completed order, once per order. */
+export interface MoneyLogTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  money: number
+  created_at: number
+}
+
+/** A withdrawal to the user's WeChat change: `amount` left the balance, `amount - fee` was paid out. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  fee: number
+  openid: string
+  created_at: number
+}
+
+// The stand-in payment provider's own books: what it was asked to collect and what it paid back.
+
+export interface SandboxPrepaysTable {
+  prepay_id: string
+  mchid: string
+  out_trade_no: string
+  amount: number
+  description: string
+  notify_url: string
+  /** unpaid or paid */
+  state: string
+  transaction_id: Generated<string>
+  created_at: number
+  expires_at: number
+  paid_at: Generated<number>
+}
+
+export interface SandboxRefundsTable {
+  out_refund_no: string
+  refund_id: string
+  prepay_id: string
+  amount: number
+  reason: string
+  created_at: number
+}
+
+/** What a user wrote through "问题反馈". */
+export interface ProblemsTable {
+  id: Generated<number>
+  user_id: number
+  problem: string
+  /** JSON text: up to 4 picture addresses */
+  images: string
+  mobile: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_token: UserTokenTable
@@ -243,6 +435,17 @@ export interface Database {
   im_messages: ImMessagesTable
   im_conversations: ImConversationsTable
   notices: NoticesTable
+  orders: OrdersTable
+  order_refunds: OrderRefundsTable
+  order_payments: OrderPaymentsTable
+  order_kefu: OrderKefuTable
+  addresses: AddressesTable
+  evaluations: EvaluationsTable
+  money_log: MoneyLogTable
+  withdrawals: WithdrawalsTable
+  sandbox_prepays: SandboxPrepaysTable
+  sandbox_refunds: SandboxRefundsTable
+  problems: ProblemsTable
 }
 
 export type DB = Kysely<Database>
@@ -255,3 +458,8 @@ export type OAuthGrantRow = Selectable<OAuthGrantsTable>
 export type PendingBindRow = Selectable<PendingBindsTable>
 export type ImMessageRow = Selectable<ImMessagesTable>
 export type NoticeRow = Selectable<NoticesTable>
+export type OrderRow = Selectable<OrdersTable>
+export type OrderRefundRow = Selectable<OrderRefundsTable>
+export type OrderPaymentRow = Selectable<OrderPaymentsTable>
+export type AddressRow = Selectable<AddressesTable>
+export type SandboxPrepayRow = Selectable<SandboxPrepaysTable>

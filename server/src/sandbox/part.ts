@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
 import type { Ports } from '../ports.ts'
+import type { PaySettings } from '../settings.ts'
 
 // The sandbox stands in for the services outside the marketplace. It shares no code with the
 // modules: they reach it only through the ports it provides.
@@ -10,6 +11,8 @@ export interface SandboxDeps {
   db: DB
   clock: Clock
   log: FastifyBaseLogger
+  /** the merchant account the stand-in payment provider serves */
+  pay: PaySettings
 }
 
 export interface SandboxPart {

@@ -1,6 +1,8 @@
-// Styles of Vant's function-call services (toast, dialog, image preview, notify) without the icon
-// font, which is ~28 KB gzipped: it follows in a cascade layer once the first screen is up.
+// Styles of the Vant services any screen may call (toast, dialog); the image preview's and the notify
+// banner's come with their callers. The icons are the app's own few (the build trims Vant's font),
+// drawn from a font file fetched when the first icon shows.
 import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
@@ -10,12 +12,3 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
-import 'vant/es/notify/index.css'
-
-export function loadIconFont(): Promise<unknown> {
-  return import('./icon-font.css')
-}

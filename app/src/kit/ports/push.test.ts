@@ -77,8 +77,12 @@ it('without notification permission a push shows an in-app banner whose tap open
   localStorage.clear()
   const off = registerPushListeners()
   webPush.emit('receive', { payload: { text: '您有一条未读消息，请及时查看' } })
-  await new Promise((r) => setTimeout(r, 0))
-  const banner = document.querySelector('.van-notify') as HTMLElement
+  // the banner's code is fetched with the first push
+  const banner = await vi.waitFor(() => {
+    const el = document.querySelector<HTMLElement>('.van-notify')
+    if (!el) throw new Error('no banner yet')
+    return el
+  })
   expect(banner.textContent).toContain('您有一条未读消息，请及时查看')
   vi.mocked(switchTab).mockClear()
   banner.click()

@@ -1,5 +1,3 @@
-import { showNotify } from 'vant'
-// notify styles come with main.ts (kit/frame/vant-styles), which keeps the icon font off the first screen
 import { switchTab } from '@/kit/navigation'
 
 export interface PushMessage {
@@ -20,6 +18,8 @@ export interface PushPort {
   onClick(cb: (msg: PushMessage) => void): () => void
   onReceive(cb: (msg: PushMessage) => void): () => void
   createLocalNotification(n: LocalNotification): Promise<void>
+  /** The number on the app icon; 0 takes it away. */
+  setBadge?(n: number): Promise<void>
 }
 
 function listeners() {
@@ -113,12 +113,25 @@ export const webPush: PushPort & { emit(kind: 'click' | 'receive', msg: PushMess
         }
         return
       }
+      // the banner's code comes with the first push, which arrives over the network anyway
+      const { showNotify } = await import('./notify-banner')
       showNotify({
         type: 'primary',
         message: content ? `${title}：${content}` : title,
         duration: 4000,
         onClick: tap,
       })
+    },
+    async setBadge(n) {
+      // installed web apps show it on their icon; elsewhere there is no icon to mark
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n?: number) => Promise<void>
+        clearAppBadge?: () => Promise<void>
+      }
+      try {
+        if (n > 0) await nav.setAppBadge?.(n)
+        else await nav.clearAppBadge?.()
+      } catch {}
     },
     emit(kind, msg) {
       ;(kind === 'click' ? clicks : receipts).fire(msg)
@@ -139,6 +152,11 @@ export function setPushPort(next: PushPort | null): void {
 
 export function push(): PushPort {
   return port
+}
+
+/** Sets the number on the app icon (0: none). */
+export function setAppBadge(n: number): Promise<void> {
+  return port.setBadge?.(n) ?? Promise.resolve()
 }
 
 export function getClientId(): Promise<string> {

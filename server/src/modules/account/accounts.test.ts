@@ -22,7 +22,7 @@ let clock: FakeClock
 beforeEach(async () => {
   clock = fakeClock()
   // the per-address limit has its own test
-  t = await makeTestServer({ clock, options: { smsLimits: { perAddress: 1000 } } })
+  t = await makeTestServer({ clock, server: { smsLimits: { perAddress: 1000 } } })
 })
 afterEach(() => t.close())
 
@@ -424,7 +424,7 @@ describe('SMS limits', () => {
     ['one client address', () => '10.0.0.1', SMS_PER_ADDRESS_PER_HOUR],
     ['everyone together', (i: number) => `10.1.${i >> 8}.${i & 255}`, 30],
   ])('sends at most the hour’s allowance of %s', async (_name, address, allowance) => {
-    const s = await makeTestServer({ clock, options: { smsLimits: { total: 30 } } })
+    const s = await makeTestServer({ clock, server: { smsLimits: { total: 30 } } })
     const send = (i: number) => fromAddress(s, address(i), `1370000${String(i).padStart(4, '0')}`)
     for (let i = 0; i < allowance; i++) expect((await send(i)).code).toBe(1)
     expect(await send(allowance)).toMatchObject({ code: 0, msg: MSG_SMS_BUSY })

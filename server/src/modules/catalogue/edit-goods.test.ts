@@ -137,7 +137,7 @@ describe('goods/edit_goods: picture addresses', () => {
   let own: TestServer
   let token: string
   beforeAll(async () => {
-    own = await makeTestServer({ seed: true, options: { publicUrl: 'https://pics.example/' } })
+    own = await makeTestServer({ seed: true, server: { publicUrl: 'https://pics.example/' } })
     token = await own.login(await addUser(own.db))
   })
   afterAll(() => own.close())

@@ -30,7 +30,7 @@ let token: string
 beforeAll(async () => {
   t = await makeTestServer({
     clock: fakeClock(Date.UTC(2026, 4, 15, 12)),
-    options: { publicUrl: 'https://pics.example:8443' },
+    server: { publicUrl: 'https://pics.example:8443' },
   })
   token = await t.login(await addUser(t.db))
 })

@@ -25,7 +25,7 @@ const threads = async (goods_id: number, limit = 15, page = 1) =>
   (await s.call('comment/getcommentbygid', { goods_id, limit, page }, buyerToken)).data
 
 describe('listing comments', () => {
-  it("keeps every answer under its head, counts all comments and notifies the owner of others' comments", async () => {
+  it("keeps every answer under its head, counts all comments and notifies the owner of others' comments and the one answered", async () => {
     const g = await addGoods(s.db, { user_id: seller })
     expect(
       (
@@ -76,8 +76,10 @@ describe('listing comments', () => {
     expect((await s.call('goods/comment', { goods_id: g })).data).toBe(3)
 
     const notices = await s.db.selectFrom('interactions').selectAll().where('goods_id', '=', g).execute()
+    // the seller hears of the buyer's comments, the buyer of the seller's answer
     expect(notices.map((n) => [n.user_id, n.from_user_id, n.type, n.content])).toEqual([
       [seller, buyer, 1, '还在吗'],
+      [buyer, seller, 1, '在的'],
       [seller, buyer, 1, '能便宜吗'],
     ])
   })

@@ -57,9 +57,12 @@ export default [
       comm_cont: body.comm_cont,
       created_at: now,
     })
-    if (g.user_id !== user.id)
+    // the seller hears of every comment on the listing, and whoever was answered of the answer
+    const told = new Set([g.user_id, toUserId])
+    told.delete(user.id)
+    for (const to of told)
       await addInteraction(db, {
-        user_id: g.user_id,
+        user_id: to,
         from_user_id: user.id,
         type: 1,
         goods_id: g.id,

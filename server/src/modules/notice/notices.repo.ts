@@ -62,3 +62,68 @@ export async function hasWritten(db: DB, fromUserId: number, toUserId: number): 
     .executeTakeFirst()
   return !!row
 }
+
+const flag = (n: number) => (n === 1 ? (1 as const) : (0 as const))
+
+/** One page of a user's system notices, newest first, with their number. */
+export async function noticePage(db: DB, userId: number, page: { limit: number; offset: number }) {
+  const base = db.selectFrom('notices').where('user_id', '=', userId)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['id', 'title', 'concent', 'image', 'type', 'pages', 'is_read', 'createtime'])
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({ ...r, is_read: flag(r.is_read), createtime: Number(r.createtime) })),
+  }
+}
+
+/** One page of a user's interactions with who did them and the listing's cover, newest first. */
+export async function interactionPage(db: DB, userId: number, page: { limit: number; offset: number }) {
+  const base = db.selectFrom('interactions as i').where('i.user_id', '=', userId)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .leftJoin('users as u', 'u.id', 'i.from_user_id')
+    .leftJoin('goods as g', 'g.id', 'i.goods_id')
+    .select([
+      'i.id',
+      'i.type',
+      'i.goods_id',
+      'i.content',
+      'i.is_read',
+      'i.create_time',
+      'u.nickname',
+      'u.avatar as from_image',
+      'g.images as goods_images',
+    ])
+    .orderBy('i.create_time', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return {
+    total: Number(n),
+    rows: rows.map(({ goods_images, ...r }) => ({
+      ...r,
+      nickname: r.nickname ?? '',
+      is_read: flag(r.is_read),
+      create_time: Number(r.create_time),
+      goods_images,
+    })),
+  }
+}
+
+/** Marks entries of one user's list as read. */
+export async function markRead(db: DB, table: 'notices' | 'interactions', userId: number, ids: number[]) {
+  if (!ids.length) return
+  await db
+    .updateTable(table)
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute()
+}

@@ -160,6 +160,24 @@ describe('chat screen', () => {
     expect(st.content).toBe('')
   })
 
+  it('keeps a text typed while the previous one is on its way, and sends it next', async () => {
+    const s = await open()
+    const st = setup(s)
+    im.setOnline(false)
+    st.content = '第一句'
+    st.confirmsend()
+    await vi.dynamicImportSettled()
+    st.content = '第二句'
+    im.setOnline(true)
+    await flushPromises()
+    expect(s.wrapper.findAll('.sent .bubble').map((b) => b.text())).toEqual(['第一句'])
+    expect(st.content).toBe('第二句')
+    st.confirmsend()
+    await flushPromises()
+    expect(hub.messages.map((m) => m.payload.text)).toEqual(['第一句', '第二句'])
+    expect(st.content).toBe('')
+  })
+
   it('appends what the other side sends and a card sent from another screen', async () => {
     const s = await open()
     await seller.sendMessage(

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+vi.mock('@/features/chat/im', () => import('@test/im-double'))
+
+import { mountScreen } from '@test/mount'
+import { useFakeIm } from '@test/im-double'
+import { getCurrentPages } from '@/kit/navigation'
+import { getStorageSync, setStorageSync } from '@/kit/storage'
+import { fakeApi, type FakeApi } from '@test/fake-api'
+import { settle, useScreenTest } from '@test/screen'
+import Logout from './index.vue'
+
+// one platform dialog per file: the kit's dialog lives in the page, which each test empties
+let api: FakeApi
+const fake = useFakeIm()
+useScreenTest()
+beforeEach(() => {
+  setStorageSync('token', 't')
+  setStorageSync('userinfo', { id: 5 })
+  api = fakeApi({ 'user/delAccount': () => null })
+})
+afterEach(() => api.restore())
+
+const press = async (label: string) => {
+  ;[...document.querySelectorAll<HTMLElement>('.van-dialog button')]
+    .find((b) => b.textContent?.includes(label))!
+    .click()
+  await settle()
+}
+
+describe('account deletion', () => {
+  it('asks, closes the account, forgets the login and its IM connection, and opens the result screen', async () => {
+    await fake.im.connect({ id: 'qx5', data: { nickname: '', avatar: '' } })
+    const s = await mountScreen(Logout, { route: 'pagesA/user/logout/index' })
+    vi.advanceTimersByTime(600)
+    await s.wrapper.find('.apply').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('您确定要注销账号吗?')
+    await press('取消')
+    expect(api.calls).toEqual([])
+    await s.wrapper.find('.apply').trigger('click')
+    await flushPromises()
+    await press('同意')
+    expect(api.paths()).toEqual(['user/delAccount'])
+    expect([getStorageSync('token'), getStorageSync('userinfo'), fake.im.getConnectionStatus()]).toEqual([
+      '',
+      '',
+      'disconnected',
+    ])
+    expect(getCurrentPages().at(-1)?.route).toBe('pagesA/user/logout/success/index')
+  })
+})

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
+import { sweepOrders } from './sweep.ts'
+import { portsOf } from './transitions.ts'
+
+let t: Trade
+beforeEach(async () => {
+  t = await makeTrade()
+})
+afterEach(() => t.close())
+
+const DAY = 24 * 3600_000
+const sweep = () => sweepOrders(portsOf(t.s.app))
+const act = (path: string, id: number, who = t.buyer, extra: object = {}) =>
+  t.call(path, { order_id: id, ...extra }, who)
+const ask = (id: number, refund_info = '卖家缺货', describe = '等不及了') =>
+  act('order/buy_refund', id, t.buyer, { refund_info, describe })
+const agree = (id: number) => act('order/refund_order', id, t.seller, { check: 1, refuse_info: '' })
+const refuse = (id: number, refuse_info = '已经发货') =>
+  act('order/refund_order', id, t.seller, { check: 2, refuse_info })
+/** What the provider paid back for the order. */
+const paidBack = (orderId: number) =>
+  t.s.db
+    .selectFrom('sandbox_refunds as r')
+    .innerJoin('order_payments as o', 'o.prepay_id', 'r.prepay_id')
+    .select(['r.amount'])
+    .where('o.order_id', '=', orderId)
+    .execute()
+const balances = async () =>
+  (await t.s.db.selectFrom('users').select(['id', 'money']).orderBy('id').execute()).map((u) =>
+    Number(u.money),
+  )
+
+describe('the refund road', () => {
+  it('request, refusal with a reason, a changed request, agreement: paid back once to the payment', async () => {
+    const id = await t.orderAt(2)
+    expect(await ask(id)).toMatchObject({ code: 1 })
+    let d = await t.detail(id)
+    expect(d).toMatchObject({
+      status: 4,
+      refund: {
+        refund_info: '卖家缺货',
+        describe: '等不及了',
+        refuse_info: '',
+        createtime: d.refund.createtime,
+        check_time: 0,
+      },
+      refund_times: d.refund.createtime + 3 * 24 * 3600,
+    })
+    t.clock.advance(3600_000)
+    expect(await refuse(id, '  ')).toMatchObject({ code: 0, msg: '请输入拒绝说明' })
+    expect(await refuse(id, '货已发出 & 签收=本人 100%')).toMatchObject({ code: 1 })
+    d = await t.detail(id)
+    expect(d).toMatchObject({ status: 7, refund: { refuse_info: '货已发出 & 签收=本人 100%' } })
+    expect(d.refund.check_time).toBeGreaterThan(d.refund.createtime)
+
+    t.clock.advance(3600_000)
+    expect(await ask(id, '其他原因', '重新说明')).toMatchObject({ code: 1 })
+    d = await t.detail(id)
+    expect(d).toMatchObject({
+      status: 4,
+      refund: { refund_info: '其他原因', describe: '重新说明', refuse_info: '', check_time: 0 },
+    })
+
+    expect(await agree(id)).toMatchObject({ code: 1 })
+    expect(await agree(id)).toMatchObject({ code: 0, msg: '该退款申请已处理' })
+    expect(await act('order/close_order', id, t.seller)).toMatchObject({ code: 0 })
+    d = await t.detail(id)
+    expect(d).toMatchObject({ status: 5, returndate: '2025-01-01 12:00:00' })
+    expect(d.refund.check_time).toBeGreaterThan(0)
+    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+    expect(await balances()).toEqual([0, 0, 0])
+    // a refunded trade cannot complete
+    expect((await act('order/confirm_order', id)).code).toBe(0)
+  })
+
+  it.each([
+    ['a reason that is not on the list', '我不想卖了', '描述', '请选择退款原因'],
+    ['no description', '卖家缺货', ' ', '请输入描述!'],
+  ])('refuses a request with %s', async (_name, reason, describe, msg) => {
+    const id = await t.orderAt(1)
+    expect(await ask(id, reason, describe)).toMatchObject({ code: 0, msg })
+    expect((await t.detail(id)).status).toBe(1)
+  })
+
+  it('a withdrawn request returns the order to where it was, keeping the time left to confirm', async () => {
+    const paid = await t.orderAt(1)
+    await ask(paid)
+    expect(await act('order/cancel_refund', paid)).toMatchObject({ code: 1 })
+    expect((await t.detail(paid)).status).toBe(1)
+
+    const shipped = await t.orderAt(2)
+    const { times } = await t.detail(shipped)
+    await ask(shipped)
+    t.clock.advance(DAY)
+    await refuse(shipped)
+    t.clock.advance(DAY)
+    expect(await act('order/cancel_refund', shipped)).toMatchObject({ code: 1 })
+    expect(await t.detail(shipped)).toMatchObject({ status: 2, times: times + 2 * 24 * 3600 })
+    expect(await act('order/cancel_refund', shipped)).toMatchObject({
+      code: 0,
+      msg: '该订单没有可撤销的退款申请',
+    })
+  })
+
+  it('the seller refunds a paid or shipped order unasked: a refund record without a request time', async () => {
+    for (const status of [1, 2]) {
+      const id = await t.orderAt(status)
+      const [a, b] = await Promise.all([
+        act('order/close_order', id, t.seller),
+        act('order/close_order', id, t.seller),
+      ])
+      expect([a.code, b.code].sort()).toEqual([0, 1])
+      expect(await t.detail(id)).toMatchObject({ status: 5, refund: { createtime: 0, refund_info: '' } })
+      expect((await t.detail(id)).refund.check_time).toBeGreaterThan(0)
+      expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+    }
+    expect(await balances()).toEqual([0, 0, 0])
+  })
+
+  it('two agreements at once refund once', async () => {
+    const id = await t.orderAt(4)
+    const r = await Promise.all([agree(id), agree(id), act('order/cancel_refund', id)])
+    expect(r.filter((x) => x.code === 1)).toHaveLength(1)
+    const { status } = await t.detail(id)
+    expect(await paidBack(id)).toEqual(status === 5 ? [{ amount: 10800 }] : [])
+  })
+})
+
+describe('refund deadlines', () => {
+  it('refunds a request the seller leaves unanswered for 3 days, once', async () => {
+    const id = await t.orderAt(4)
+    t.clock.advance(3 * DAY - 1)
+    expect(await sweep()).toMatchObject({ refunded: 0 })
+    t.clock.advance(1)
+    expect(await sweep()).toMatchObject({ refunded: 1 })
+    expect(await sweep()).toMatchObject({ refunded: 0 })
+    expect((await t.detail(id)).status).toBe(5)
+    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+  })
+
+  it('cancels a refused request the buyer leaves for 3 days, once', async () => {
+    const id = await t.orderAt(7)
+    t.clock.advance(3 * DAY)
+    expect(await sweep()).toMatchObject({ lapsed: 1 })
+    expect(await sweep()).toMatchObject({ lapsed: 0 })
+    expect((await t.detail(id)).status).toBe(1)
+    expect(await paidBack(id)).toEqual([])
+    // the lapse was told, and the request can be made again
+    const titles = await t.s.db
+      .selectFrom('notices')
+      .select('title')
+      .where('user_id', '=', t.buyer.id)
+      .execute()
+    expect(titles).toEqual([{ title: '退款申请已自动取消' }])
+    expect((await ask(id)).code).toBe(1)
+  })
+})
+
+describe('a refund the provider cannot pay at once', () => {
+  it('stays owed and is paid once by a later sweep', async () => {
+    const refund = vi.spyOn(t.s.app.ports.payment!, 'refund').mockRejectedValueOnce(new Error('timeout'))
+    const id = await t.orderAt(1)
+    expect((await act('order/close_order', id, t.seller)).code).toBe(1)
+    const state = async () =>
+      (
+        await t.s.db
+          .selectFrom('order_payments')
+          .select('state')
+          .where('order_id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).state
+    expect(await state()).toBe('refunding')
+    await sweep()
+    await sweep()
+    expect(await state()).toBe('refunded')
+    expect(refund).toHaveBeenCalledTimes(2)
+    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+  })
+})
+
+describe('money', () => {
+  it('a confirmed receipt credits the seller the total once, even when confirmed twice at once', async () => {
+    const id = await t.orderAt(2)
+    const r = await Promise.all([act('order/confirm_order', id), act('order/confirm_order', id)])
+    expect(r.map((x) => x.code).sort()).toEqual([0, 1])
+    expect(await t.detail(id)).toMatchObject({ status: 3 })
+    expect((await t.detail(id)).confirm_time).toBe(Math.floor(t.clock.now() / 1000))
+    const money = (await t.call('user_pay/initialWithdraw', { money: '' }, t.seller)).data.money
+    expect(money).toBe('108.00')
+    expect((await t.call('user_pay/initialWithdraw', { money: '' }, t.buyer)).data.money).toBe('0.00')
+    t.clock.advance(8 * DAY)
+    await sweep()
+    expect((await t.call('user_pay/moneyLog', {}, t.seller)).data.data).toHaveLength(1)
+  })
+})

@@ -1,0 +1,204 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { yuan } from '#contract/fields.ts'
+import type { Clock } from '../../clock.ts'
+import { inTransaction } from '../../db/index.ts'
+import type { DB, OrderRow } from '../../db/types.ts'
+import { Fail } from '../../http/envelope.ts'
+import type { CourierTracker, PaymentProvider } from '../../ports.ts'
+import { creditIncome } from '../wallet/wallet.repo.ts'
+import { tellParties } from './notices.ts'
+import * as repo from './order.repo.ts'
+import { CANCELLED, DONE, REFUNDED, REFUNDING, SHIPPED, UNPAID } from './rules.ts'
+
+// Transitions that more than one road takes (an operation, the deadline sweep, a payment notice).
+// Each is one conditional update inside a transaction with what goes with it, so it happens once.
+
+export interface OrderPorts {
+  db: DB
+  clock: Clock
+  payment: PaymentProvider
+  courier: CourierTracker
+  log?: FastifyBaseLogger
+}
+
+export class PaymentUnavailable extends Error {
+  constructor() {
+    super('支付服务暂不可用，请稍后重试')
+  }
+}
+
+// without the services (no sandbox, no provider set up): nothing can be paid, nothing is tracked
+const unavailablePayment: PaymentProvider = {
+  createPrepay: () => Promise.reject(new PaymentUnavailable()),
+  verifyNotify: () => null,
+  refund: () => Promise.reject(new PaymentUnavailable()),
+}
+const noTracking: CourierTracker = { track: async () => [] }
+
+export const portsOf = (app: FastifyInstance): OrderPorts => ({
+  db: app.db,
+  clock: app.clock,
+  payment: app.ports.payment ?? unavailablePayment,
+  courier: app.ports.courier ?? noTracking,
+  log: app.log,
+})
+
+/** The order's paid payment, if any, is to be paid back (`payOutRefunds` does it after the commit). */
+async function refundPayment(db: DB, orderId: number, reason: string): Promise<void> {
+  const paid = await repo.paidPayment(db, orderId)
+  if (paid) await repo.markPaymentRefunding(db, paid.id, reason)
+}
+
+/** Closes an unpaid order; answers false when it was no longer unpaid. */
+export async function closeUnpaid(
+  db: DB,
+  order: OrderRow,
+  now: number,
+  by: number,
+  info: string,
+  tell?: Parameters<typeof tellParties>[2],
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const done = await repo.transition(trx, order.id, [UNPAID], {
+      status: CANCELLED,
+      cancel_type: by,
+      cancel_info: info,
+      closed_at: now,
+      updated_at: now,
+    })
+    if (!done) return false
+    await repo.voidPendingPayments(trx, order.id)
+    if (tell) await tellParties(trx, { ...order, status: CANCELLED }, tell, now)
+    return true
+  })
+}
+
+/** Completes a shipped order and credits the seller with the total, postage included, once. */
+export async function completeOrder(db: DB, order: OrderRow, now: number, auto: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (
+      !(await repo.transition(trx, order.id, [SHIPPED], { status: DONE, confirmed_at: now, updated_at: now }))
+    )
+      return false
+    await creditIncome(trx, { userId: order.sell_user_id, orderId: order.id, money: order.total_price, now })
+    if (auto)
+      await tellParties(
+        trx,
+        { ...order, status: DONE },
+        {
+          buyer: { title: '订单已自动确认收货', text: '您的订单超时未确认收货，系统已自动确认，交易完成。' },
+          seller: {
+            title: '买家已确认收货',
+            text: `订单已自动确认收货，货款¥${yuan(order.total_price)}已转入您的钱包。`,
+          },
+        },
+        now,
+      )
+    return true
+  })
+}
+
+export type RefundHow = 'seller' | 'agreed' | 'timeout'
+
+/**
+ * Refunds a paid order in full: status 5, and its payment paid back to the buyer's original
+ * payment, never into a balance. From 1 or 2 by the seller unasked, from 4 agreed or timed out.
+ */
+export async function refundWhole(db: DB, order: OrderRow, now: number, how: RefundHow): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const done = await repo.transition(trx, order.id, [order.status], {
+      status: REFUNDED,
+      refunded_at: now,
+      refund_deadline: 0,
+      updated_at: now,
+    })
+    if (!done) return false
+    if (how === 'seller')
+      await repo.insertRefund(trx, {
+        order_id: order.id,
+        refund_info: '',
+        describe: '',
+        state: 5,
+        requested_at: 0,
+        checked_at: now,
+      })
+    else await repo.settleRefund(trx, order.id, 0, { state: how === 'agreed' ? 1 : 6, checked_at: now })
+    await refundPayment(trx, order.id, how === 'seller' ? '卖家退款' : '退款申请')
+    if (how === 'timeout')
+      await tellParties(
+        trx,
+        { ...order, status: REFUNDED },
+        {
+          buyer: {
+            title: '退款成功',
+            text: `卖家超时未处理您的退款申请，系统已退款¥${yuan(order.total_price)}，款项将原路退回。`,
+          },
+          seller: { title: '退款申请已自动同意', text: '您超时未处理买家的退款申请，系统已退款给买家。' },
+        },
+        now,
+      )
+    return true
+  })
+}
+
+/**
+ * Ends a refund request without a refund: the order goes back to the status the request left. The
+ * time spent in the refund does not count against the buyer's confirmation deadline.
+ */
+export async function leaveRefund(db: DB, order: OrderRow, now: number, lapsed: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const back = order.refund_from === SHIPPED ? SHIPPED : 1
+    const paused = order.refund_since > 0 ? Math.max(0, now - order.refund_since) : 0
+    const done = await repo.transition(trx, order.id, [order.status], {
+      status: back,
+      refund_from: 0,
+      refund_since: 0,
+      refund_deadline: 0,
+      confirm_deadline:
+        back === SHIPPED && order.confirm_deadline > 0
+          ? order.confirm_deadline + paused
+          : order.confirm_deadline,
+      updated_at: now,
+    })
+    if (!done) return false
+    await repo.settleRefund(trx, order.id, order.status === REFUNDING ? 0 : 2, { state: lapsed ? 4 : 3 })
+    if (lapsed)
+      await tellParties(
+        trx,
+        { ...order, status: back },
+        {
+          buyer: {
+            title: '退款申请已自动取消',
+            text: '您超时未处理卖家拒绝的退款申请，本次申请已自动取消。',
+          },
+          seller: { title: '退款申请已取消', text: '买家超时未处理，本次退款申请已自动取消。' },
+        },
+        now,
+      )
+    return true
+  })
+}
+
+/** Pays back every payment set to be refunded (in scope); one that fails stays for the next sweep. */
+export async function payOutRefunds(p: OrderPorts, scope: { paymentId?: number; orderId?: number } = {}) {
+  for (const pay of await repo.refundsDue(p.db, scope)) {
+    try {
+      const { refundId } = await p.payment.refund({
+        outTradeNo: pay.out_trade_no,
+        outRefundNo: pay.refund_no,
+        amount: pay.amount,
+        reason: pay.refund_reason,
+      })
+      await repo.markPaymentRefunded(p.db, pay.id, refundId, p.clock.now())
+    } catch (err) {
+      p.log?.warn({ err, payment: pay.id }, 'refund not paid out yet')
+    }
+  }
+}
+
+/** Loads an order or answers "订单不存在". */
+export async function mustFind(db: DB, id: number): Promise<OrderRow> {
+  const o = await repo.findOrder(db, id)
+  if (!o) throw new Fail('订单不存在')
+  return o
+}

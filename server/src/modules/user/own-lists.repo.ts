@@ -1,0 +1,81 @@
+import type { DB } from '../../db/types.ts'
+
+const page = (p: number, row: number) => ({ limit: row, offset: (p - 1) * row })
+
+/** One page of a user's listings shown (`isShow` 1) or taken down (2), newest first, with their count. */
+export async function ownListings(db: DB, userId: number, isShow: number, p: number, row: number) {
+  const base = db
+    .selectFrom('goods')
+    .where('user_id', '=', userId)
+    .where('is_show', '=', isShow)
+    .where('deleted_at', 'is', null)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { limit, offset } = page(p, row)
+  const rows = await base
+    .select(['id', 'images', 'detail', 'price', 'browse_num', 'want_num', 'sell_status'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { count: Number(n), rows }
+}
+
+/** One page of a user's collection (listings not deleted), latest collected first. */
+export async function collectedPage(db: DB, userId: number, p: number, row: number) {
+  const base = db
+    .selectFrom('collects as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .where('c.user_id', '=', userId)
+    .where('g.deleted_at', 'is', null)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { limit, offset } = page(p, row)
+  const rows = await base
+    .select(['g.id as goods_id', 'g.images', 'g.detail', 'g.price', 'g.want_num', 'u.avatar', 'u.nickname'])
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(n), rows }
+}
+
+/** One page of a user's browsing history (listings not deleted), latest view first. */
+export async function browsedPage(db: DB, userId: number, p: number, row: number) {
+  const base = db
+    .selectFrom('browse as b')
+    .innerJoin('goods as g', 'g.id', 'b.goods_id')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .where('b.user_id', '=', userId)
+    .where('g.deleted_at', 'is', null)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { limit, offset } = page(p, row)
+  // one entry more than the page: the view before it tells whether the page's first day continues
+  const rows = await base
+    .select([
+      'b.id',
+      'b.created_at',
+      'g.id as goods_id',
+      'g.images',
+      'g.detail',
+      'g.price',
+      'g.want_num',
+      'u.avatar',
+      'u.nickname',
+    ])
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(offset > 0 ? limit + 1 : limit)
+    .offset(offset > 0 ? offset - 1 : 0)
+    .execute()
+  const before = offset > 0 ? rows.shift() : undefined
+  return { total: Number(n), before, rows }
+}
+
+/** Deletes one entry of a user's history, or all of it without an entry. */
+export async function dropBrowse(db: DB, userId: number, id?: number): Promise<void> {
+  let q = db.deleteFrom('browse').where('user_id', '=', userId)
+  if (id !== undefined) q = q.where('id', '=', id)
+  await q.execute()
+}
