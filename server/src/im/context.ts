@@ -70,7 +70,8 @@ export async function checkedPayload(
   if (code !== undefined && isStatus(code) && Number(stored.status) !== code)
     throw new ImError('卡片与订单状态不符')
   const commodity: Record<string, unknown> = { ...stored }
-  // the one field of a card that its sender sets: who cancelled
-  if (kind === 'order' && typeof given.isbuyclose === 'boolean') commodity.isbuyclose = given.isbuyclose
+  // the one field of a card that its sender sets, who cancelled, unless the record knows it
+  if (kind === 'order' && typeof given.isbuyclose === 'boolean' && !('isbuyclose' in stored))
+    commodity.isbuyclose = given.isbuyclose
   return { text: payload.text, commodity }
 }
