@@ -18,7 +18,8 @@ describe('problem/addProblem', () => {
     const token = await s.login(u)
     const body = {
       problem: '',
-      images: ['/uploads/a.png', '/uploads/2026/b.jpg'],
+      // as the upload answers them: at this server's address
+      images: ['/uploads/a.png', `${url.replace('ws', 'http').replace(/\/im$/, '')}/uploads/2026/b.jpg`],
       mobile: '13800138000',
       status: true,
     }
@@ -35,6 +36,10 @@ describe('problem/addProblem', () => {
     [{ mobile: '1380013800' }, '请输入正确的手机号格式'],
     [{ mobile: '13800138000', images: Array(5).fill('/uploads/a.png') }, '最多4张图片'],
     [{ mobile: '13800138000', images: ['javascript:alert(1)'] }, '地址不正确'],
+    [
+      { mobile: '13800138000', images: ['/uploads/a.png', 'https://evil.example/uploads/b.png'] },
+      '图片地址不正确',
+    ],
   ])('refuses %j with %s', async (fields, msg) => {
     const token = await s.login(await addUser(s.db))
     const r = await s.call('problem/addProblem', { problem: '闪退', ...fields }, token)

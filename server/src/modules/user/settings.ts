@@ -3,6 +3,7 @@ import { addProblem, delAccount, kefu } from '#contract/user.ts'
 import { revokeAllTokens } from '../../http/auth.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { isOwnPicture } from '../../http/public-url.ts'
 import { MOBILE_RE } from '../account/sms-codes.ts'
 import * as repo from './settings.repo.ts'
 
@@ -10,9 +11,10 @@ import * as repo from './settings.repo.ts'
 export const KEFU_QR = process.env.KEFU_QR || '/index/index/kefu.svg'
 
 export default [
-  defineOp(addProblem, async ({ db, clock, user, body }) => {
+  defineOp(addProblem, async ({ app, db, clock, user, body }) => {
     const mobile = body.mobile.trim()
     if (!MOBILE_RE.test(mobile)) throw new Fail('请输入正确的手机号格式')
+    if (!body.images.every((url) => isOwnPicture(app, url))) throw new Fail('图片地址不正确')
     await repo.addProblem(db, {
       user_id: user.id,
       problem: body.problem,
