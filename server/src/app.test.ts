@@ -128,6 +128,17 @@ describe('security headers', () => {
     expect(r.headers['strict-transport-security']).toBe('max-age=15552000')
     await s.close()
   })
+
+  it('lets the app show and download a customer-service QR code kept elsewhere', async () => {
+    const s = await buildServer({ kefuQr: 'https://cdn.example/qr/kefu.png' })
+    const r = await s.inject({ method: 'POST', url: '/api/user/kefu', payload: {} })
+    expect(r.json()).toMatchObject({ code: 1, data: 'https://cdn.example/qr/kefu.png' })
+    expect(csp(r)).toMatchObject({
+      'img-src': "'self' data: blob: https://cdn.example",
+      'connect-src': "'self' blob: https://cdn.example",
+    })
+    await s.close()
+  })
 })
 
 describe('the sandbox', () => {

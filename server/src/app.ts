@@ -20,7 +20,7 @@ import { imService } from './im/service.ts'
 import { preparedCopy, serveClient } from './static-files.ts'
 import type { Ports } from './ports.ts'
 import type { SandboxPart } from './sandbox/part.ts'
-import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
+import { kefuQrSetting, paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
   /** file path or ':memory:' (default) */
@@ -53,6 +53,8 @@ export interface ServerOptions {
   pay?: PaySettings
   /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
   sweepMs?: number
+  /** the customer-service QR-code picture (default from the environment) */
+  kefuQr?: string
 }
 
 export interface ResolvedOptions {
@@ -69,6 +71,7 @@ export interface ResolvedOptions {
   publicUrl: string
   pay: PaySettings
   sweepMs: number
+  kefuQr: string
 }
 
 export const SMS_PER_ADDRESS_PER_HOUR = 10
@@ -149,6 +152,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     publicUrl: opts.publicUrl ? originOf(opts.publicUrl) : '',
     pay: opts.pay ?? paySettings(),
     sweepMs: opts.sweepMs ?? sweepInterval(),
+    kefuQr: opts.kefuQr ?? kefuQrSetting(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
@@ -182,7 +186,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   answerFailuresAsEnvelopes(app)
-  await securityHeaders(app, { frameOrigins: (opts.frameOrigins ?? []).map(originOf) })
+  // a QR picture kept elsewhere is shown and downloaded from there
+  const pictureOrigins = /^https?:\/\//.test(options.kefuQr) ? [originOf(options.kefuQr)] : []
+  await securityHeaders(app, { frameOrigins: (opts.frameOrigins ?? []).map(originOf), pictureOrigins })
 
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, {

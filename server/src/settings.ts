@@ -58,6 +58,10 @@ export function paySettings(env: NodeJS.ProcessEnv = process.env): PaySettings {
   }
 }
 
+/** The customer-service QR-code picture \`user/kefu\` answers; the default is served by this server. */
+export const kefuQrSetting = (env: NodeJS.ProcessEnv = process.env): string =>
+  env.KEFU_QR || '/index/index/kefu.svg'
+
 /** How often overdue order deadlines are applied, in ms; 0 turns the timer off. */
 export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
   const n = Number(env.ORDER_SWEEP_MS)

@@ -9,17 +9,18 @@ import { publicOrigin } from './public-url.ts'
 /** Pages the app shows in a frame: the sign-in and payment stand-ins, the agreement pages. */
 const FRAMED = ['/sandbox/', '/index/index/']
 
-function appPolicy(origin: string, frameOrigins: string[], framed: boolean): string {
+function appPolicy(origin: string, opts: PolicyOrigins, framed: boolean): string {
   const own = origin ? ` ${origin}` : ''
+  const pictures = opts.pictureOrigins.map((o) => ` ${o}`).join('')
   const socket = origin ? ` ${origin.replace(/^http/, 'ws')}` : ''
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${own}`,
+    `img-src 'self' data: blob:${own}${pictures}`,
     "font-src 'self' data:",
-    `connect-src 'self' blob:${own}${socket}`,
-    `frame-src 'self'${own}${frameOrigins.map((o) => ` ${o}`).join('')}`,
+    `connect-src 'self' blob:${own}${socket}${pictures}`,
+    `frame-src 'self'${own}${opts.frameOrigins.map((o) => ` ${o}`).join('')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -31,7 +32,14 @@ function appPolicy(origin: string, frameOrigins: string[], framed: boolean): str
 const UPLOAD_POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
 
-export async function securityHeaders(app: FastifyInstance, opts: { frameOrigins: string[] }): Promise<void> {
+export interface PolicyOrigins {
+  /** pages the web view may show */
+  frameOrigins: string[]
+  /** pictures the app shows and downloads from elsewhere (a configured QR code) */
+  pictureOrigins: string[]
+}
+
+export async function securityHeaders(app: FastifyInstance, opts: PolicyOrigins): Promise<void> {
   const https = app.serverOptions.publicUrl.startsWith('https:')
   await app.register(helmet, {
     global: true,
@@ -50,7 +58,7 @@ export async function securityHeaders(app: FastifyInstance, opts: { frameOrigins
     }
     const framed = FRAMED.some((p) => path.startsWith(p))
     reply
-      .header('content-security-policy', appPolicy(publicOrigin(app), opts.frameOrigins, framed))
+      .header('content-security-policy', appPolicy(publicOrigin(app), opts, framed))
       .header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
   })
 }

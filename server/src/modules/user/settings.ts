@@ -7,9 +7,6 @@ import { isOwnPicture } from '../../http/public-url.ts'
 import { MOBILE_RE } from '../account/sms-codes.ts'
 import * as repo from './settings.repo.ts'
 
-/** The customer-service QR-code picture; the server serves the default one itself. */
-export const KEFU_QR = process.env.KEFU_QR || '/index/index/kefu.svg'
-
 export default [
   defineOp(addProblem, async ({ app, db, clock, user, body }) => {
     const mobile = body.mobile.trim()
@@ -25,7 +22,7 @@ export default [
     return null
   }),
 
-  defineOp(kefu, () => KEFU_QR),
+  defineOp(kefu, ({ app }) => app.serverOptions.kefuQr),
 
   defineOp(delAccount, async ({ db, clock, user }) => {
     await repo.closeAccount(db, user.id, clock.now())
