@@ -48,7 +48,7 @@ describe('order cards in the chat', () => {
   const at = (status: number) => () => t.orderAt(status)
   const withdrawn = async () => {
     const id = await t.orderAt(4)
-    await t.call('order/cancel_refund', { order_id: id }, t.buyer)
+    expect((await t.call('order/cancel_refund', { order_id: id }, t.buyer)).code).toBe(1)
     return id
   }
   const reviewed = async () => {
@@ -61,7 +61,7 @@ describe('order cards in the chat', () => {
       content: '好',
       type: 1,
     }
-    await t.call('evaluation/addEvaluation', body, t.buyer)
+    expect((await t.call('evaluation/addEvaluation', body, t.buyer)).code).toBe(1)
     return id
   }
   it.each<Event>([
