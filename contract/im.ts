@@ -3,3 +3,11 @@
 
 /** A message can be recalled by its sender for this long after its timestamp. */
 export const RECALL_WINDOW_MS = 180_000
+
+/**
+ * The login behind a socket has ended (token expired, revoked or logged out): the service closes the
+ * socket with this code, and refuses an `auth` frame with `code` 401. A client must not reconnect with
+ * that token.
+ */
+export const IM_CLOSE_LOGIN_ENDED = 4401
+export const IM_LOGIN_ENDED_CODE = 401

@@ -4,7 +4,8 @@
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createImClient, uploadPicture } from '../app/src/features/chat/client.ts'
+import { createImClient } from '../app/src/features/chat/client.ts'
+import { uploadPicture } from '../app/src/api/upload.ts'
 import type { ImClient, ImMessage } from '../app/src/kit/ports/im.ts'
 import { startServer, type RunningServer } from './harness.ts'
 

@@ -13,30 +13,37 @@ import { registerPushListeners } from '@/kit/ports/push'
 import { installNotificationCheck } from '@/kit/permission'
 import { openEntry, parseUrl, setAppVisible } from '@/kit/navigation'
 import { onAppHide, onAppShow } from '@/kit/device'
+import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
+import { retryingImport } from '@/kit/retrying-import'
 
 async function start() {
   installKit(routes, { apiBase: baseURL })
   const url = location.pathname + location.search
   // fetch the first screen's code while the device store loads
-  const first = (findPage(parseUrl(url).route) ?? findPage(entryRoute()))!.component().catch(() => undefined)
+  // an offline start mounts the frame anyway: the screen says it waits and appears once online
+  let firstFailed!: () => void
+  const failedOnce = new Promise<void>((r) => (firstFailed = r))
+  const first = (findPage(parseUrl(url).route) ?? findPage(entryRoute()))!.component(() => firstFailed())
   await initStorage()
 
   const app = createApp(AppFrame)
   installTools(app)
   // the chat's sender (and with it the IM client and the store) is loaded on first use, so that
-  // screens without chat do not pull it in
-  setSendInfo((...args) => import('@/features/chat/send').then((m) => m.sendInfo(...args)))
+  // screens without chat do not pull it in; a send made offline waits for the network instead of
+  // being lost (the chat screen loads it with itself)
+  const sender = retryingImport(() => import('@/features/chat/send'))
+  setSendInfo((...args) => sender().then((m) => m.sendInfo(...args)))
 
-  // a tap opens the messages tab; a received message becomes a local notification
-  registerPushListeners()
+  // a tap opens the messages tab; a received message becomes a local notification (none for the chat on screen)
+  registerPushListeners(notifiesPush)
 
   // like a phone app, the top screen hides in the background and shows again on return
   onAppHide(() => setAppVisible(false))
   onAppShow(() => setAppVisible(true))
   openEntry(url)
   installHistory()
-  await first
+  await Promise.race([first, failedOnce])
   app.mount('#app')
 
   // on start and on every return to the foreground

@@ -5,6 +5,9 @@ import AppFrame from './AppFrame.vue'
 import { aliveEntries, navigateBack, navigateTo, reLaunch, resetNavigation, switchTab } from './navigation'
 import { onNavigationBarButtonTap, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from './lifecycle'
 import { removeTabBarBadge, setNavigationBarTitle, setTabBarBadge, tabBadges } from './bar'
+import { installRoutes } from './route-table'
+import { retryingImport } from './retrying-import'
+import { routes } from '@/routes'
 
 const calls: string[] = []
 
@@ -157,6 +160,27 @@ describe('AppFrame', () => {
     stopPullDownRefresh()
     await flushPromises()
     expect(refresh.props('modelValue')).toBe(false)
+  })
+
+  it('draws a screen whose code could not be fetched by itself once the network returns', async () => {
+    let offline = true
+    const flaky = retryingImport(async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: defineComponent({ setup: () => () => h('div', { class: 'flaky' }, '到了') }) }
+    })
+    installRoutes({ ...routes, pages: [...routes.pages, { route: 'pages/flaky/index', component: flaky }] })
+    try {
+      navigateTo('/pages/flaky/index')
+      await flushPromises()
+      expect(visible()[0].find('.screen__failed').text()).toBe('页面加载失败，网络恢复后自动重试')
+      offline = false
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      expect(visible()[0].find('.flaky').text()).toBe('到了')
+      expect(visible()[0].find('.screen__failed').exists()).toBe(false)
+    } finally {
+      installRoutes(routes)
+    }
   })
 
   it('hides the tab bar when a relaunch leaves a plain screen alone', async () => {

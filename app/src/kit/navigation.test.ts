@@ -125,6 +125,34 @@ describe('screen stack', () => {
       ['details#1.load', 'details#1.show', 'home.hide', 'details#1.unload', 'home.show'],
     ],
     [
+      'back after tab switches returns to the tabs left, latest first and each once',
+      [
+        () => switchTab('/pages/user/index'),
+        () => switchTab('/pages/news/index'),
+        () => switchTab('/pages/user/index'),
+        () => navigateBack(),
+        () => navigateBack(),
+        () => navigateBack(),
+      ],
+      ['pages/home/index'],
+      [
+        ...['user.load', 'user.show', 'home.hide'],
+        ...['news.load', 'news.show', 'user.hide'],
+        ...['user.show', 'news.hide'],
+        ...['news.show', 'user.hide'],
+        ...['home.show', 'news.hide'],
+      ],
+    ],
+    [
+      'back on a tab reached from a pushed screen returns to the tab under that screen',
+      [() => navigateTo(D), () => switchTab('/pages/news/index'), () => navigateBack()],
+      ['pages/home/index'],
+      [
+        ...['details#1.load', 'details#1.show', 'home.hide', 'details#1.unload'],
+        ...['news.load', 'news.show', 'home.show', 'news.hide'],
+      ],
+    ],
+    [
       'back on a relaunched plain screen does nothing',
       [() => reLaunch('/pages/login/index'), () => navigateBack()],
       ['pages/login/index'],
@@ -233,10 +261,25 @@ describe('browser history', () => {
     expect(location.pathname).toBe('/pages/login/index')
     await after(() => navigateBack())
     expect(location.search).toBe('?id=1')
-    await after(() => switchTab('/pages/user/index'))
+    switchTab('/pages/user/index')
+    settle()
     expect(location.pathname).toBe('/pages/user/index')
-    // a browser back now leaves the stack as it is
+    // a browser back after a tab switch returns to the tab the user came from
     await after(() => history.back())
-    expect(stack()).toEqual(['pages/user/index'])
+    expect(stack()).toEqual(['pages/home/index'])
+    expect(location.pathname).toBe('/pages/home/index')
+  })
+
+  it('a browser back after a tab switch shows the previous tab, and the next one leaves the app', async () => {
+    const base = history.length
+    switchTab('/pages/news/index')
+    settle()
+    expect(history.length).toBe(base + 1)
+    expect(location.pathname).toBe('/pages/news/index')
+    await after(() => history.back())
+    expect(stack()).toEqual(['pages/home/index'])
+    expect(location.pathname).toBe('/pages/home/index')
+    // home is the bottom of the app's history: a further back goes to whatever was before it
+    expect((history.state as any).index).toBe(0)
   })
 })

@@ -9,6 +9,8 @@ const state = reactive({
   tab: null as ScreenEntry | null,
   /** Pushed screens, bottom to top. */
   pages: [] as ScreenEntry[],
+  /** Tabs switched away from, the latest last, each once: back on a tab returns to them. */
+  trail: [] as ScreenEntry[],
 })
 
 const listeners = new Set<() => void>()
@@ -69,6 +71,11 @@ function resolve(url: string): { row: ScreenRow; query: Record<string, string> }
 /** Screens bottom to top; the visible tab first. */
 export function visibleStack(): ScreenEntry[] {
   return state.tab ? [state.tab, ...state.pages] : [...state.pages]
+}
+
+/** What back walks through, as the browser history shows it: the tabs left, then the visible stack. */
+export function historyStack(): ScreenEntry[] {
+  return [...state.trail, ...visibleStack()]
 }
 
 /** Every screen kept rendered: the alive tabs, then the pushed screens. */
@@ -140,6 +147,8 @@ function showTab(row: ScreenRow): void {
     tab = createEntry(row, {})
     state.tabs.push(tab)
   }
+  const left = state.tab
+  if (left && left !== tab) state.trail = [...state.trail.filter((t) => t !== tab && t !== left), left]
   state.tab = tab
 }
 
@@ -184,6 +193,7 @@ export function reLaunch(url: string): void {
   for (const tab of state.tabs) close(tab)
   state.tabs = []
   state.tab = null
+  state.trail = []
   if (t.row.tab !== undefined) {
     const tab = createEntry(t.row, t.query)
     state.tabs.push(tab)
@@ -194,11 +204,14 @@ export function reLaunch(url: string): void {
   changed()
 }
 
-/** Closes `delta` screens, never the root. */
+/** Closes `delta` screens, never the root; on a tab, goes back to the tabs it was switched from. */
 export function navigateBack(delta = 1): void {
-  const n = Math.min(Math.max(Math.floor(delta) || 1, 1), state.pages.length - (state.tab ? 0 : 1))
-  if (n <= 0) return
-  closePages(n)
+  let n = Math.max(Math.floor(delta) || 1, 1)
+  const pages = Math.min(n, state.pages.length - (state.tab ? 0 : 1))
+  const tabs = state.tab ? Math.min(n - pages, state.trail.length) : 0
+  if (pages <= 0 && tabs <= 0) return
+  closePages(pages)
+  for (n = tabs; n > 0; n--) state.tab = state.trail.pop()!
   changed()
 }
 
@@ -230,4 +243,5 @@ export function resetNavigation(): void {
   state.tabs = []
   state.tab = null
   state.pages = []
+  state.trail = []
 }

@@ -17,7 +17,8 @@ export interface ScreenRow {
   transparentBar?: boolean
   button?: { text: string; width?: string }
   tab?: TabIndex
-  component: () => Promise<{ default: Component }>
+  /** the screen's code; `onFailure` hears that it could not be fetched yet (kit/retrying-import) */
+  component: (onFailure?: (e: unknown) => void) => Promise<{ default: Component }>
 }
 
 export interface TabBarItem {

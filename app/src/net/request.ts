@@ -51,6 +51,13 @@ function storedToken(): string {
   return token === '' || token == null ? '' : String(token)
 }
 
+/** The login has ended (a 401 answer, or the IM service saying so): storage cleared, "请登录", the login screen. */
+export function endLogin(): void {
+  clearStorageSync()
+  showToast({ title: '请登录' })
+  setTimeout(() => reLaunch(LOGIN_ROUTE), 1500)
+}
+
 async function attempt(options: RequestOptions): Promise<Envelope | undefined> {
   const headers: Record<string, string> = options.header
     ? { ...options.header, token: storedToken() }
@@ -80,9 +87,7 @@ async function attempt(options: RequestOptions): Promise<Envelope | undefined> {
     return envelope
   }
   if (code === 401) {
-    clearStorageSync()
-    showToast({ title: '请登录' })
-    setTimeout(() => reLaunch(LOGIN_ROUTE), 1500)
+    endLogin()
     return undefined
   }
   showToast({ title: envelope.msg == null ? '' : String(envelope.msg) })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { IM_CLOSE_LOGIN_ENDED } from '#contract/im.ts'
 import { fakeClock, type FakeClock } from '../clock.ts'
 import { RENEW_GRACE_MS, TOKEN_LIFETIME_MS, revokeAllTokens } from '../http/auth.ts'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
@@ -49,11 +50,12 @@ afterEach(async () => {
 })
 
 describe('IM service: who may connect', () => {
+  // a token that does not log in is told apart, so the client stops and asks for a login
   it.each([
-    ['no token', () => '', () => buyer.im],
-    ['a wrong token', () => 'f'.repeat(64), () => buyer.im],
-    ["another user's IM id", () => buyer.token, () => seller.im],
-  ])('refuses %s and closes the socket', async (_name, token, userId) => {
+    ['no token', () => '', () => buyer.im, 401, IM_CLOSE_LOGIN_ENDED],
+    ['a wrong token', () => 'f'.repeat(64), () => buyer.im, 401, IM_CLOSE_LOGIN_ENDED],
+    ["another user's IM id", () => buyer.token, () => seller.im, undefined, 4003],
+  ])('refuses %s and closes the socket', async (_name, token, userId, code, closeCode) => {
     const c = await openWire(url)
     const a = await c.request('auth', {
       token: token(),
@@ -61,7 +63,8 @@ describe('IM service: who may connect', () => {
       data: { nickname: 'x', avatar: '' },
     })
     expect(a.ok).toBe(false)
-    expect((await c.closed).code).toBe(4003)
+    expect(a.code).toBe(code)
+    expect((await c.closed).code).toBe(closeCode)
     expect(server.app.im.connections(userId())).toBe(0)
   })
 

@@ -1,12 +1,14 @@
 // The stand-in IM service: one WebSocket per client at /im, JSON frames.
 //   client → { id, op, ... }                  answered by { id, ok: true, result } or { id, ok: false, error }
 //   service → { event: 'message' | 'deleted' | 'conversations' | 'read' | 'pong' | 'error', ... }
-// The first frame must be `auth` with the login token; the IM id must be that user's. Display data
-// (nickname, avatar) comes from the user records, whatever a client sends; a socket lives only as
+// The first frame must be `auth` with the login token; the IM id must be that user's. A token that no
+// longer logs in is refused with `code` 401 and the socket closed with IM_CLOSE_LOGIN_ENDED. Display
+// data (nickname, avatar) comes from the user records, whatever a client sends; a socket lives only as
 // long as the token it logged in with.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
+import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
 import { hashToken, onTokensRevoked, tokenAlive, userFromToken } from '../http/auth.ts'
 import { isOwnPicture } from '../http/public-url.ts'
 import type { Clock } from '../clock.ts'
@@ -230,11 +232,17 @@ export class ImService {
   private async auth(conn: Conn, f: Extract<Frame, { op: 'auth' }>) {
     if (conn.userId) return this.write(conn, { id: f.id, ok: false, error: '已登录' })
     const check = await userFromToken(this.opts.db, f.token, this.opts.clock)
-    const refuse = (error: string) => {
-      this.write(conn, { id: f.id, ok: false, error, fatal: true })
-      conn.ws.close(4003, 'auth refused')
+    const refuse = (error: string, loginEnded = false) => {
+      this.write(conn, {
+        id: f.id,
+        ok: false,
+        error,
+        fatal: true,
+        ...(loginEnded ? { code: IM_LOGIN_ENDED_CODE } : {}),
+      })
+      conn.ws.close(loginEnded ? IM_CLOSE_LOGIN_ENDED : 4003, 'auth refused')
     }
-    if (!check) return refuse('登录已失效')
+    if (!check) return refuse('登录已失效', true)
     if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
     const userId = f.userId
     await this.store.setDisplayData(userId, { nickname: check.user.nickname, avatar: check.user.avatar })

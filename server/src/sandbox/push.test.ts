@@ -26,7 +26,9 @@ describe('the push stand-in', () => {
     expect(r).toMatchObject({ code: 1, data: { delivered: false } })
     const written: string[] = []
     const detach = hub.attach(cid, { write: (t: string) => written.push(t), end() {} } as any)
-    expect(written.join('')).toContain('"payload":{"text":"您有一条未读消息，请及时查看"}')
+    expect(written.join('')).toContain(
+      `"payload":{"text":"您有一条未读消息，请及时查看","from_user_id":${alice}}`,
+    )
     detach()
   })
 

@@ -1,5 +1,6 @@
 // The card protocol: codes, recipients, the other-party rule and how each card is drawn per side.
 import type { ImConversation, ImMessage, ImRecipient } from '@/kit/ports/im'
+import { imUserId, serverUserId } from './ids'
 
 export type CardIcon = 'icon1' | 'icon2' | 'icon4' | 'icon5'
 
@@ -39,8 +40,7 @@ export function thumbnailOf(record: any): string {
   return ''
 }
 
-export const imUserId = (serverId: number | string) => `qx${serverId}`
-export const serverUserId = (imId: string) => String(imId ?? '').slice(2)
+export { imUserId, serverUserId } from './ids'
 
 /** The other party of a message, as an IM user id, seen by the logged-in user `myId`. */
 export function otherPartyOf(m: Pick<ImMessage, 'senderId' | 'receiverId'>, myId: number | string): string {

@@ -1,6 +1,6 @@
 // Rules of the chat screen that do not need the screen: the emoji table, recall and re-edit windows,
-// what a message draws, scrolling and the keyboard inset.
-import { onUnmounted, ref } from 'vue'
+// what a message draws and scrolling.
+import { RECALL_WINDOW_MS } from '@contract/im'
 import type { ImMessage } from '@/kit/ports/im'
 
 const range = (from: number, to: number) =>
@@ -21,10 +21,10 @@ export function chunk<T>(list: T[], size: number): T[][] {
   return pages
 }
 
-export const RECALL_MS = 180_000
 export const REEDIT_MS = 60_000
 
-export const canRecall = (m: Pick<ImMessage, 'timestamp'>, now = Date.now()) => now - m.timestamp < RECALL_MS
+export const canRecall = (m: Pick<ImMessage, 'timestamp'>, now = Date.now()) =>
+  now - m.timestamp < RECALL_WINDOW_MS
 
 /** "重新编辑" under one's own recalled text while it is under a minute old. */
 export const canReEdit = (m: ImMessage, mine: boolean, now = Date.now()) =>
@@ -68,17 +68,4 @@ export function pageScrollTo(el: Element | null | undefined, offset: number, dur
   const top = Math.min(offset, s.scrollHeight)
   if (duration > 0 && typeof s.scrollTo === 'function') s.scrollTo({ top, behavior: 'smooth' })
   else s.scrollTop = top
-}
-
-/** The on-screen keyboard's height in px, read from the visual viewport where there is one. */
-export function useKeyboardHeight() {
-  const height = ref(0)
-  const vv = typeof window !== 'undefined' ? window.visualViewport : null
-  if (!vv) return height
-  const update = () => {
-    height.value = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
-  }
-  vv.addEventListener('resize', update)
-  onUnmounted(() => vv.removeEventListener('resize', update))
-  return height
 }

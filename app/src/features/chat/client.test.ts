@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backoffDelay, createImClient } from './client'
+import { IM_CLOSE_LOGIN_ENDED } from '@contract/im'
+import { GIVE_UP_MS, backoffDelay, createImClient } from './client'
 import type { ImClient, ImMessage } from '@/kit/ports/im'
 
 // A socket whose far end the test plays.
@@ -10,7 +11,7 @@ class FakeSocket {
   sent: any[] = []
   onopen: (() => void) | null = null
   onmessage: ((e: { data: string }) => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((e?: { code: number }) => void) | null = null
   onerror: (() => void) | null = null
   OPEN = 1
   constructor(public url: string) {
@@ -30,9 +31,9 @@ class FakeSocket {
   push(frame: unknown) {
     this.onmessage?.({ data: JSON.stringify(frame) })
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3
-    this.onclose?.()
+    this.onclose?.({ code })
   }
   /** answers the auth frame */
   login(seq = 0) {
@@ -55,13 +56,18 @@ const stored = (f: any, n: number): ImMessage => ({
 })
 
 let im: ImClient
+let upload: (file: Blob) => Promise<string>
+let loginEnded: ReturnType<typeof vi.fn<() => void>>
 function make(random = () => 0.5) {
+  upload = async () => '/uploads/p.png'
+  loginEnded = vi.fn<() => void>()
   im = createImClient({
     url: 'ws://test/im',
     getToken: () => 'tok',
-    upload: async () => '/uploads/p.png',
+    upload: (file) => upload(file),
     WebSocket: FakeSocket as unknown as typeof WebSocket,
     random,
+    onLoginEnded: loginEnded,
   })
   return im
 }
@@ -268,5 +274,150 @@ describe('requests and events', () => {
     await vi.advanceTimersByTimeAsync(1000)
     last().accept()
     expect(last().ops('auth')[0].since).toBe(7)
+  })
+})
+
+describe('the outbox', () => {
+  const answer = (s: FakeSocket, f: any, n: number) => s.push({ id: f.id, ok: true, result: stored(f, n) })
+
+  it("marks a refused message failed with the service's reason; sending it again goes out with the same client id", async () => {
+    const s = await online()
+    const m = text('卡片')
+    const p = im.sendMessage(m)
+    s.push({ id: s.ops('send')[0].id, ok: false, error: '商品不存在' })
+    expect(m).toMatchObject({ status: 'fail', error: '商品不存在' })
+
+    expect(im.sendMessage(m)).toBe(p)
+    expect(m).toMatchObject({ status: 'sending', error: undefined })
+    const again = s.ops('send')
+    expect(again).toHaveLength(2)
+    expect(again[1].message.clientId).toBe(m.clientId)
+    answer(s, again[1], 4)
+    expect(await p).toBe(m)
+    expect(m).toMatchObject({ status: 'success', messageId: '4' })
+  })
+
+  it('gives up on a message unconfirmed after a minute: no reconnect sends it, a late answer still confirms it', async () => {
+    vi.useFakeTimers()
+    const s = await online()
+    const late = text('慢')
+    im.sendMessage(late)
+    s.drop()
+    const waiting = text('等网')
+    im.sendMessage(waiting)
+    await vi.advanceTimersByTimeAsync(GIVE_UP_MS)
+    expect([late.status, waiting.status]).toEqual(['fail', 'fail'])
+    expect(late.error).toBeUndefined()
+    last().accept()
+    last().login()
+    expect(last().ops('send')).toHaveLength(0)
+
+    // the user taps the red mark: it goes out now, and the service's answer comes through
+    const p = im.sendMessage(waiting)
+    const [f] = last().ops('send')
+    expect(f.message.payload.text).toBe('等网')
+    answer(last(), f, 9)
+    expect((await p).status).toBe('success')
+  })
+
+  it('settles once when the echo of its own message comes before the answer', async () => {
+    const s = await online()
+    const got: ImMessage[] = []
+    im.onPrivateMessageReceived((m) => got.push(m))
+    const m = text('回声')
+    const p = im.sendMessage(m)
+    const f = s.ops('send')[0]
+    s.push({ event: 'message', message: stored(f, 3) })
+    answer(s, f, 3)
+    expect(await p).toBe(m)
+    expect(m).toMatchObject({ messageId: '3', status: 'success' })
+    expect(got).toEqual([])
+  })
+
+  it('keeps later messages behind a picture until it is uploaded, and retries an upload the network lost', async () => {
+    const s = await online()
+    const uploads: { file: Blob; done: (url: string) => void; fail: (e: unknown) => void }[] = []
+    upload = (file) => new Promise((done, fail) => uploads.push({ file, done, fail }))
+    const pic = im.createImageMessage({ to, file: new Blob(['x'], { type: 'image/png' }) })
+    im.sendMessage(pic)
+    im.sendMessage(text('看图'))
+    await vi.waitFor(() => expect(uploads).toHaveLength(1))
+    expect(s.ops('send')).toHaveLength(0)
+
+    // the line drops during the upload: it is tried again once the socket is back
+    uploads[0].fail(new TypeError('Failed to fetch'))
+    s.drop()
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2), { timeout: 3000 })
+    last().accept()
+    last().login()
+    await vi.waitFor(() => expect(uploads).toHaveLength(2))
+    uploads[1].done('/uploads/q.png')
+    await vi.waitFor(() => expect(last().ops('send')).toHaveLength(2))
+    expect(
+      last()
+        .ops('send')
+        .map((f) => f.message.type),
+    ).toEqual(['image', 'custom'])
+    expect(last().ops('send')[0].message.payload.url).toBe('/uploads/q.png')
+  })
+
+  it('fails a picture the server refuses, with its reason, and lets the next message go', async () => {
+    const s = await online()
+    upload = async () => {
+      throw Object.assign(new Error('图片过大'), { refused: true })
+    }
+    const pic = im.createImageMessage({ to, file: new Blob(['x'], { type: 'image/png' }) })
+    im.sendMessage(pic)
+    im.sendMessage(text('然后'))
+    await vi.waitFor(() => expect(pic).toMatchObject({ status: 'fail', error: '图片过大' }))
+    expect(s.ops('send').map((f) => f.message.payload.text)).toEqual(['然后'])
+  })
+})
+
+describe('an ended login', () => {
+  it.each([
+    [
+      'refuses the auth frame with code 401',
+      (s: FakeSocket) => {
+        s.push({ id: s.ops('auth')[0].id, ok: false, error: '登录已失效', fatal: true, code: 401 })
+      },
+    ],
+    ['closes the socket as revoked', (s: FakeSocket) => s.drop(IM_CLOSE_LOGIN_ENDED)],
+  ])('when the service %s, stops for good, fails what waits and ends the login once', async (_n, end) => {
+    vi.useFakeTimers()
+    const s = await online()
+    const m = text('发不出')
+    im.sendMessage(m)
+    s.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    last().accept()
+    end(last())
+    expect(loginEnded).toHaveBeenCalledTimes(1)
+    expect(im.getConnectionStatus()).toBe('disconnected')
+    expect(m.status).toBe('fail')
+    const sockets = FakeSocket.all.length
+    await vi.advanceTimersByTimeAsync(120_000)
+    window.dispatchEvent(new Event('online'))
+    expect(FakeSocket.all).toHaveLength(sockets)
+  })
+
+  it('an ended first connect rejects with code 401, so the procedure shows no IM toast over "请登录"', async () => {
+    make()
+    const p = im.connect({ id: 'qx1', data: { nickname: '', avatar: '' } })
+    last().accept()
+    last().push({ id: last().ops('auth')[0].id, ok: false, error: '登录已失效', code: 401 })
+    await expect(p).rejects.toMatchObject({ code: 401 })
+  })
+})
+
+describe('the network', () => {
+  it('drops the socket when the device goes offline and reconnects at once when it is back', async () => {
+    vi.useFakeTimers()
+    const s = await online()
+    window.dispatchEvent(new Event('offline'))
+    expect(im.getConnectionStatus()).toBe('connecting')
+    expect(s.readyState).toBe(3)
+    window.dispatchEvent(new Event('online'))
+    expect(FakeSocket.all).toHaveLength(2)
   })
 })

@@ -43,7 +43,11 @@ export function createImProcedure(): ImProcedure {
     connectedAs = id
     const attempt: Promise<void> = im
       .connect({ id, data: { avatar: user.avatar ?? '', nickname: user.nickname ?? '' } })
-      .catch(() => showToast({ title: '暂时无法获取消息列表，请稍后重试～', icon: 'none', duration: 2000 }))
+      .catch((e) => {
+        // an ended login has its own road ("请登录", the login screen)
+        if (e?.code !== 401)
+          showToast({ title: '暂时无法获取消息列表，请稍后重试～', icon: 'none', duration: 2000 })
+      })
       .finally(() => {
         if (connecting === attempt) connecting = null
       })

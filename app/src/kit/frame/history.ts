@@ -1,11 +1,12 @@
-import { entryUrl, navigateBack, onStackChange, visibleStack } from '../navigation'
+import { entryUrl, historyStack, navigateBack, onStackChange } from '../navigation'
 import { backToModal } from '../ui'
 
 const MARK = '__screen'
 
 /**
- * Keeps the browser history in step with the screen stack: one entry per stacked screen, the
- * address showing the top screen. A browser back (or the Android back gesture) closes one screen.
+ * Keeps the browser history in step with the screen stack: one entry per tab switched from and per
+ * stacked screen, the address showing the top screen. A browser back (or the Android back gesture)
+ * closes one screen, or returns to the tab the user came from.
  */
 export function installHistory(win: Window = window): () => void {
   const session = Math.random().toString(36).slice(2)
@@ -15,7 +16,7 @@ export function installHistory(win: Window = window): () => void {
   let pendingTimer: ReturnType<typeof setTimeout> | undefined
 
   const write = (i: number, replace: boolean) => {
-    const e = visibleStack()[i]
+    const e = historyStack()[i]
     keys.length = i
     keys[i] = e.key
     index = i
@@ -34,7 +35,7 @@ export function installHistory(win: Window = window): () => void {
 
   const reconcile = () => {
     if (pending) return
-    const stack = visibleStack()
+    const stack = historyStack()
     if (!stack.length) return
     const top = stack.length - 1
     let same = 0
@@ -56,7 +57,7 @@ export function installHistory(win: Window = window): () => void {
       clearTimeout(pendingTimer)
       return reconcile()
     }
-    const top = visibleStack().length - 1
+    const top = historyStack().length - 1
     // a modal on screen takes the back gesture; the screens stay and the history is put back
     if (index < top && !backToModal()) navigateBack(top - Math.max(index, 0))
     reconcile()

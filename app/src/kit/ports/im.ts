@@ -6,10 +6,12 @@
 //   lastMessage is a plain copy (the list is replaced whole on every update).
 // - A recall is announced through onMessageDeleted with that same object, `recalled` already true;
 //   the service never deletes a message outright, so a screen that draws recalls keeps the message.
-// - sendMessage never settles when the service refuses the message (status becomes 'fail'); while
-//   the connection is down it waits in the outbox and goes out on reconnect.
+// - sendMessage settles only once the service has stored the message. While the connection is down
+//   the message waits in the outbox ('sending') and goes out on reconnect; when the service refuses it
+//   (with its reason in `error`) or it stays unconfirmed too long, its status becomes 'fail' and it
+//   waits there: calling sendMessage again with the same object sends it again, stored once.
 // - The other operations reject when the service answers an error: callers catch them.
-// - A test double lives in `app/test/im-fake.ts` (createFakeHub, createFakeIm).
+// - Component tests run the real client against the real IM service in process: `app/test/im-double.ts`.
 
 export type ImMessageType = 'custom' | 'card' | 'image'
 
@@ -41,6 +43,8 @@ export interface ImMessage {
   read: boolean
   recalled: boolean
   status: 'new' | 'sending' | 'success' | 'fail'
+  /** why the service refused it, when it did */
+  error?: string
   /** the message's place in its conversation, from 1; 0 until stored */
   seq?: number
 }

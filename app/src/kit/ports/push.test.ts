@@ -22,6 +22,16 @@ it('a tap opens the messages tab whatever it carries; a message becomes a local 
   expect(local).toHaveBeenCalledTimes(1)
 })
 
+it('makes no local notification for a message the app says it is showing', () => {
+  const local = vi.fn(async () => {})
+  setPushPort({ ...webPush, createLocalNotification: local })
+  const off = registerPushListeners((msg) => msg.payload?.from_user_id !== 8)
+  webPush.emit('receive', { title: '未读消息', payload: { text: '您有一条未读消息', from_user_id: 8 } })
+  webPush.emit('receive', { title: '未读消息', payload: { text: '您有一条未读消息', from_user_id: 9 } })
+  off()
+  expect(local).toHaveBeenCalledTimes(1)
+})
+
 it('registers the device once, keeps its client id and opens its push stream', async () => {
   const fetchMock = vi.fn(
     async () => new Response(JSON.stringify({ code: 1, data: { cid: 'a'.repeat(32) } })),

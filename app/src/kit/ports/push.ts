@@ -163,12 +163,16 @@ export function getClientId(): Promise<string> {
   return port.getClientId()
 }
 
-/** Start-up: a tap opens the messages tab; a received message becomes a local notification. */
-export function registerPushListeners(): () => void {
+/**
+ * Start-up: a tap opens the messages tab; a received message becomes a local notification, unless
+ * `notifies` says the app is showing what it is about.
+ */
+export function registerPushListeners(notifies: (msg: PushMessage) => boolean = () => true): () => void {
   // opens the push stream of a device that registered on an earlier run
   if (remembered()) void port.getClientId()
   const offClick = port.onClick(() => switchTab('/pages/news/index'))
   const offReceive = port.onReceive((msg) => {
+    if (!notifies(msg)) return
     const text = msg.payload?.text
     void port.createLocalNotification({
       // the push's own title ("未读消息"); the app's name when it has none

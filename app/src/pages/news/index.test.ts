@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-// every test gets a fresh fake behind the one `im` the screens import
+// the one `im` the screens import is a real client of the IM service, run in process
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
-import { createFakeIm, type FakeHub, type FakeIm } from '@test/im-fake'
+import { useImService } from '@test/im-double'
 import { mountScreen, resetNavigation } from '@test/mount'
 import { getCurrentPages } from '@/kit/navigation'
 import { tabBadges } from '@/kit/bar'
@@ -15,9 +14,7 @@ import { useStore } from '@/features/chat/store'
 import { defaultAvatar } from '@/config'
 import NewsTab from './index.vue'
 
-const fake = useFakeIm()
-let im: FakeIm
-let hub: FakeHub
+const t = useImService()
 const seller = { id: 8, nickname: '卖家', avatar: '/s.png' }
 const route = 'pages/news/index'
 
@@ -29,18 +26,12 @@ function answer(data: unknown) {
   }))
 }
 
-async function buyer(id = 57) {
-  const b = createFakeIm({ hub })
-  await b.connect({ id: `qx${id}`, data: { nickname: `买家${id}`, avatar: `/b${id}.png` } })
-  return b
-}
+const buyer = (id = 57) => t.svc.user(id, { nickname: `买家${id}`, avatar: `/b${id}.png` })
 
 const to = { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' }
 
-beforeEach(() => {
-  hub = fake.hub
-  im = fake.im
-  setStorageSync('token', 't')
+beforeEach(async () => {
+  setStorageSync('token', await t.svc.login(8, seller))
   setStorageSync('userinfo', seller)
   answer({})
 })
@@ -48,11 +39,12 @@ afterEach(async () => {
   resetNavigation()
   setHttpAdapter(null)
   clearStorageSync()
+  vi.useRealTimers()
 })
 
 describe('messages tab', () => {
   it('connects once and handles each update once however often it is shown', async () => {
-    const connect = vi.spyOn(im, 'connect')
+    const connect = vi.spyOn(t.im, 'connect')
     const s = await mountScreen(NewsTab, { route })
     await s.hide()
     await s.show()
@@ -61,12 +53,10 @@ describe('messages tab', () => {
 
     const converList = vi.spyOn(useStore(), 'converList')
     const b = await buyer()
+    const goods = { id: 3, user_id: 8, images: ['/g.png'] }
+    t.svc.know(goods)
     await b.sendMessage(
-      b.createCustomMessage({
-        to,
-        type: 'card',
-        payload: { text: '11', commodity: { id: 3, user_id: 8, images: ['/g.png'] } },
-      }),
+      b.createCustomMessage({ to, type: 'card', payload: { text: '11', commodity: goods } }),
     )
     await flushPromises()
     expect(converList).toHaveBeenCalledTimes(1)
@@ -79,8 +69,7 @@ describe('messages tab', () => {
 
   it('draws the default avatar for a party that has none', async () => {
     const s = await mountScreen(NewsTab, { route })
-    const b = createFakeIm({ hub })
-    await b.connect({ id: 'qx60', data: { nickname: '狸友5678', avatar: '' } })
+    const b = await t.svc.user(60, { nickname: '狸友5678', avatar: '' })
     await b.sendMessage(b.createCustomMessage({ to, type: 'custom', payload: { text: '在吗' } }))
     await flushPromises()
     expect(s.wrapper.find('.conversation .avatar').attributes('src')).toBe(defaultAvatar)
@@ -92,14 +81,19 @@ describe('messages tab', () => {
     const b = await buyer()
     await b.sendMessage(b.createCustomMessage({ to, type: 'custom', payload: { text: '在吗' } }))
     await flushPromises()
-    hub.conversations.get('qx8')!.get('qx57')!.unread = 150
-    await im.pinConversation('qx57', false)
+    await t.svc.db
+      .updateTable('im_conversations')
+      .set({ unread: 150 })
+      .where('owner_id', '=', 'qx8')
+      .where('other_id', '=', 'qx57')
+      .execute()
+    await t.im.pinConversation('qx57', false)
     await flushPromises()
     expect(s.wrapper.find('.conversation .van-badge').text()).toBe('99+')
     expect(s.wrapper.find('.conversation .text').text()).toBe('[新消息]在吗')
     expect(tabBadges[2]).toBe('150')
     expect(vm.unreadTotal).toBe(150)
-    await im.markPrivateMessageAsRead('qx57')
+    await t.im.markPrivateMessageAsRead('qx57')
     await flushPromises()
     expect(tabBadges[2]).toBe('')
   })
@@ -133,10 +127,12 @@ describe('messages tab', () => {
   })
 
   it('pins through the swipe actions and opens the chat with the other party', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const s = await mountScreen(NewsTab, { route })
     const b = await buyer(57)
     const c = await buyer(58)
     await b.sendMessage(b.createCustomMessage({ to, type: 'custom', payload: { text: '一' } }))
+    vi.setSystemTime(Date.now() + 1000)
     await c.sendMessage(c.createCustomMessage({ to, type: 'custom', payload: { text: '二' } }))
     await flushPromises()
     const rows = () => s.wrapper.findAll('.conversation').map((r) => r.attributes('data-user'))

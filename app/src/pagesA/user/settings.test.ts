@@ -13,7 +13,7 @@ vi.mock('@/kit/device', async (original) => ({
 vi.mock('@/features/listing/upload', () => ({ uploadImage: vi.fn(async () => '/uploads/fb.png') }))
 
 import { mountScreen } from '@test/mount'
-import { useFakeIm } from '@test/im-double'
+import { useImService } from '@test/im-double'
 import { Tools } from '@/tools'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { clearCache, downloadFile, saveImageToPhotosAlbum } from '@/kit/device'
@@ -27,11 +27,12 @@ import UserService from './userService/index.vue'
 
 let api: FakeApi
 let back: ReturnType<typeof vi.spyOn>
-const fake = useFakeIm()
+// a real IM client of the IM service, run in process
+const t = useImService()
 useScreenTest()
-beforeEach(() => {
+beforeEach(async () => {
   back = vi.spyOn(Tools, 'back')
-  setStorageSync('token', 't')
+  setStorageSync('token', await t.svc.login(5, { nickname: '老周' }))
   setStorageSync('userinfo', { id: 5, nickname: '老周' })
   api = fakeApi({
     'user/logout': () => null,
@@ -78,14 +79,14 @@ describe('settings', () => {
   ])(
     'logs out with the IM connection %s: storage and conversations emptied, back to Mine',
     async (state, connected) => {
-      if (connected) await fake.im.connect({ id: 'qx5', data: { nickname: '老周', avatar: '' } })
+      if (connected) await t.im.connect({ id: 'qx5', data: { nickname: '老周', avatar: '' } })
       useStore().converList([{ userId: 'qx2' }])
       const s = await open()
       await s.wrapper.find('.logout').trigger('click')
       await flushPromises()
       expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认退出登录吗？')
       await confirm()
-      expect(fake.im.getConnectionStatus()).toBe('disconnected')
+      expect(t.im.getConnectionStatus()).toBe('disconnected')
       expect(api.paths()).toEqual(['user/logout'])
       expect([getStorageSync('token'), useStore().conversations]).toEqual(['', []])
       vi.advanceTimersByTime(1000)
@@ -96,18 +97,19 @@ describe('settings', () => {
   )
 
   it('a failed disconnect keeps the user logged in: 退出失败～ and one screen back', async () => {
-    await fake.im.connect({ id: 'qx5', data: { nickname: '老周', avatar: '' } })
-    const real = fake.im.disconnect
-    fake.im.disconnect = () => Promise.reject(new Error('busy'))
+    const token = getStorageSync('token')
+    await t.im.connect({ id: 'qx5', data: { nickname: '老周', avatar: '' } })
+    const real = t.im.disconnect
+    t.im.disconnect = () => Promise.reject(new Error('busy'))
     const s = await open()
     await s.wrapper.find('.logout').trigger('click')
     await flushPromises()
     await confirm()
     vi.advanceTimersByTime(1000)
     await settle()
-    expect([toastText(), api.paths(), getStorageSync('token')]).toEqual(['退出失败～', [], 't'])
+    expect([toastText(), api.paths(), getStorageSync('token')]).toEqual(['退出失败～', [], token])
     expect(back).toHaveBeenCalledTimes(1)
-    fake.im.disconnect = real
+    t.im.disconnect = real
   })
 })
 

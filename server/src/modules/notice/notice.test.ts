@@ -143,7 +143,10 @@ describe('unipush/pushMessage', () => {
     const r = await s.call('unipush/pushMessage', { to_user_id: bob, ...alert }, aliceToken)
     expect(r).toMatchObject({ code: 1, data: { delivered: false } })
     expect(sent).toEqual([
-      { cid: 'f'.repeat(32), msg: { ...alert, payload: { text: '您有一条未读消息，请及时查看' } } },
+      {
+        cid: 'f'.repeat(32),
+        msg: { ...alert, payload: { text: '您有一条未读消息，请及时查看', from_user_id: alice } },
+      },
     ])
     reached = true
     expect((await s.call('unipush/pushMessage', { to_user_id: bob, ...alert }, aliceToken)).data).toEqual({

@@ -14,7 +14,8 @@ export default [
     const delivered = await ports.push.deliver(to.cid, {
       title: body.title,
       content: body.content,
-      payload: { text: body.content },
+      // the device showing this sender's chat keeps quiet about it
+      payload: { text: body.content, from_user_id: user.id },
     })
     return { delivered }
   }),

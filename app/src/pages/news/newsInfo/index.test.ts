@@ -1,22 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { closeToast } from 'vant'
+import { closeDialog, closeToast } from 'vant'
 
-// every test gets a fresh fake behind the one `im` the screens import
+// the one `im` the screens import is a real client of the IM service, run in process
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
-import { useFakeIm } from '@test/im-double'
-import { createFakeIm, type FakeHub, type FakeIm } from '@test/im-fake'
+import { IM_CLOSE_LOGIN_ENDED } from '@contract/im'
+import { useImService } from '@test/im-double'
 import { mountScreen, resetNavigation } from '@test/mount'
+import type { ImClient } from '@/kit/ports/im'
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
-import { clearStorageSync, setStorageSync } from '@/kit/storage'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/kit/storage'
 import { $emit } from '@/kit/events'
+import { getCurrentPages } from '@/kit/navigation'
+import { Tools } from '@/tools'
 import { defaultAvatar } from '@/config'
+import { GIVE_UP_MS } from '@/features/chat/client'
+import { notifiesPush } from '@/features/chat/viewing'
 import Chat from './index.vue'
 
-const fake = useFakeIm()
-let im: FakeIm
-let hub: FakeHub
+const t = useImService()
+let seller: ImClient
 const buyerUser = { id: 57, nickname: '买家', avatar: '/b.png' }
 const goods = {
   id: 3,
@@ -28,7 +32,6 @@ const goods = {
 }
 const route = 'pages/news/newsInfo/index'
 let requests: { url: string; body: any }[] = []
-let seller: FakeIm
 
 const toast = () =>
   [...document.querySelectorAll('.van-toast')]
@@ -36,25 +39,28 @@ const toast = () =>
     .map((e) => e.textContent?.trim())
     .at(-1)
 
-beforeEach(async () => {
-  hub = fake.hub
-  im = fake.im
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2025, 5, 18, 14, 0))
-  requests = []
+function answerHttp(userinfo: unknown = { uuid: 8, nickname: '卖家', avatar: '/s.png' }) {
   setHttpAdapter(async (req: HttpRequest) => {
     const body = JSON.parse(req.body || '{}')
     requests.push({ url: req.url, body })
-    const data = req.url.endsWith('user/toUserInfo')
-      ? { userinfo: { uuid: 8, nickname: '卖家', avatar: '/s.png' } }
-      : null
-    return { status: 200, header: () => null, text: JSON.stringify({ code: 1, msg: '', data }) }
+    const envelope = req.url.endsWith('user/toUserInfo')
+      ? userinfo
+        ? { code: 1, msg: '', data: { userinfo } }
+        : { code: 0, msg: '用户不存在', data: null }
+      : { code: 1, msg: '', data: null }
+    return { status: 200, header: () => null, text: JSON.stringify(envelope) }
   })
-  setStorageSync('token', 't')
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2025, 5, 18, 14, 0))
+  requests = []
+  answerHttp()
+  setStorageSync('token', await t.svc.login(57, buyerUser))
   setStorageSync('userinfo', buyerUser)
-  await im.connect({ id: 'qx57', data: { nickname: '买家', avatar: '/b.png' } })
-  seller = createFakeIm({ hub })
-  await seller.connect({ id: 'qx8', data: { nickname: '卖家', avatar: '/s.png' } })
+  await t.im.connect({ id: 'qx57', data: { nickname: '买家', avatar: '/b.png' } })
+  seller = await t.svc.user(8, { nickname: '卖家', avatar: '/s.png' })
 })
 
 afterEach(async () => {
@@ -62,13 +68,16 @@ afterEach(async () => {
   setHttpAdapter(null)
   clearStorageSync()
   closeToast(true)
+  closeDialog()
+  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
 const toBuyer = { uuid: 'qx57', nickname: '买家', avatar: '/b.png' }
+const stored = async () => (await t.svc.history('qx57', 'qx8')).map((m) => m.payload.text)
 
-async function open() {
-  const s = await mountScreen(Chat, { route, query: { id: '8' } })
+async function open(query: Record<string, string> = { id: '8' }) {
+  const s = await mountScreen(Chat, { route, query })
   await flushPromises()
   return s
 }
@@ -79,8 +88,9 @@ function setup(s: Awaited<ReturnType<typeof open>>) {
 
 describe('chat screen', () => {
   it('draws the greeting and the header for the buyer and marks the chat read', async () => {
-    await im.sendMessage(
-      im.createCustomMessage({
+    t.svc.know(goods)
+    await t.im.sendMessage(
+      t.im.createCustomMessage({
         to: { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' },
         type: 'card',
         payload: { text: '11', commodity: goods },
@@ -99,7 +109,7 @@ describe('chat screen', () => {
     expect(s.wrapper.find('.header__price').text()).toContain('包邮')
     expect(s.wrapper.find('.received .bubble').text()).toBe('你好')
     expect(s.entry.title).toBe('卖家')
-    expect(hub.conversations.get('qx57')!.get('qx8')!.unread).toBe(0)
+    expect((await t.svc.conversation('qx57', 'qx8'))!.unread).toBe(0)
     expect(requests.find((r) => r.url.endsWith('user/toUserInfo'))!.body).toEqual({ goid: '8' })
   })
 
@@ -109,9 +119,7 @@ describe('chat screen', () => {
     st.content = '  在吗  '
     st.confirmsend()
     await flushPromises()
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    expect(hub.messages.at(-1)!.payload.text).toBe('  在吗  ')
+    expect((await stored()).at(-1)).toBe('  在吗  ')
     expect(st.content).toBe('')
     expect(s.wrapper.find('.sent .read').text()).toBe('未读')
     expect(requests.find((r) => r.url.endsWith('unipush/pushMessage'))!.body).toEqual({
@@ -125,7 +133,7 @@ describe('chat screen', () => {
     expect(s.wrapper.find('.sent .read').text()).toBe('已读')
   })
 
-  it('refuses a blank input and keeps the text of a send that failed', async () => {
+  it("refuses a blank input; a refused send keeps its text in the list, marked with the service's reason", async () => {
     const s = await open()
     const st = setup(s)
     st.content = '   '
@@ -134,28 +142,34 @@ describe('chat screen', () => {
     expect(toast()).toBe('输入为空,请重新编辑消息')
     expect(st.content).toBe('')
 
-    im.failSends = true
+    // the other account was closed meanwhile: the service refuses the message
+    await t.svc.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', 8).execute()
     st.content = '发不出去'
     st.confirmsend()
-    await vi.dynamicImportSettled()
     await flushPromises()
-    expect(st.content).toBe('发不出去')
-    expect(s.wrapper.findAll('.sent')).toHaveLength(0)
+    expect(st.content).toBe('')
+    const bubble = s.wrapper.find('.sent')
+    expect(bubble.find('.bubble').text()).toBe('发不出去')
+    expect(bubble.find('.failed').text()).toBe('!')
+    expect(bubble.find('.read').exists()).toBe(false)
+    expect(s.wrapper.find('.fail-reason').text()).toBe('对方账号不存在')
     expect(requests.some((r) => r.url.endsWith('unipush/pushMessage'))).toBe(false)
-    im.failSends = false
   })
 
   it('sends a text once when send is pressed again while it is on its way', async () => {
     const s = await open()
     const st = setup(s)
-    im.setOnline(false)
+    t.svc.setOnline(t.line, false)
+    await flushPromises()
     st.content = '还在吗'
     st.confirmsend()
     st.confirmsend()
-    await vi.dynamicImportSettled()
-    im.setOnline(true)
     await flushPromises()
-    expect(hub.messages.map((m) => m.payload.text)).toEqual(['还在吗'])
+    // the second press is that send's, not a blank message
+    expect(toast()).toBeUndefined()
+    t.svc.setOnline(t.line, true)
+    await flushPromises()
+    expect(await stored()).toEqual(['还在吗'])
     expect(s.wrapper.findAll('.sent .bubble').map((b) => b.text())).toEqual(['还在吗'])
     expect(st.content).toBe('')
   })
@@ -163,18 +177,19 @@ describe('chat screen', () => {
   it('keeps a text typed while the previous one is on its way, and sends it next', async () => {
     const s = await open()
     const st = setup(s)
-    im.setOnline(false)
+    t.svc.setOnline(t.line, false)
+    await flushPromises()
     st.content = '第一句'
     st.confirmsend()
-    await vi.dynamicImportSettled()
+    await flushPromises()
     st.content = '第二句'
-    im.setOnline(true)
+    t.svc.setOnline(t.line, true)
     await flushPromises()
     expect(s.wrapper.findAll('.sent .bubble').map((b) => b.text())).toEqual(['第一句'])
     expect(st.content).toBe('第二句')
     st.confirmsend()
     await flushPromises()
-    expect(hub.messages.map((m) => m.payload.text)).toEqual(['第一句', '第二句'])
+    expect(await stored()).toEqual(['第一句', '第二句'])
     expect(st.content).toBe('')
   })
 
@@ -185,13 +200,15 @@ describe('chat screen', () => {
     )
     await flushPromises()
     expect(s.wrapper.findAll('.received .bubble').map((b) => b.text())).toEqual(['刚到'])
-    expect(hub.conversations.get('qx57')!.get('qx8')!.unread).toBe(0)
+    expect((await t.svc.conversation('qx57', 'qx8'))!.unread).toBe(0)
 
-    const card = await im.sendMessage(
-      im.createCustomMessage({
+    const order = { id: 1, goods_id: 3, status: 1, sell_user_id: 8 }
+    t.svc.know(order)
+    const card = await t.im.sendMessage(
+      t.im.createCustomMessage({
         to: { uuid: 'qx8', nickname: '卖家', avatar: '' },
         type: 'card',
-        payload: { text: 12, commodity: { id: 1, goods_id: 3, status: 1, sell_user_id: 8 } },
+        payload: { text: 12, commodity: order },
       }),
     )
     $emit('newInfo', card)
@@ -205,7 +222,6 @@ describe('chat screen', () => {
     const st = setup(s)
     st.content = '说错了'
     st.confirmsend()
-    await vi.dynamicImportSettled()
     await flushPromises()
 
     st.longpress(0)
@@ -233,7 +249,7 @@ describe('chat screen', () => {
     await s.wrapper.findAll('.menu .menu__item')[1].trigger('click')
     await flushPromises()
     expect(toast()).toBe('三分钟之内才可以撤回')
-    expect(hub.messages.at(-1)!.recalled).toBe(false)
+    expect((await t.svc.history('qx57', 'qx8')).at(-1)!.recalled).toBe(false)
   })
 
   it('offers only "复制" on the other side\'s text and shows their recall by name', async () => {
@@ -301,8 +317,8 @@ describe('chat screen', () => {
     await seller.sendMessage(
       seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '在的' } }),
     )
-    await im.sendMessage(
-      im.createCustomMessage({
+    await t.im.sendMessage(
+      t.im.createCustomMessage({
         to: { uuid: 'qx8', nickname: '狸友5678', avatar: '' },
         type: 'custom',
         payload: { text: '好' },
@@ -311,5 +327,114 @@ describe('chat screen', () => {
     const s = await open()
     expect(s.wrapper.find('.received .avatar').attributes('src')).toBe(defaultAvatar)
     expect(s.wrapper.find('.sent .avatar').attributes('src')).toBe(defaultAvatar)
+  })
+})
+
+describe('chat delivery', () => {
+  it('takes the text at the moment of sending: what is typed while a send waits stays, and a burst arrives whole and in order', async () => {
+    const s = await open()
+    const st = setup(s)
+    t.svc.setOnline(t.line, false)
+    await flushPromises()
+    st.content = '第一条'
+    st.confirmsend()
+    st.content = '还在打'
+    t.svc.setOnline(t.line, true)
+    await flushPromises()
+    expect(await stored()).toEqual(['第一条'])
+    expect(st.content).toBe('还在打')
+
+    // quick presses, the same words typed again among them
+    const burst = Array.from({ length: 30 }, (_, i) => (i % 10 === 9 ? '好的' : `问题${i}`))
+    for (const text of burst) {
+      st.content = text
+      st.confirmsend()
+    }
+    await flushPromises()
+    expect(await stored()).toEqual(['第一条', ...burst])
+    expect(s.wrapper.findAll('.sent .bubble').map((b) => b.text())).toEqual(['第一条', ...burst])
+  })
+
+  it('shows a queued message at once with a spinner; once the outbox gives up, a tap on the red "!" sends it, stored once', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const s = await open()
+    const st = setup(s)
+    t.svc.setOnline(t.line, false)
+    await flushPromises()
+    st.content = '在线吗'
+    st.confirmsend()
+    await flushPromises()
+    const sent = () => s.wrapper.find('.sent')
+    expect(sent().find('.bubble').text()).toBe('在线吗')
+    expect(sent().find('.pending').exists()).toBe(true)
+
+    await vi.advanceTimersByTimeAsync(GIVE_UP_MS)
+    expect(sent().find('.failed').exists()).toBe(true)
+    t.svc.setOnline(t.line, true)
+    await flushPromises()
+    expect(await stored()).toEqual([])
+
+    await sent().find('.failed').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('重发该消息？')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(await stored()).toEqual(['在线吗'])
+    expect(sent().find('.read').text()).toBe('未读')
+    expect(requests.filter((r) => r.url.endsWith('unipush/pushMessage'))).toHaveLength(1)
+    await s.pullDown()
+    expect(s.wrapper.findAll('.sent .bubble')).toHaveLength(1)
+  })
+
+  it.each([
+    ['without an id', {}, false],
+    ['with an id that is no user id', { id: 'abc' }, false],
+    ['with an id the server does not know', { id: '404' }, true],
+  ])('opened %s, says "会话不存在" and goes back', async (_name, query, asked) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    answerHttp(null)
+    const back = vi.spyOn(Tools, 'back')
+    const s = await open(query)
+    expect(toast()).toBe('会话不存在')
+    expect(s.wrapper.find('.missing').text()).toBe('会话不存在')
+    expect(requests.some((r) => r.url.endsWith('user/toUserInfo'))).toBe(asked)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(back).toHaveBeenCalledTimes(1)
+    back.mockRestore()
+  })
+
+  it('keeps the push banner away while its chat is on screen, and only then', async () => {
+    const push = (from: number) => ({
+      title: '未读消息',
+      payload: { text: '您有一条未读消息', from_user_id: from },
+    })
+    const s = await open()
+    expect(notifiesPush(push(8))).toBe(false)
+    expect(notifiesPush(push(9))).toBe(true)
+    await s.hide()
+    expect(notifiesPush(push(8))).toBe(true)
+    await s.show()
+    expect(notifiesPush(push(8))).toBe(false)
+    await s.unload()
+    expect(notifiesPush(push(8))).toBe(true)
+  })
+
+  it.each([
+    ['closes the socket of a revoked token', () => t.svc.drop(t.line, IM_CLOSE_LOGIN_ENDED)],
+    ['refuses the token when the line comes back', () => t.svc.drop(t.line, 1006)],
+  ])('when the service %s, the login ends as on a 401 and no reconnect follows', async (_name, cut) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    await open()
+    await t.svc.db.deleteFrom('user_token').execute()
+    cut()
+    // a dropped line is tried again after about a second
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(toast()).toBe('请登录')
+    expect(getStorageSync('token')).toBe('')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/login/index')
+    expect(t.im.getConnectionStatus()).toBe('disconnected')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(t.line.sockets.size).toBe(0)
   })
 })

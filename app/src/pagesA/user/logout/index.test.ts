@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 vi.mock('@/features/chat/im', () => import('@test/im-double'))
 
 import { mountScreen } from '@test/mount'
-import { useFakeIm } from '@test/im-double'
+import { useImService } from '@test/im-double'
 import { getCurrentPages } from '@/kit/navigation'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@test/fake-api'
@@ -13,10 +13,11 @@ import Logout from './index.vue'
 
 // one platform dialog per file: the kit's dialog lives in the page, which each test empties
 let api: FakeApi
-const fake = useFakeIm()
+// a real IM client of the IM service, run in process
+const t = useImService()
 useScreenTest()
-beforeEach(() => {
-  setStorageSync('token', 't')
+beforeEach(async () => {
+  setStorageSync('token', await t.svc.login(5, { nickname: '' }))
   setStorageSync('userinfo', { id: 5 })
   api = fakeApi({ 'user/delAccount': () => null })
 })
@@ -31,7 +32,7 @@ const press = async (label: string) => {
 
 describe('account deletion', () => {
   it('asks, closes the account, forgets the login and its IM connection, and opens the result screen', async () => {
-    await fake.im.connect({ id: 'qx5', data: { nickname: '', avatar: '' } })
+    await t.im.connect({ id: 'qx5', data: { nickname: '', avatar: '' } })
     const s = await mountScreen(Logout, { route: 'pagesA/user/logout/index' })
     vi.advanceTimersByTime(600)
     await s.wrapper.find('.apply').trigger('click')
@@ -43,7 +44,7 @@ describe('account deletion', () => {
     await flushPromises()
     await press('同意')
     expect(api.paths()).toEqual(['user/delAccount'])
-    expect([getStorageSync('token'), getStorageSync('userinfo'), fake.im.getConnectionStatus()]).toEqual([
+    expect([getStorageSync('token'), getStorageSync('userinfo'), t.im.getConnectionStatus()]).toEqual([
       '',
       '',
       'disconnected',

@@ -1,0 +1,221 @@
+// What waits for the IM service: requests until they are answered, and messages until the service has
+// stored them, in the order they were sent. A message waits through reconnects (it goes out again with
+// the same client id, which the service stores once); when the service refuses it, or it is still
+// unconfirmed after GIVE_UP_MS, it is marked failed and waits for the user to send it again.
+import type { ImMessage, ImRecipient } from '../../kit/ports/im.ts'
+
+export const GIVE_UP_MS = 60_000
+const UPLOAD_RETRY_MS = 5000
+
+export interface Picture {
+  url: string
+  width?: number
+  height?: number
+}
+
+export interface OutboxOptions {
+  /** writes on the logged-in socket; false while there is none */
+  write(frame: Record<string, unknown>): boolean
+  /** the logged-in socket, 0 while there is none */
+  generation(): number
+  nextId(): number
+  /** uploads a picture; rejects with `refused: true` when the server will not take it */
+  upload(file: Blob): Promise<Picture>
+  /** a message the service has stored */
+  confirmed(m: ImMessage): void
+  giveUpMs?: number
+}
+
+interface Call {
+  frame: Record<string, unknown>
+  sentOn: number
+  resolve(v: any): void
+  reject(e: Error): void
+}
+
+interface Outgoing {
+  id: number
+  message: ImMessage
+  recipient?: ImRecipient
+  /** a picture still to upload */
+  file?: Blob
+  uploading: boolean
+  sentOn: number
+  failed: boolean
+  done: Promise<ImMessage>
+  settle(m: ImMessage): void
+  timer?: ReturnType<typeof setTimeout>
+}
+
+export interface Outbox {
+  request<T>(op: string, body?: Record<string, unknown>): Promise<T>
+  /** resolves once the service has stored the message; never settles while it is failed */
+  send(m: ImMessage, recipient?: ImRecipient, file?: Blob): Promise<ImMessage>
+  /** sends what waits on the socket that has just logged in */
+  flush(): void
+  /** an answer frame; false when it was not for us */
+  answer(f: { id: number; ok: boolean; result?: any; error?: string }): boolean
+  /** our own message arriving as an event before its answer; false when it was not ours */
+  echo(stored: ImMessage): boolean
+  /** ends everything: requests reject, messages fail */
+  dropAll(reason: string): void
+}
+
+export function createOutbox(opts: OutboxOptions): Outbox {
+  const giveUpMs = opts.giveUpMs ?? GIVE_UP_MS
+  const calls = new Map<number, Call>()
+  // by request id; a Map keeps the order of sending
+  const queue = new Map<number, Outgoing>()
+  const byClient = new Map<string, Outgoing>()
+
+  const frameOf = (item: Outgoing) => {
+    const m = item.message
+    const to = item.recipient
+    return {
+      op: 'send',
+      id: item.id,
+      message: {
+        clientId: m.clientId,
+        type: m.type,
+        payload: { ...m.payload },
+        receiverId: m.receiverId,
+        ...(to ? { receiverData: { nickname: to.nickname ?? '', avatar: to.avatar ?? '' } } : {}),
+      },
+    }
+  }
+
+  function flush() {
+    const gen = opts.generation()
+    if (!gen) return
+    for (const [id, c] of calls) if (c.sentOn !== gen && opts.write({ ...c.frame, id })) c.sentOn = gen
+    for (const item of queue.values()) {
+      if (item.failed || item.sentOn === gen) continue
+      // later messages wait for the picture before them, so they arrive in the order sent
+      if (item.file) return upload(item)
+      if (opts.write(frameOf(item))) item.sentOn = gen
+    }
+  }
+
+  function upload(item: Outgoing) {
+    if (item.uploading) return
+    item.uploading = true
+    opts.upload(item.file!).then(
+      (pic) => {
+        item.uploading = false
+        item.file = undefined
+        item.message.payload = { ...item.message.payload, ...pic }
+        flush()
+      },
+      (e) => {
+        item.uploading = false
+        if (e?.refused) return fail(item, String(e.message || ''))
+        setTimeout(flush, UPLOAD_RETRY_MS)
+      },
+    )
+  }
+
+  function arm(item: Outgoing) {
+    clearTimeout(item.timer)
+    item.timer = setTimeout(() => fail(item), giveUpMs)
+  }
+
+  function fail(item: Outgoing, error?: string) {
+    clearTimeout(item.timer)
+    item.failed = true
+    item.message.status = 'fail'
+    item.message.error = error || undefined
+    flush()
+  }
+
+  function confirm(item: Outgoing, stored: ImMessage) {
+    clearTimeout(item.timer)
+    queue.delete(item.id)
+    byClient.delete(item.message.clientId)
+    Object.assign(item.message, stored, { status: 'success', error: undefined })
+    opts.confirmed(item.message)
+    item.settle(item.message)
+  }
+
+  return {
+    request(op, body = {}) {
+      return new Promise((resolve, reject) => {
+        const id = opts.nextId()
+        const c: Call = { frame: { ...body, op }, sentOn: 0, resolve, reject }
+        calls.set(id, c)
+        const gen = opts.generation()
+        if (gen && opts.write({ ...c.frame, id })) c.sentOn = gen
+      })
+    },
+
+    send(m, recipient, file) {
+      const known = byClient.get(m.clientId)
+      if (known) {
+        // the same message again (a tap on its red mark): back in line if it had failed
+        if (known.failed) {
+          known.failed = false
+          known.sentOn = 0
+          m.status = 'sending'
+          m.error = undefined
+          arm(known)
+          flush()
+        }
+        return known.done
+      }
+      let settle!: (v: ImMessage) => void
+      const done = new Promise<ImMessage>((r) => (settle = r))
+      const item: Outgoing = {
+        id: opts.nextId(),
+        message: m,
+        recipient,
+        file,
+        uploading: false,
+        sentOn: 0,
+        failed: false,
+        done,
+        settle,
+      }
+      queue.set(item.id, item)
+      byClient.set(m.clientId, item)
+      m.status = 'sending'
+      arm(item)
+      flush()
+      return done
+    },
+
+    flush,
+
+    answer(f) {
+      const c = calls.get(f.id)
+      if (c) {
+        calls.delete(f.id)
+        if (f.ok) c.resolve(f.result)
+        else c.reject(new Error(f.error || 'IM 请求失败'))
+        return true
+      }
+      const item = queue.get(f.id)
+      if (!item) return false
+      // a refused message keeps its place, with the service's reason, for the user to send again
+      if (!f.ok) fail(item, f.error)
+      else confirm(item, f.result)
+      return true
+    },
+
+    echo(stored) {
+      const item = byClient.get(stored.clientId)
+      if (!item) return false
+      confirm(item, stored)
+      return true
+    },
+
+    dropAll(reason) {
+      for (const c of calls.values()) c.reject(new Error(reason))
+      calls.clear()
+      for (const item of queue.values()) {
+        clearTimeout(item.timer)
+        item.message.status = 'fail'
+      }
+      queue.clear()
+      byClient.clear()
+    },
+  }
+}

@@ -1,0 +1,190 @@
+// The one socket to the IM service: it opens, logs in with the auth frame, stays alive on a heartbeat
+// and, when it drops, opens again after a growing pause (at once when the network comes back). What
+// travels over it once logged in is the client's business.
+// relative paths: e2e tests and the bench run this file under node
+import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '../../../../contract/im.ts'
+import type { ConnectionStatus } from '../../kit/ports/im.ts'
+
+export const BACKOFF_FIRST_MS = 1000
+export const BACKOFF_MAX_MS = 30_000
+export const HEARTBEAT_MS = 25_000
+
+/** Wait before reconnect attempt n (0 first): doubling from 1 s to at most 30 s, ±20 % jitter. */
+export function backoffDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** Math.min(attempt, 16))
+  return Math.min(BACKOFF_MAX_MS, Math.round(base * (0.8 + 0.4 * random())))
+}
+
+export interface TransportOptions {
+  url: string | (() => string)
+  /** the login token, read at each (re)connect */
+  getToken: () => string
+  WebSocket?: typeof WebSocket
+  random?: () => number
+  heartbeatMs?: number
+  /** request ids, shared with the client's own frames */
+  nextId: () => number
+  /** the auth frame's fields besides op, id and token */
+  authFields: () => Record<string, unknown>
+  onStatus: (s: ConnectionStatus) => void
+  /** logged in on a fresh socket; `result` is the service's answer to the auth frame */
+  onReady: (result: any) => void
+  /** any frame but the answer to the auth frame */
+  onFrame: (frame: any) => void
+  /** a socket went down, or could not be opened; another attempt follows */
+  onLost: () => void
+  /** the service will not take this login: no further attempt until `start` is called again */
+  onRefused: (error: string, loginEnded: boolean) => void
+}
+
+export interface Transport {
+  /** opens the socket unless one is open or about to be */
+  start(): void
+  stop(): void
+  /** writes one frame on the logged-in socket; false while there is none */
+  write(frame: Record<string, unknown>): boolean
+  /** which socket this is, counted from 1; 0 while none is logged in */
+  readonly generation: number
+}
+
+export function createTransport(opts: TransportOptions): Transport {
+  const WS = opts.WebSocket ?? WebSocket
+  const random = opts.random ?? Math.random
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS
+
+  let running = false
+  let ws: WebSocket | null = null
+  let authId = 0
+  let generation = 0
+  let opened = 0
+  let attempt = 0
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let beatTimer: ReturnType<typeof setInterval> | undefined
+  let lastFrameAt = 0
+
+  function open() {
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+    if (!running) return
+    const url = typeof opts.url === 'function' ? opts.url() : opts.url
+    let sock: WebSocket
+    try {
+      sock = new WS(url)
+    } catch {
+      return lost(null)
+    }
+    ws = sock
+    generation = 0
+    sock.onopen = () => {
+      if (ws !== sock || !running) return
+      authId = opts.nextId()
+      lastFrameAt = Date.now()
+      sock.send(JSON.stringify({ op: 'auth', id: authId, token: opts.getToken(), ...opts.authFields() }))
+    }
+    sock.onmessage = (ev) => {
+      if (ws !== sock) return
+      lastFrameAt = Date.now()
+      let f: any
+      try {
+        f = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      if (f && f.id === authId && f.event === undefined) onAuth(f)
+      else if (generation) opts.onFrame(f)
+    }
+    sock.onclose = (ev?: CloseEvent) => {
+      if (ws !== sock) return
+      if (ev?.code === IM_CLOSE_LOGIN_ENDED) refused('登录已失效', true)
+      else lost(sock)
+    }
+    sock.onerror = () => {}
+  }
+
+  function onAuth(f: any) {
+    if (!f.ok) return refused(f.error || 'IM 登录失败', Number(f.code) === IM_LOGIN_ENDED_CODE)
+    attempt = 0
+    generation = ++opened
+    opts.onStatus('connected')
+    opts.onReady(f.result)
+  }
+
+  function refused(error: string, loginEnded: boolean) {
+    // a refused login will be refused again: wait until asked anew
+    stop()
+    opts.onRefused(error, loginEnded)
+  }
+
+  function lost(sock: WebSocket | null) {
+    if (sock && ws !== sock) return
+    if (sock) detach(sock)
+    ws = null
+    generation = 0
+    if (!running) return
+    opts.onStatus('connecting')
+    opts.onLost()
+    clearTimeout(retryTimer)
+    retryTimer = setTimeout(open, backoffDelay(attempt++, random))
+  }
+
+  function detach(sock: WebSocket) {
+    sock.onopen = sock.onmessage = sock.onclose = sock.onerror = null
+    try {
+      sock.close()
+    } catch {}
+  }
+
+  function stop() {
+    if (running) network(false)
+    running = false
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+    clearInterval(beatTimer)
+    beatTimer = undefined
+    if (ws) detach(ws)
+    ws = null
+    generation = 0
+    opts.onStatus('disconnected')
+  }
+
+  // the network came back: try now instead of waiting out the pause
+  const onOnline = () => {
+    if (running && !ws && retryTimer) open()
+  }
+  // the socket is dead anyway; knowing now shows at once what waits to be sent
+  const onOffline = () => {
+    if (ws) lost(ws)
+  }
+  const network = (on: boolean) => {
+    if (typeof window === 'undefined') return
+    const change = on ? window.addEventListener : window.removeEventListener
+    change.call(window, 'online', onOnline)
+    change.call(window, 'offline', onOffline)
+  }
+
+  return {
+    start() {
+      if (running) return
+      running = true
+      network(true)
+      attempt = 0
+      opts.onStatus('connecting')
+      clearInterval(beatTimer)
+      beatTimer = setInterval(() => {
+        if (!ws || !generation) return
+        if (Date.now() - lastFrameAt > heartbeatMs * 2) return lost(ws)
+        ws.send(JSON.stringify({ op: 'ping' }))
+      }, heartbeatMs)
+      open()
+    },
+    stop,
+    write(frame) {
+      if (!ws || !generation || ws.readyState !== WS.OPEN) return false
+      ws.send(JSON.stringify(frame))
+      return true
+    },
+    get generation() {
+      return generation
+    },
+  }
+}
