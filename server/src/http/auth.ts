@@ -101,17 +101,27 @@ export async function renewToken(db: DB, check: TokenCheck, clock: Clock): Promi
   })
 }
 
-/** Whether a token (by hash) still logs its live user in. */
-export async function tokenAlive(db: DB, tokenHash: string, now: number): Promise<boolean> {
+/**
+ * Why a user's token (by hash) no longer logs in: the account was closed, the token was renewed and
+ * its grace is over, or it was revoked or has expired; null while it still logs in.
+ */
+export async function tokenEnd(
+  db: DB,
+  userId: number,
+  tokenHash: string,
+  now: number,
+): Promise<'closed' | 'renewed' | 'ended' | null> {
+  const user = await db.selectFrom('users').select('deleted_at').where('id', '=', userId).executeTakeFirst()
+  if (!user || user.deleted_at !== null) return 'closed'
   const row = await db
     .selectFrom('user_token')
-    .innerJoin('users', 'users.id', 'user_token.user_id')
-    .select('user_token.id')
-    .where('user_token.token_hash', '=', tokenHash)
-    .where('user_token.expires_at', '>', now)
-    .where('users.deleted_at', 'is', null)
+    .select(['expires_at', 'replaced_by'])
+    .where('token_hash', '=', tokenHash)
+    .where('user_id', '=', userId)
     .executeTakeFirst()
-  return row !== undefined
+  if (!row) return 'ended'
+  if (row.expires_at > now) return null
+  return row.replaced_by !== null ? 'renewed' : 'ended'
 }
 
 type RevokeListener = (userId: number) => void

@@ -5,6 +5,7 @@ import { RENEW_GRACE_MS, TOKEN_LIFETIME_MS, revokeAllTokens } from '../http/auth
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 import { registerContextRecord } from './context.ts'
 import { loginWire, openWire, type WireClient } from '../../test/wire-client.ts'
+import { CLOSE_RENEWED } from './service.ts'
 
 let server: TestServer
 let clock: FakeClock
@@ -472,13 +473,14 @@ describe('IM service: a socket lasts as long as its login', () => {
     const phone = await connect(buyer)
     const tablet = await connect({ ...buyer, token: other })
     expect((await server.call('user/logout', {}, buyer.token)).code).toBe(1)
-    expect(await closedWith(phone)).toBe(4003)
+    // another tab with that token ends its login at once
+    expect(await closedWith(phone)).toBe(IM_CLOSE_LOGIN_ENDED)
     expect(await stillOpen(tablet)).toBe(true)
     expect((await server.call('user/userInfo', {}, buyer.token)).code).toBe(401)
   })
 
   it.each([
-    ['revoking every token (account deletion)', () => revokeAllTokens(server.db, buyer.id)],
+    ['revoking every token', () => revokeAllTokens(server.db, buyer.id)],
     [
       'the sandbox revocation',
       () =>
@@ -494,9 +496,19 @@ describe('IM service: a socket lasts as long as its login', () => {
     const tablet = await connect({ ...buyer, token: await server.login(buyer.id) })
     const theirs = await connect(seller)
     await revoke()
-    expect(await Promise.all([closedWith(phone), closedWith(tablet)])).toEqual([4003, 4003])
+    expect(await Promise.all([closedWith(phone), closedWith(tablet)])).toEqual([
+      IM_CLOSE_LOGIN_ENDED,
+      IM_CLOSE_LOGIN_ENDED,
+    ])
     expect(await stillOpen(theirs)).toBe(true)
     expect(server.app.im.connections(buyer.im)).toBe(0)
+  })
+
+  it('a socket of a token that ran out unrenewed closes as an ended login', async () => {
+    const c = await connect(buyer)
+    clock.advance(TOKEN_LIFETIME_MS)
+    await server.app.im.dropEndedTokens()
+    expect(await closedWith(c)).toBe(IM_CLOSE_LOGIN_ENDED)
   })
 
   it('a socket of a renewed token closes once its grace is over; one of the new token stays', async () => {
@@ -509,7 +521,8 @@ describe('IM service: a socket lasts as long as its login', () => {
     expect(await stillOpen(old)).toBe(true)
     clock.advance(1)
     await server.app.im.dropEndedTokens()
-    expect(await closedWith(old)).toBe(4003)
+    // its client holds the new token: it reconnects rather than ending the login
+    expect(await closedWith(old)).toBe(CLOSE_RENEWED)
     expect(await stillOpen(fresh)).toBe(true)
   })
 })

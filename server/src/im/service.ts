@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
-import { hashToken, onTokensRevoked, tokenAlive, userFromToken } from '../http/auth.ts'
+import { hashToken, onTokensRevoked, tokenEnd, userFromToken } from '../http/auth.ts'
 import { isOwnPicture } from '../http/public-url.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
@@ -17,6 +17,10 @@ import { checkedPayload } from './context.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'
 
 export const MAX_FRAME_BYTES = 64 * 1024
+/** The socket's token was renewed: log in again with the new one. */
+export const CLOSE_RENEWED = 4003
+/** The account was closed. */
+export const CLOSE_ACCOUNT_CLOSED = 4004
 export const MAX_PAYLOAD_BYTES = 16 * 1024
 export const AUTH_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 30_000
@@ -115,17 +119,23 @@ export class ImService {
   }
 
   /**
-   * Closes the sockets whose login token no longer holds (revoked, renewed past its grace, expired,
-   * or the account deleted), of some users or of everyone.
+   * Closes the sockets whose login token no longer holds, of some users or of everyone. A revoked or
+   * expired token's socket closes with IM_CLOSE_LOGIN_ENDED, so its client ends the login at once. A
+   * renewed token's client holds the new one and simply reconnects; so does a closed account's, whose
+   * own screen follows the closing (another device of it is refused on reconnecting).
    */
   async dropEndedTokens(users?: string[]): Promise<void> {
     const conns = users ? users.flatMap((u) => [...(this.byUser.get(u) ?? [])]) : [...this.all]
     const now = this.opts.clock.now()
-    const alive = new Map<string, boolean>()
+    const ends = new Map<string, Awaited<ReturnType<typeof tokenEnd>>>()
     for (const c of conns) {
       if (!c.userId) continue
-      if (!alive.has(c.tokenHash)) alive.set(c.tokenHash, await tokenAlive(this.opts.db, c.tokenHash, now))
-      if (!alive.get(c.tokenHash)) this.end(c, 4003, 'login ended')
+      if (!ends.has(c.tokenHash))
+        ends.set(c.tokenHash, await tokenEnd(this.opts.db, Number(c.userId.slice(2)), c.tokenHash, now))
+      const end = ends.get(c.tokenHash)
+      if (end === 'ended') this.end(c, IM_CLOSE_LOGIN_ENDED, 'login ended')
+      else if (end === 'renewed') this.end(c, CLOSE_RENEWED, 'token renewed')
+      else if (end === 'closed') this.end(c, CLOSE_ACCOUNT_CLOSED, 'account closed')
     }
   }
 

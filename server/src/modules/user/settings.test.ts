@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { loginWire } from '../../../test/wire-client.ts'
+import { CLOSE_ACCOUNT_CLOSED } from '../../im/service.ts'
 import { CLOSED_NICKNAME } from './settings.repo.ts'
 
 let s: TestServer
@@ -84,7 +85,8 @@ describe('logging out and closing the account', () => {
 
     expect((await s.call('user/delAccount', {}, a)).code).toBe(1)
     for (const token of [a, b]) expect((await s.call('user/userInfo', {}, token)).code).toBe(401)
-    expect((await socket.closed).code).toBe(4003)
+    // the closing screen carries on; it is not sent to the login screen
+    expect((await socket.closed).code).toBe(CLOSE_ACCOUNT_CLOSED)
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', u).executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       nickname: CLOSED_NICKNAME,
