@@ -28,7 +28,6 @@ const text = (t: string) => buyer.createCustomMessage({ to, type: 'custom', payl
 
 describe('IM client and service in process', () => {
   it('delivers, counts unread, marks read on the sender side and recalls within three minutes', async () => {
-    svc.know({ id: 5 })
     const got: ImMessage[] = []
     seller.onPrivateMessageReceived((m) => got.push(m))
     const sent = await buyer.sendMessage(

@@ -1,8 +1,8 @@
 // The real IM service in process, for component tests: the server's ImService on an in-memory
 // database, reached by the app's own IM client over an in-memory socket. Nothing of the service's rules
 // is written twice, so tests cannot drift from it. Each client's line can be cut and restored. The
-// marketplace behind it knows the listings and orders a test names with `know`, as the server's modules
-// would answer them.
+// server's marketplace is not here: a listing or order a message names is taken to be stored as the app
+// read it back, and the service's own checks of cards (code against record and status) still apply.
 import { registerContextRecord } from '../../server/src/im/context.ts'
 import { ImService } from '../../server/src/im/service.ts'
 import { migrate, openDatabase, type DB } from '../../server/src/db/index.ts'
@@ -59,6 +59,7 @@ class MemorySocket {
   constructor(
     private service: ImService,
     private line: Line,
+    private seen: (text: string) => void = () => {},
   ) {
     queueMicrotask(() => {
       if (!line.online) return this.end(1006)
@@ -72,6 +73,7 @@ class MemorySocket {
   send(text: string) {
     if (this.readyState !== 1) return
     const far = this.far!
+    this.seen(text)
     queueMicrotask(() => far.emit('message', Buffer.from(text), false))
   }
   close() {
@@ -102,8 +104,6 @@ export interface TestClient {
 export interface ImTestService {
   service: ImService
   db: DB
-  /** a listing, or an order (it has \`goods_id\`), that messages may carry as their record */
-  know(record: { id: number } & Record<string, unknown>): void
   /** a user row (made on first use) and a fresh login token for it */
   login(userId: number, data?: Partial<ImDisplayData>): Promise<string>
   /** an app IM client whose socket runs over its own line */
@@ -139,6 +139,18 @@ export async function createImTestService(): Promise<ImTestService> {
   }
   registerContextRecord('goods', async (_db, q) => known.goods.get(q.id) ?? null)
   registerContextRecord('order', async (_db, q) => known.order.get(q.id) ?? null)
+  // what the app sends names the records the marketplace holds
+  const learn = (text: string) => {
+    let f: any
+    try {
+      f = JSON.parse(text)
+    } catch {
+      return
+    }
+    const record = f?.op === 'send' ? f.message?.payload?.commodity : undefined
+    if (record && typeof record === 'object' && Number(record.id) > 0)
+      ('goods_id' in record ? known.order : known.goods).set(Number(record.id), record)
+  }
   const lines: Line[] = []
   const clients: ImClient[] = []
 
@@ -166,7 +178,7 @@ export async function createImTestService(): Promise<ImTestService> {
     const line: Line = { online: true, sockets: new Set() }
     lines.push(line)
     const Socket = function (this: unknown) {
-      return new MemorySocket(service, line)
+      return new MemorySocket(service, line, learn)
     } as unknown as typeof WebSocket
     Object.assign(Socket, { OPEN: 1 })
     const im = createImClient({
@@ -182,7 +194,6 @@ export async function createImTestService(): Promise<ImTestService> {
   return {
     service,
     db,
-    know: (record) => ('goods_id' in record ? known.order : known.goods).set(record.id, record),
     login,
     client,
     async user(userId, data) {

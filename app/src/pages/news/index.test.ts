@@ -53,10 +53,12 @@ describe('messages tab', () => {
 
     const converList = vi.spyOn(useStore(), 'converList')
     const b = await buyer()
-    const goods = { id: 3, user_id: 8, images: ['/g.png'] }
-    t.svc.know(goods)
     await b.sendMessage(
-      b.createCustomMessage({ to, type: 'card', payload: { text: '11', commodity: goods } }),
+      b.createCustomMessage({
+        to,
+        type: 'card',
+        payload: { text: '11', commodity: { id: 3, user_id: 8, images: ['/g.png'] } },
+      }),
     )
     await flushPromises()
     expect(converList).toHaveBeenCalledTimes(1)

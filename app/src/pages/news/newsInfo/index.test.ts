@@ -88,7 +88,6 @@ function setup(s: Awaited<ReturnType<typeof open>>) {
 
 describe('chat screen', () => {
   it('draws the greeting and the header for the buyer and marks the chat read', async () => {
-    t.svc.know(goods)
     await t.im.sendMessage(
       t.im.createCustomMessage({
         to: { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' },
@@ -202,13 +201,11 @@ describe('chat screen', () => {
     expect(s.wrapper.findAll('.received .bubble').map((b) => b.text())).toEqual(['刚到'])
     expect((await t.svc.conversation('qx57', 'qx8'))!.unread).toBe(0)
 
-    const order = { id: 1, goods_id: 3, status: 1, sell_user_id: 8 }
-    t.svc.know(order)
     const card = await t.im.sendMessage(
       t.im.createCustomMessage({
         to: { uuid: 'qx8', nickname: '卖家', avatar: '' },
         type: 'card',
-        payload: { text: 12, commodity: order },
+        payload: { text: 12, commodity: { id: 1, goods_id: 3, status: 1, sell_user_id: 8 } },
       }),
     )
     $emit('newInfo', card)
