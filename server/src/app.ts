@@ -14,12 +14,15 @@ import type { DB } from './db/types.ts'
 import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
 import { answerFailuresAsEnvelopes } from './http/errors.ts'
 import { registerOp, type Op } from './http/op.ts'
+import { originOf } from './http/public-url.ts'
+import { sharedLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
+import { securityHeaders } from './http/security-headers.ts'
 import { imService } from './im/service.ts'
 import { preparedCopy, serveClient } from './static-files.ts'
 import type { Ports } from './ports.ts'
 import { openSharedState, type SharedState } from './shared/index.ts'
 import type { SandboxPart } from './sandbox/part.ts'
-import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
+import { kefuQrSetting, paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
   /** a SQLite file, ':memory:' (default), or a postgres:// address */
@@ -38,10 +41,22 @@ export interface ServerOptions {
   checkAnswers?: boolean
   /** stand-ins for the outside services, over the sandbox's (a test's doubles) */
   ports?: Ports
+  /** the origin clients reach this server at (pictures' addresses); default: the listen address */
+  publicUrl?: string
+  /** code requests per client address and in all, each per hour */
+  smsLimits?: { perAddress?: number; total?: number }
+  /** where request counts are kept (default: the shared state, so every process counts together) */
+  rateLimiter?: RateLimiterFactory
+  /** Fastify's trustProxy: whose X-Forwarded-For names the client (default: nobody's) */
+  trustProxy?: boolean | string
+  /** origins the web view may show beyond this server's (the client's allow-list) */
+  frameOrigins?: string[]
   /** merchant settings of the payment provider (default: from the environment) */
   pay?: PaySettings
   /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
   sweepMs?: number
+  /** the customer-service QR-code picture (default from the environment) */
+  kefuQr?: string
   /** redis:// address of the state several processes share; without it this process keeps its own */
   redis?: string
   /** what this deployment's keys and channels in that Redis begin with (default "pjl:") */
@@ -60,9 +75,16 @@ export interface ResolvedOptions {
   logger: boolean
   seed: boolean
   checkAnswers: boolean
+  /** an origin, or "" when none is set */
+  publicUrl: string
   pay: PaySettings
   sweepMs: number
+  kefuQr: string
 }
+
+export const SMS_PER_ADDRESS_PER_HOUR = 10
+export const SMS_TOTAL_PER_HOUR = 300
+const HOUR_MS = 3600_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +93,7 @@ declare module 'fastify' {
     ports: Ports
     shared: SharedState
     serverOptions: ResolvedOptions
+    rateLimits: { sms: { perAddress: RateLimiter; total: RateLimiter } }
   }
 }
 
@@ -80,6 +103,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets', '/pay']
 
 const isLoopback = (ip: string | undefined) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+/** a reverse proxy on this machine makes every request look local: the sandbox takes none through one */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip']
 
 function codeFiles(dir: string): string[] {
   if (!existsSync(dir)) return []
@@ -141,8 +166,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger ?? false,
     seed: opts.seed ?? false,
     checkAnswers: opts.checkAnswers ?? process.env.NODE_ENV === 'test',
+    publicUrl: opts.publicUrl ? originOf(opts.publicUrl) : '',
     pay: opts.pay ?? paySettings(),
     sweepMs: opts.sweepMs ?? sweepInterval(),
+    kefuQr: opts.kefuQr ?? kefuQrSetting(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
@@ -163,11 +190,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: opts.trustProxy ?? false,
   })
   app.decorate('db', db)
   app.decorate('shared', shared)
   app.decorate('clock', options.clock)
   app.decorate('serverOptions', options)
+  const limiter = opts.rateLimiter ?? sharedLimiter(shared.counters)
+  app.decorate('rateLimits', {
+    sms: {
+      perAddress: limiter('sms-address', {
+        max: opts.smsLimits?.perAddress ?? SMS_PER_ADDRESS_PER_HOUR,
+        windowMs: HOUR_MS,
+      }),
+      total: limiter('sms-total', { max: opts.smsLimits?.total ?? SMS_TOTAL_PER_HOUR, windowMs: HOUR_MS }),
+    },
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
     if (!opts.shared) await shared.close()
@@ -175,9 +213,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   answerFailuresAsEnvelopes(app)
+  // a QR picture kept elsewhere is shown and downloaded from there
+  const pictureOrigins = /^https?:\/\//.test(options.kefuQr) ? [originOf(options.kefuQr)] : []
+  await securityHeaders(app, { frameOrigins: (opts.frameOrigins ?? []).map(originOf), pictureOrigins })
 
   await app.register(fastifyWebsocket)
-  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  })
 
   // pictures; @fastify/static refuses paths that leave the root
   await app.register(fastifyStatic, {
@@ -228,7 +271,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (sandbox.length) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send(fail('仅限本机访问'))
+        if (!isLoopback(req.socket.remoteAddress) || PROXY_HEADERS.some((h) => h in req.headers))
+          return reply.code(403).send(fail('仅限本机访问'))
       })
       for (const part of sandbox) if (part.routes) await scope.register(part.routes)
     })

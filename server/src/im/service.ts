@@ -2,22 +2,29 @@
 //   client → { id, op, ... }                  answered by { id, ok: true, result } or { id, ok: false, error }
 //   service → { event: 'message' | 'deleted' | 'conversations' | 'read' | 'pong' | 'error', ... }
 // The first frame must be `auth` with the login token; the IM id must be that user's. A token that no
-// longer logs in is refused with `code` 401 and the socket closed with IM_CLOSE_LOGIN_ENDED.
-// What one connection's op means for others goes out on the shared bus, one channel per user, so a
-// user connected to another process hears it too.
+// longer logs in is refused with `code` 401 and the socket closed with IM_CLOSE_LOGIN_ENDED. Display
+// data (nickname, avatar) comes from the user records, whatever a client sends; a socket lives only as
+// long as the token it logged in with. What one connection's op means for others goes out on the shared
+// bus, one channel per user, so a user connected to another process hears it too.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
-import { userFromToken } from '../http/auth.ts'
+import { hashToken, onTokensRevoked, tokenEnd, userFromToken } from '../http/auth.ts'
+import { isOwnPicture } from '../http/public-url.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
 import type { Bus, BusHandler } from '../shared/index.ts'
 import { MemoryBus } from '../shared/memory.ts'
+import { checkedPayload } from './context.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'
 
 export const MAX_FRAME_BYTES = 64 * 1024
+/** The socket's token was renewed: log in again with the new one. */
+export const CLOSE_RENEWED = 4003
+/** The account was closed. */
+export const CLOSE_ACCOUNT_CLOSED = 4004
 export const MAX_PAYLOAD_BYTES = 16 * 1024
 export const AUTH_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 30_000
@@ -43,7 +50,8 @@ const frame = z.discriminatedUnion('op', [
     id: reqId,
     token: z.string().max(256),
     userId: z.string().max(32),
-    data: display,
+    // still sent by clients; the user record is what counts
+    data: display.optional(),
     since: z.number().int().nonnegative().optional(),
   }),
   z.object({
@@ -78,6 +86,8 @@ interface Conn {
   /** unique among every process's connections */
   key: string
   userId: string | null
+  /** hash of the login token the socket logged in with */
+  tokenHash: string
   alive: boolean
   /** frames of one connection are handled one after another, in arrival order */
   chain: Promise<void>
@@ -90,10 +100,12 @@ export interface ImServiceOptions {
   bus?: Bus
   heartbeatMs?: number
   authTimeoutMs?: number
+  /** whether a picture message's address is one of this server's uploads */
+  ownPicture: (url: string) => boolean
 }
 
 // On a user's channel: "f|<connection key to leave out>|<frame>" to write to their connections,
-// "c" when their conversations changed, "x" when their login ended.
+// "c" when their conversations changed, "r" when some of their logins ended.
 const userChannel = (userId: string) => `im:user:${userId}`
 
 export class ImService {
@@ -103,11 +115,11 @@ export class ImService {
   /** the bus handler of each user with a connection here */
   private listening = new Map<string, BusHandler>()
   private timer: NodeJS.Timeout | undefined
+  private stopListening: () => void
+  private stopGaps: () => void
   private readonly process = randomBytes(4).toString('hex')
   private nextConn = 0
-  private stopGaps: () => void
   private pending = new Set<Promise<unknown>>()
-
   private bus: Bus
 
   constructor(private opts: ImServiceOptions) {
@@ -115,6 +127,10 @@ export class ImService {
     this.store = new ImStore(opts.db, opts.clock)
     this.timer = setInterval(() => this.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS)
     this.timer.unref()
+    // the process that ended the logins tells every process, whichever holds the sockets
+    this.stopListening = onTokensRevoked(opts.db, (userId) => {
+      this.bus.publish(userChannel(`qx${userId}`), 'r').catch((e) => console.error('im: revocation', e))
+    })
     // events may have been missed: clients reconnect and catch up from the last message they saw
     this.stopGaps = this.bus.onGap(() => {
       for (const c of this.all) if (c.userId) c.ws.close(1012, 'reconnect')
@@ -123,6 +139,7 @@ export class ImService {
 
   async close(): Promise<void> {
     clearInterval(this.timer)
+    this.stopListening()
     this.stopGaps()
     for (const c of this.all) c.ws.terminate()
     await Promise.all([...this.pending])
@@ -132,9 +149,31 @@ export class ImService {
     this.listening.clear()
   }
 
-  /** Closes every connection of a user whose login has ended (logout, account deletion), in every process. */
-  closeUser(userId: string): Promise<void> {
-    return this.bus.publish(userChannel(userId), 'x')
+  /**
+   * Closes the sockets whose login token no longer holds, of some users or of everyone. A revoked or
+   * expired token's socket closes with IM_CLOSE_LOGIN_ENDED, so its client ends the login at once. A
+   * renewed token's client holds the new one and simply reconnects; so does a closed account's, whose
+   * own screen follows the closing (another device of it is refused on reconnecting).
+   */
+  async dropEndedTokens(users?: string[]): Promise<void> {
+    const conns = users ? users.flatMap((u) => [...(this.byUser.get(u) ?? [])]) : [...this.all]
+    const now = this.opts.clock.now()
+    const ends = new Map<string, Awaited<ReturnType<typeof tokenEnd>>>()
+    for (const c of conns) {
+      if (!c.userId) continue
+      if (!ends.has(c.tokenHash))
+        ends.set(c.tokenHash, await tokenEnd(this.opts.db, Number(c.userId.slice(2)), c.tokenHash, now))
+      const end = ends.get(c.tokenHash)
+      if (end === 'ended') this.end(c, IM_CLOSE_LOGIN_ENDED, 'login ended')
+      else if (end === 'renewed') this.end(c, CLOSE_RENEWED, 'token renewed')
+      else if (end === 'closed') this.end(c, CLOSE_ACCOUNT_CLOSED, 'account closed')
+    }
+  }
+
+  private end(c: Conn, code: number, reason: string) {
+    if (c.userId) this.detach(c, c.userId)
+    c.userId = null
+    c.ws.close(code, reason)
   }
 
   /** Number of authenticated connections of a user (tests, bench). */
@@ -147,6 +186,7 @@ export class ImService {
       ws,
       key: `${this.process}.${this.nextConn++}`,
       userId: null,
+      tokenHash: '',
       alive: true,
       chain: Promise.resolve(),
     }
@@ -174,6 +214,7 @@ export class ImService {
   }
 
   private heartbeat() {
+    this.dropEndedTokens().catch((e) => console.error('im: token check failed', e))
     for (const c of this.all) {
       if (!c.alive) {
         c.ws.terminate()
@@ -214,22 +255,19 @@ export class ImService {
   }
 
   /** Work closing waits for; it logs its own failure. */
-  private background(work: Promise<unknown>): Promise<void> {
+  private background(work: Promise<unknown>, what: string): Promise<void> {
     const p: Promise<void> = work
       .then(() => {})
-      .catch((e) => console.error('im: conversations push failed', e))
+      .catch((e) => console.error(`im: ${what} failed`, e))
       .finally(() => this.pending.delete(p))
     this.pending.add(p)
     return p
   }
 
   private fromBus(userId: string, message: string): void | Promise<void> {
-    // a publisher in this process waits for it, as the answer to a read or a pin follows the update
-    if (message === 'c') return this.background(this.sendConversations(userId))
-    if (message === 'x') {
-      for (const c of [...(this.byUser.get(userId) ?? [])]) c.ws.close(4004, 'signed out')
-      return
-    }
+    // a publisher in this process waits for these, as the answer to a read or a pin follows the update
+    if (message === 'c') return this.background(this.sendConversations(userId), 'conversations push')
+    if (message === 'r') return this.background(this.dropEndedTokens([userId]), 'token check')
     const cut = message.indexOf('|', 2)
     if (!message.startsWith('f|') || cut < 0) return
     const except = message.slice(2, cut)
@@ -302,9 +340,10 @@ export class ImService {
     if (!check) return refuse('登录已失效', true)
     if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
     const userId = f.userId
-    await this.store.setDisplayData(userId, f.data)
+    await this.store.setDisplayData(userId, { nickname: check.user.nickname, avatar: check.user.avatar })
     if (conn.ws.readyState !== conn.ws.OPEN) return
     conn.userId = userId
+    conn.tokenHash = hashToken(f.token)
     // listening before the catch-up point is read, so no message falls between the two
     await this.attach(conn, userId)
     if (conn.ws.readyState !== conn.ws.OPEN) return
@@ -321,17 +360,32 @@ export class ImService {
       case 'send': {
         const m = f.message
         if (m.receiverId === me) throw new ImError('不能给自己发消息')
-        const payload = (m.type === 'image' ? imagePayload : textPayload).safeParse(m.payload)
-        if (!payload.success) throw new ImError('消息内容不正确')
-        if (Buffer.byteLength(JSON.stringify(payload.data)) > MAX_PAYLOAD_BYTES)
+        // a resend after a lost answer gets the stored message, even if its record changed since
+        const known = await this.store.sent(me, m.clientId)
+        if (known) return known
+        if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES)
           throw new ImError('消息内容过大')
+        let payload: Record<string, unknown>
+        if (m.type === 'image') {
+          const p = imagePayload.safeParse(m.payload)
+          if (!p.success) throw new ImError('消息内容不正确')
+          if (!this.opts.ownPicture(p.data.url)) throw new ImError('图片地址不正确')
+          payload = p.data
+        } else {
+          const p = textPayload.safeParse(m.payload)
+          if (!p.success) throw new ImError('消息内容不正确')
+          const from = Number(me.slice(2))
+          payload = await checkedPayload(this.opts.db, m.type, p.data, from, Number(m.receiverId.slice(2)))
+        }
         const { message, created } = await this.store.send(me, {
-          ...m,
-          payload: payload.data as Record<string, unknown>,
+          clientId: m.clientId,
+          type: m.type,
+          payload,
+          receiverId: m.receiverId,
         })
         if (created) {
           await this.deliver(message, conn)
-          void this.background(this.pushConversations([me, m.receiverId]))
+          void this.background(this.pushConversations([me, m.receiverId]), 'conversations push')
         }
         return message
       }
@@ -376,7 +430,12 @@ declare module 'fastify' {
 
 /** Registers `GET /im` (WebSocket) on a server built by buildServer. */
 export const imService: FastifyPluginAsync = async (app: FastifyInstance) => {
-  const service = new ImService({ db: app.db, clock: app.clock, bus: app.shared.bus })
+  const service = new ImService({
+    db: app.db,
+    clock: app.clock,
+    bus: app.shared.bus,
+    ownPicture: (url) => isOwnPicture(app, url),
+  })
   app.decorate('im', service)
   app.addHook('preClose', () => service.close())
   app.get('/im', { websocket: true }, (socket) => service.accept(socket as unknown as WebSocket))
