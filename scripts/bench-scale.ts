@@ -28,8 +28,12 @@ const FEED_P99_MS = 30
 const DEADLINE_MS = 180_000
 const deadline = setTimeout(() => {
   console.log('MISS  several processes: did not finish in time')
-  process.exit(1)
+  void cleanUp().finally(() => process.exit(1))
 }, DEADLINE_MS)
+
+// a bench stopped by hand still stops what it started
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void cleanUp().finally(() => process.exit(130)))
 
 let misses = 0
 function figure(label: string, value: number, target: number) {
@@ -80,7 +84,16 @@ try {
     const r = await db.query<{ id: number }>(
       `insert into users (nickname, created_at, updated_at) values ${values} returning id`,
     )
-    ids.push(...r.rows.map((x) => x.id))
+    ids.push(...r.rows.map((x) => Number(x.id)))
+  }
+  // each chat is about the receiver's listing, which the sender wanted: the service checks it
+  const goods = new Map<number, number>()
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = ids.slice(i, i + 500).map((id) => `(${id}, '配件', '[]', 10000, 0, 0)`)
+    const r = await db.query<{ id: number; user_id: number }>(
+      `insert into goods (user_id, detail, images, price, created_at, updated_at) values ${rows.join(',')} returning id, user_id`,
+    )
+    for (const g of r.rows) goods.set(Number(g.user_id), Number(g.id))
   }
   const tokens = ids.map(() => randomBytes(32).toString('hex'))
   const now = Date.now()
@@ -104,10 +117,23 @@ try {
     users.push(...(await Promise.all(batch)))
   }
 
+  const pairs = Array.from({ length: MESSAGES }, (_, n) => {
+    const from = users[n % USERS]!
+    const to = users[(n * 7 + 1 + Math.floor(n / USERS)) % USERS]!
+    return { from, to: to === from ? users[(n + 1) % USERS]! : to }
+  })
+  const idOf = (im: string) => Number(im.slice(2))
+  const wanted = [...new Set(pairs.map(({ from, to }) => `(${idOf(from.im)}, ${goods.get(idOf(to.im))}, 0)`))]
+  for (let i = 0; i < wanted.length; i += 500)
+    await db.query(
+      `insert into wants (user_id, goods_id, created_at) values ${wanted.slice(i, i + 500).join(',')} on conflict do nothing`,
+    )
+
   const sentAt = new Map<string, { t: number; cross: boolean }>()
   const all: number[] = []
   const cross: number[] = []
   let received = 0
+  const refused: string[] = []
   let done!: () => void
   const finished = new Promise<void>((r) => (done = r))
   for (const u of users)
@@ -121,32 +147,48 @@ try {
         all.push(ms)
         if (sent.cross) cross.push(ms)
       }
-      if (++received === MESSAGES) done()
+      if (++received + refused.length === MESSAGES) done()
     })
   for (let n = 0; n < MESSAGES; n++) {
-    const from = users[n % USERS]!
-    let to = users[(n * 7 + 1 + Math.floor(n / USERS)) % USERS]!
-    if (to === from) to = users[(n + 1) % USERS]!
+    const { from, to } = pairs[n]!
     const clientId = `bench-${n}`
     sentAt.set(clientId, { t: performance.now(), cross: from.at !== to.at })
-    void from.conn.request('send', {
-      message: {
-        clientId,
-        type: 'custom',
-        payload: { text: `消息 ${n}`, commodity: { id: n, detail: '配件' } },
-        receiverId: to.im,
-      },
-    })
+    void from.conn
+      .request('send', {
+        message: {
+          clientId,
+          type: 'custom',
+          payload: { text: `消息 ${n}`, commodity: { id: goods.get(idOf(to.im)), detail: '配件' } },
+          receiverId: to.im,
+        },
+      })
+      .then(
+        (a) => (a.ok ? null : (a.error ?? 'refused')),
+        (e: Error) => e.message,
+      )
+      .then((why) => {
+        if (why === null) return
+        refused.push(why)
+        if (received + refused.length === MESSAGES) done()
+      })
     await new Promise((r) => setTimeout(r, SEND_EVERY_MS))
   }
   await finished
+  if (refused.length) {
+    misses++
+    console.log(
+      `MISS  IM send→receive: ${refused.length} sends refused (${[...new Set(refused)].join(', ')})`,
+    )
+  }
   console.log(
     `      ${USERS} users on 2 processes, ${MESSAGES - WARM_UP} messages timed (${cross.length} across processes): p50 ${quantile(all, 0.5).toFixed(1)} ms, across p99 ${quantile(cross, 0.99).toFixed(1)} ms`,
   )
   figure('IM send→receive p99, 2,000 users over two processes', quantile(all, 0.99), IM_P99_MS)
   for (const s of sockets.splice(0)) s.close()
 
-  // ---- feed: more listings, then clients that page it with a moment between pages
+  // ---- feed: the chats' listings go, the demo ones are copied, then clients page it with a moment
+  // between pages
+  await db.query(`delete from goods where user_id = any($1)`, [ids])
   await db.query(`
     insert into goods (user_id, detail, images, car_brand_id, car_year_id, car_condition_id, price,
       original_price, is_shipping, shipping_price, area, want_num, browse_num, collect_num, is_show,
@@ -190,12 +232,17 @@ try {
   figure('feed page p99, 100 clients on PostgreSQL', quantile(times, 0.99), FEED_P99_MS)
   await db.end()
 } finally {
-  for (const s of sockets) s.close()
-  await Promise.all(servers.map((s) => s.stop()))
+  clearTimeout(deadline)
+  await cleanUp()
+}
+
+async function cleanUp() {
+  for (const s of sockets.splice(0)) s.close()
+  await Promise.all(servers.splice(0).map((s) => s.stop()))
   await admin.query(`drop schema if exists ${schema} cascade`).catch(() => {})
-  await admin.end()
+  await admin.end().catch(() => {})
   rmSync(dataDir, { recursive: true, force: true })
   if (services) execFileSync('scripts/services.sh', ['stop', services])
-  clearTimeout(deadline)
+  services = null
 }
 if (misses) process.exitCode = 1

@@ -46,16 +46,17 @@ start() {
     { cat "$dir/initdb.log" >&2; echo "PostgreSQL: initdb failed" >&2; return 1; }
   pg_port=$(free_port)
   # a cluster for tests: nothing to keep on a crash, many connections from parallel suites
+  # the servers keep no descriptor of the caller's: whoever reads this script's output sees it end
   as_pg "$bin/pg_ctl" -D "$dir/pg" -l "$dir/pg/server.log" -w -t 30 \
     -o "-p $pg_port -k $dir/pg -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-    start >/dev/null ||
-    { cat "$dir/pg/server.log" >&2; echo "PostgreSQL did not start" >&2; return 1; }
+    start </dev/null >"$dir/pg_ctl.log" 2>&1 ||
+    { cat "$dir/pg_ctl.log" "$dir/pg/server.log" >&2; echo "PostgreSQL did not start" >&2; return 1; }
   as_pg "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U postgres pjl ||
     { echo "PostgreSQL: createdb failed" >&2; return 1; }
 
   redis_port=$(free_port)
   redis-server --port "$redis_port" --bind 127.0.0.1 --save '' --appendonly no --daemonize yes \
-    --dir "$dir" --pidfile "$dir/redis.pid" --logfile "$dir/redis.log" >/dev/null
+    --dir "$dir" --pidfile "$dir/redis.pid" --logfile "$dir/redis.log" </dev/null >/dev/null 2>&1
   for _ in $(seq 1 50); do
     if redis-cli -p "$redis_port" ping 2>/dev/null | grep -q PONG; then break; fi
     sleep 0.1
