@@ -1,6 +1,7 @@
 // Counting requests per key in fixed windows: in the shared state by default (this process's, or
 // Redis when several processes share one), or in a map of this process's own.
 import type { Counters } from '../shared/index.ts'
+import { windowCounter } from '../shared/memory.ts'
 
 export interface Limit {
   max: number
@@ -14,24 +15,10 @@ export interface RateLimiter {
 
 export type RateLimiterFactory = (name: string, limit: Limit) => RateLimiter
 
-const SWEEP_ABOVE = 10_000
-
+/** Windows counted in this process's memory only. */
 export const memoryLimiter: RateLimiterFactory = (_name, { max, windowMs }) => {
-  const windows = new Map<string, { start: number; count: number }>()
-  return {
-    hit(key, now) {
-      const start = now - (now % windowMs)
-      let w = windows.get(key)
-      if (!w || w.start !== start) {
-        // old windows go once there are many keys, so a flood of addresses cannot grow the map for ever
-        if (windows.size >= SWEEP_ABOVE)
-          for (const [k, v] of windows) if (v.start !== start) windows.delete(k)
-        windows.set(key, (w = { start, count: 0 }))
-      }
-      w.count++
-      return w.count <= max
-    },
-  }
+  const count = windowCounter()
+  return { hit: (key, now) => count(key, windowMs, now) <= max }
 }
 
 /** Windows counted in the shared state, so that every process of a deployment counts together. */

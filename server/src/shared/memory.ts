@@ -52,25 +52,28 @@ export async function handOut(
 
 const SWEEP_ABOVE = 10_000
 
-export function memoryState(): SharedState {
+/** Counts per key in fixed windows, in this process; answers the count of the window `now` falls in. */
+export function windowCounter(): (key: string, windowMs: number, now: number) => number {
   const windows = new Map<string, { start: number; count: number }>()
+  return (key, windowMs, now) => {
+    const start = now - (now % windowMs)
+    let w = windows.get(key)
+    if (!w || w.start !== start) {
+      // old windows go once there are many keys, so a flood of keys cannot grow the map for ever
+      if (windows.size >= SWEEP_ABOVE) for (const [k, v] of windows) if (v.start !== start) windows.delete(k)
+      windows.set(key, (w = { start, count: 0 }))
+    }
+    return ++w.count
+  }
+}
+
+export function memoryState(): SharedState {
+  const count = windowCounter()
   const values = new Map<string, { value: string; until: number }>()
   return {
     kind: 'memory',
     bus: new MemoryBus(),
-    counters: {
-      async hit(key, windowMs, now) {
-        const start = now - (now % windowMs)
-        let w = windows.get(key)
-        if (!w || w.start !== start) {
-          // old windows go once there are many keys, so a flood of keys cannot grow the map for ever
-          if (windows.size >= SWEEP_ABOVE)
-            for (const [k, v] of windows) if (v.start !== start) windows.delete(k)
-          windows.set(key, (w = { start, count: 0 }))
-        }
-        return ++w.count
-      },
-    },
+    counters: { hit: async (key, windowMs, now) => count(key, windowMs, now) },
     values: {
       async set(key, value, ttlMs) {
         if (values.size >= SWEEP_ABOVE) {
