@@ -31,3 +31,10 @@ export function useScreenTest({ intervals = false }: { intervals?: boolean } = {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
+
+/** Like `settle`, for a flow that also waits for a lazily loaded module (the chat's sender). */
+export async function settleAll(): Promise<void> {
+  await settle()
+  await vi.dynamicImportSettled()
+  await settle()
+}

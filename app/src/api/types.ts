@@ -1,6 +1,8 @@
 import type { brand_list, parts } from '@contract/catalogue'
 import type { goodsDetail } from '@contract/market'
 import type { Data } from '@contract/op'
+import type { order_detail } from '@contract/order'
+import type { getaddress, order_list } from '@contract/user'
 
 export type { Envelope } from '@/net/envelope'
 
@@ -66,3 +68,12 @@ export type CategoryEntry = Data<typeof parts>[number]
 
 /** One listing in full: the `data` of `goods/goods_detail`. */
 export type GoodsDetail = Data<typeof goodsDetail>
+
+/** One order: the `data` of `order/order_detail`. */
+export type OrderRecord = Data<typeof order_detail>
+
+/** One entry of `order/order_list`. */
+export type OrderListItem = Data<typeof order_list>['data'][number]
+
+/** A delivery address of the address book. */
+export type AddressRecord = Data<typeof getaddress>['data'][number]

@@ -42,6 +42,17 @@ describe('entrePopup', () => {
     expect((wrapper.vm as any).$.setupState.visible).toBe(false)
   })
 
+  it('takes a double tap on "确认" as one answer', async () => {
+    const wrapper = await opened({ Text: '确定吗？' })
+    const button = [...visibleDialog()!.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === '确认',
+    )!
+    button.click()
+    button.click()
+    await flushPromises()
+    expect(wrapper.emitted('confirmBnt')).toHaveLength(1)
+  })
+
   it('ignores a tap outside the dialog', async () => {
     const wrapper = await opened({ Text: '确定吗？' })
     document.querySelector<HTMLElement>('.van-overlay')!.click()

@@ -100,7 +100,10 @@ describe('keyboardPopup', () => {
     const w = await keypad({ modify: true })
     expect(labels()).toEqual(['订单价格'])
     await type('.price', '66')
+    // a double tap on 确定 reports one price
+    q<HTMLElement>('.confirm').click()
     await confirm()
+    expect(w.emitted('keyboardBnt')).toHaveLength(1)
     expect(w.emitted('keyboardBnt')![0][0]).toMatchObject({ price: '66' })
   })
 

@@ -1,0 +1,78 @@
+// Buying from the buy screen: create the order, fetch the WeChat Pay parameters, pay, then tell the
+// seller and open the buyer's order screen, whatever the payment reported.
+import { add_order } from '@/api/user'
+import { pay_order } from '@/api/order'
+import type { AddressRecord } from '@/api/types'
+import { withFailureHandler } from '@/kit/failure-scope'
+import { redirectTo, topEntry } from '@/kit/navigation'
+import { requestPayment } from '@/kit/ports/pay'
+import { hideLoading, showLoading } from '@/kit/ui'
+import { announceOrder } from './announce'
+import { buyArea } from './address'
+import { buyOrderUrl } from './model'
+
+/** A key the server takes to mean "this purchase": 32 hex digits. */
+export function newPurchaseKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The payment parameters, parsed from the JSON text `order/pay_order` answers. */
+export function payParams(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data)
+  } catch {
+    return data
+  }
+}
+
+/**
+ * The buy screen's purchase. One purchase at a time: a second confirmation while one is on its way
+ * is dropped. A purchase that failed before the payment (no answer, pay_order refused) is tried
+ * again with the same key, so the server answers the order it already made instead of a second one;
+ * another address makes another purchase.
+ */
+export function usePurchase() {
+  let busy = false
+  let attempt: { key: string; address: string } | null = null
+
+  function keyFor(goodsId: number | string, a: AddressRecord): string {
+    const which = JSON.stringify([goodsId, a.name, a.mobile, buyArea(a), a.address])
+    if (attempt?.address !== which) attempt = { key: newPurchaseKey(), address: which }
+    return attempt.key
+  }
+
+  /** Whether a purchase is on its way (a second one is not started). */
+  const inFlight = () => busy
+
+  function buy(goodsId: number | string, a: AddressRecord, onOrder?: (orderId: number) => void): void {
+    if (busy) return
+    busy = true
+    const screen = topEntry()
+    const failed = () => (busy = false)
+    showLoading({ title: '加载中' })
+    const body = {
+      goods_id: goodsId,
+      buy_username: a.name,
+      buy_phone: a.mobile,
+      buy_area: buyArea(a),
+      buy_address: a.address,
+      idempotency_key: keyFor(goodsId, a),
+    }
+    withFailureHandler(failed, () => add_order(body)).then(({ data: orderId }) => {
+      onOrder?.(orderId)
+      withFailureHandler(failed, () => pay_order({ order_id: orderId })).then(({ data }) => {
+        hideLoading()
+        const after = () => {
+          void announceOrder(orderId, { newInfo: true })
+          // a buyer who went back during the payment stays where they went
+          if (topEntry() === screen) redirectTo(buyOrderUrl(orderId, true))
+        }
+        requestPayment({ provider: 'wxpay', orderInfo: payParams(data) }).then(after, after)
+      })
+    })
+  }
+
+  return { buy, inFlight }
+}
