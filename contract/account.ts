@@ -23,7 +23,12 @@ export const mobilelogin = op({
 export const send = op({
   path: 'sms/send',
   auth: 'optional',
-  body: z.object({ mobile: zText(20), event: z.enum(SMS_EVENTS, { error: '短信用途不正确' }) }),
+  body: z.object({
+    mobile: zText(20),
+    event: z.enum(SMS_EVENTS, { error: '短信用途不正确' }),
+    /** mobilebind: the openid of the pending sign-in record the code is for */
+    openid: zText(128),
+  }),
   data: z.null(),
 })
 

@@ -137,11 +137,19 @@ export function zText(max = 1000) {
   ) as unknown as Defaulted<string, string | number | null>
 }
 
-/** A picture address as the upload endpoint answers it, or a web address. */
+/**
+ * A picture address as the upload endpoint answers it: a stored picture's path under /uploads/, alone
+ * or after an http(s) origin. The server also checks that the origin is its own.
+ */
 export const zPicture = z
   .string()
   .max(512, { error: '地址过长' })
-  .regex(/^(https?:\/\/[^\s"'<>]+|\/uploads\/[\w./-]+)$/, { error: '地址不正确' })
+  .regex(
+    /^(https?:\/\/([\w.-]+|\[[\da-fA-F:]+\])(:\d+)?)?\/uploads\/([\w-]+\/)*[\w-]+\.(jpg|png|gif|webp|svg)$/,
+    {
+      error: '地址不正确',
+    },
+  )
 
 /** 0 or 1 in an answer. */
 export const zFlag = z.literal([0, 1])

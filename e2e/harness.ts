@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 
 export interface RunningServer {
   url: string
@@ -93,7 +93,32 @@ export async function phone(browser: Browser, userAgent?: string): Promise<Brows
   })
   // a stuck step fails with its own locator well before the test's time-out
   ctx.setDefaultTimeout(20_000)
+  watchPolicy(ctx)
   return ctx
+}
+
+const violations: string[] = []
+
+/** Content-Security-Policy violations seen in any page or frame since the last call; clears them. */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0)
+}
+
+// Every page and frame reports what the server's policy refused, so a journey fails when the
+// policy breaks the app (or the app starts to need something the policy does not allow).
+function watchPolicy(ctx: BrowserContext) {
+  void ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `csp-violation: ${e.effectiveDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+      )
+    })
+  })
+  ctx.on('console', (msg) => {
+    const text = msg.text()
+    if (msg.type() === 'error' && text.startsWith('csp-violation:'))
+      violations.push(`${msg.location().url}: ${text}`)
+  })
 }
 
 /** Stands for an object that exists only once the file's `beforeAll` has run. */
@@ -129,6 +154,10 @@ export function useJourney(env?: Record<string, string>): Journey {
   afterAll(async () => {
     await browser?.close()
     await server?.stop()
+  })
+  afterEach(() => {
+    const seen = takePolicyViolations()
+    if (seen.length) throw new Error(`the page broke the Content-Security-Policy:\n${seen.join('\n')}`)
   })
   const journey: Journey = {
     server: later('server', () => server),

@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/src/app.ts'
 import { issueToken } from '../server/src/http/auth.ts'
-import { addUser } from '../server/test/testing.ts'
+import { addGoods, addUser } from '../server/test/testing.ts'
 import { loginWire, type WireClient } from '../server/test/wire-client.ts'
 
 const USERS = 200
@@ -18,15 +18,28 @@ const deadline = setTimeout(() => {
 
 const app = await buildServer({ db: ':memory:' })
 const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im'
-const users: { im: string; conn: WireClient }[] = []
+const users: { id: number; im: string; goods: number; conn: WireClient }[] = []
 for (let i = 0; i < USERS; i++) {
   const id = await addUser(app.db, { nickname: `用户${i}` })
   const token = await issueToken(app.db, id, app.clock)
   users.push({
+    id,
     im: `qx${id}`,
+    // each chat is about the receiver's listing, which the sender wanted: the service checks it
+    goods: await addGoods(app.db, { user_id: id, detail: '配件' }),
     conn: await loginWire(base, token, `qx${id}`, { nickname: `用户${i}`, avatar: '' }),
   })
 }
+const pairs = Array.from({ length: MESSAGES }, (_, n) => {
+  const from = users[n % USERS]
+  const to = users[(n * 7 + 1 + Math.floor(n / USERS)) % USERS]
+  return { from, receiver: to === from ? users[(n + 1) % USERS] : to }
+})
+await app.db
+  .insertInto('wants')
+  .values(pairs.map(({ from, receiver }) => ({ user_id: from.id, goods_id: receiver.goods, created_at: 0 })))
+  .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+  .execute()
 
 const sentAt = new Map<string, number>()
 const latencies: number[] = []
@@ -43,16 +56,14 @@ for (const u of users) {
 }
 
 for (let n = 0; n < MESSAGES; n++) {
-  const from = users[n % USERS]
-  const to = users[(n * 7 + 1 + Math.floor(n / USERS)) % USERS]
-  const receiver = to === from ? users[(n + 1) % USERS] : to
+  const { from, receiver } = pairs[n]
   const clientId = `bench-${n}`
   sentAt.set(clientId, performance.now())
   void from.conn.request('send', {
     message: {
       clientId,
       type: 'custom',
-      payload: { text: `消息 ${n}`, commodity: { id: n, detail: '配件' } },
+      payload: { text: `消息 ${n}`, commodity: { id: receiver.goods, detail: '配件' } },
       receiverId: receiver.im,
     },
   })

@@ -59,6 +59,9 @@ export function vantIcons(srcDir: string): Plugin {
       const points = [...new Set([...used].map((n) => parseInt(known.get(n)!, 16)))].sort((a, b) => a - b)
       const base64 = /url\(data:font\/woff2;[^,]*base64,([^)]+)\)/.exec(css)
       if (!base64) throw new Error(`no woff2 font found in ${iconCss}`)
+      // the face is replaced whole, which also drops Vant's WOFF fallback on a CDN: the
+      // Content-Security-Policy allows fonts from the app alone
+      if (!FONT_FACE.test(css)) throw new Error(`no vant-icon @font-face found in ${iconCss}`)
       const subset = require('subset-font') as Subset
       const font = await subset(Buffer.from(base64[1]!, 'base64'), String.fromCodePoint(...points), {
         targetFormat: 'woff2',

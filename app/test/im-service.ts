@@ -1,9 +1,13 @@
 // The real IM service in process, for component tests: the server's ImService on an in-memory
 // database, reached by the app's own IM client over an in-memory socket. Nothing of the service's rules
-// is written twice, so tests cannot drift from it. Each client's line can be cut and restored.
+// is written twice, so tests cannot drift from it. Each client's line can be cut and restored. The
+// server's marketplace is not here: a listing or order a message names is taken to be stored as the app
+// read it back, and the service's own checks of cards (code against record and status) still apply.
+import { registerContextRecord } from '../../server/src/im/context.ts'
 import { ImService } from '../../server/src/im/service.ts'
 import { migrate, openDatabase, type DB } from '../../server/src/db/index.ts'
 import { issueToken } from '../../server/src/http/auth.ts'
+import { UPLOAD_PATH_RE } from '../../server/src/http/public-url.ts'
 import type { WireConversation, WireMessage } from '../../server/src/im/store.ts'
 import { createImClient, type ImClientOptions } from '@/features/chat/client'
 import type { ImClient, ImDisplayData } from '@/kit/ports/im'
@@ -55,6 +59,7 @@ class MemorySocket {
   constructor(
     private service: ImService,
     private line: Line,
+    private seen: (text: string) => void = () => {},
   ) {
     queueMicrotask(() => {
       if (!line.online) return this.end(1006)
@@ -68,6 +73,7 @@ class MemorySocket {
   send(text: string) {
     if (this.readyState !== 1) return
     const far = this.far!
+    this.seen(text)
     queueMicrotask(() => far.emit('message', Buffer.from(text), false))
   }
   close() {
@@ -120,7 +126,31 @@ export async function createImTestService(): Promise<ImTestService> {
   const db = openDatabase(':memory:')
   await migrate(db)
   const clock = { now: () => Date.now() }
-  const service = new ImService({ db, clock, heartbeatMs: 3_600_000, authTimeoutMs: 3_600_000 })
+  const service = new ImService({
+    db,
+    clock,
+    heartbeatMs: 3_600_000,
+    authTimeoutMs: 3_600_000,
+    ownPicture: (url) => UPLOAD_PATH_RE.test(url),
+  })
+  const known = {
+    goods: new Map<number, Record<string, unknown>>(),
+    order: new Map<number, Record<string, unknown>>(),
+  }
+  registerContextRecord('goods', async (_db, q) => known.goods.get(q.id) ?? null)
+  registerContextRecord('order', async (_db, q) => known.order.get(q.id) ?? null)
+  // what the app sends names the records the marketplace holds
+  const learn = (text: string) => {
+    let f: any
+    try {
+      f = JSON.parse(text)
+    } catch {
+      return
+    }
+    const record = f?.op === 'send' ? f.message?.payload?.commodity : undefined
+    if (record && typeof record === 'object' && Number(record.id) > 0)
+      ('goods_id' in record ? known.order : known.goods).set(Number(record.id), record)
+  }
   const lines: Line[] = []
   const clients: ImClient[] = []
 
@@ -148,7 +178,7 @@ export async function createImTestService(): Promise<ImTestService> {
     const line: Line = { online: true, sockets: new Set() }
     lines.push(line)
     const Socket = function (this: unknown) {
-      return new MemorySocket(service, line)
+      return new MemorySocket(service, line, learn)
     } as unknown as typeof WebSocket
     Object.assign(Socket, { OPEN: 1 })
     const im = createImClient({

@@ -74,3 +74,100 @@ describe('static files', () => {
     },
   )
 })
+
+describe('security headers', () => {
+  const csp = (r: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(
+      String(r.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    )
+
+  it.each([
+    ['the client', () => get('/pages/home/index'), "'none'", 'DENY'],
+    [
+      'an operation',
+      () => app.inject({ method: 'POST', url: '/api/goods/parts', payload: {} }),
+      "'none'",
+      'DENY',
+    ],
+    ['an agreement page, shown in the web view', () => get('/index/index/yhxy.html'), "'self'", 'SAMEORIGIN'],
+    ['the sign-in stand-in, shown in a frame', () => get('/sandbox/oauth/weixin'), "'self'", 'SAMEORIGIN'],
+  ])(
+    '%s: a policy with its own scripts only, framed only by the app',
+    async (_name, load, ancestors, xfo) => {
+      const r = await load()
+      const p = csp(r)
+      expect(p['script-src']).toBe("'self'")
+      expect(p['object-src']).toBe("'none'")
+      expect(p['frame-ancestors']).toBe(ancestors)
+      expect(r.headers['x-frame-options']).toBe(xfo)
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+      expect(r.headers['referrer-policy']).toBe('no-referrer')
+      // no inline script anywhere the policy would have to allow it
+      expect(r.body).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/)
+    },
+  )
+
+  it('serves a picture with its own type, a policy that runs nothing, and for pages of any origin', async () => {
+    const r = await get('/uploads/seed/a.svg')
+    expect(r.headers['content-type']).toBe('image/svg+xml')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(csp(r)).toMatchObject({ 'default-src': "'none'", sandbox: '' })
+    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it('names the public address for pictures, the API and the IM socket, and asks for HTTPS there', async () => {
+    const s = await buildServer({ publicUrl: 'https://shop.example/app' })
+    const r = await s.inject({ method: 'POST', url: '/api/goods/parts', payload: {} })
+    expect(csp(r)).toMatchObject({
+      'img-src': "'self' data: blob: https://shop.example",
+      'connect-src': "'self' blob: https://shop.example wss://shop.example",
+    })
+    expect(r.headers['strict-transport-security']).toBe('max-age=15552000')
+    await s.close()
+  })
+
+  it('lets the app show and download a customer-service QR code kept elsewhere', async () => {
+    const s = await buildServer({ kefuQr: 'https://cdn.example/qr/kefu.png' })
+    const r = await s.inject({ method: 'POST', url: '/api/user/kefu', payload: {} })
+    expect(r.json()).toMatchObject({ code: 1, data: 'https://cdn.example/qr/kefu.png' })
+    expect(csp(r)).toMatchObject({
+      'img-src': "'self' data: blob: https://cdn.example",
+      'connect-src': "'self' blob: https://cdn.example",
+    })
+    await s.close()
+  })
+})
+
+describe('the sandbox', () => {
+  it.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }],
+  ])('refuses a request through a proxy on this machine (%s)', async (_name, headers) => {
+    for (const url of ['/sandbox/login', '/sandbox/revoke'])
+      expect(
+        (
+          await app.inject({
+            method: 'POST',
+            url,
+            payload: { user_id: 1 },
+            headers,
+            remoteAddress: '127.0.0.1',
+          })
+        ).json(),
+      ).toMatchObject({ code: 0, msg: '仅限本机访问' })
+    expect(
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/sandbox/sms?mobile=13800000001',
+          headers,
+          remoteAddress: '127.0.0.1',
+        })
+      ).statusCode,
+    ).toBe(403)
+  })
+})

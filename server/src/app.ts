@@ -13,11 +13,14 @@ import type { DB } from './db/types.ts'
 import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
 import { answerFailuresAsEnvelopes } from './http/errors.ts'
 import { registerOp, type Op } from './http/op.ts'
+import { originOf } from './http/public-url.ts'
+import { memoryLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
+import { securityHeaders } from './http/security-headers.ts'
 import { imService } from './im/service.ts'
 import { preparedCopy, serveClient } from './static-files.ts'
 import type { Ports } from './ports.ts'
 import type { SandboxPart } from './sandbox/part.ts'
-import { paySettings, sweepInterval, type PaySettings } from './settings.ts'
+import { kefuQrSetting, paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
   /** file path or ':memory:' (default) */
@@ -36,10 +39,22 @@ export interface ServerOptions {
   checkAnswers?: boolean
   /** stand-ins for the outside services, over the sandbox's (a test's doubles) */
   ports?: Ports
+  /** the origin clients reach this server at (pictures' addresses); default: the listen address */
+  publicUrl?: string
+  /** code requests per client address and in all, each per hour */
+  smsLimits?: { perAddress?: number; total?: number }
+  /** where request counts are kept (default: this process) */
+  rateLimiter?: RateLimiterFactory
+  /** Fastify's trustProxy: whose X-Forwarded-For names the client (default: nobody's) */
+  trustProxy?: boolean | string
+  /** origins the web view may show beyond this server's (the client's allow-list) */
+  frameOrigins?: string[]
   /** merchant settings of the payment provider (default: from the environment) */
   pay?: PaySettings
   /** ms between runs of the order deadline sweep; 0 none (default from the environment, 30 s) */
   sweepMs?: number
+  /** the customer-service QR-code picture (default from the environment) */
+  kefuQr?: string
 }
 
 export interface ResolvedOptions {
@@ -52,9 +67,16 @@ export interface ResolvedOptions {
   logger: boolean
   seed: boolean
   checkAnswers: boolean
+  /** an origin, or "" when none is set */
+  publicUrl: string
   pay: PaySettings
   sweepMs: number
+  kefuQr: string
 }
+
+export const SMS_PER_ADDRESS_PER_HOUR = 10
+export const SMS_TOTAL_PER_HOUR = 300
+const HOUR_MS = 3600_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +84,7 @@ declare module 'fastify' {
     clock: Clock
     ports: Ports
     serverOptions: ResolvedOptions
+    rateLimits: { sms: { perAddress: RateLimiter; total: RateLimiter } }
   }
 }
 
@@ -71,6 +94,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets', '/pay']
 
 const isLoopback = (ip: string | undefined) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+/** a reverse proxy on this machine makes every request look local: the sandbox takes none through one */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip']
 
 function codeFiles(dir: string): string[] {
   if (!existsSync(dir)) return []
@@ -124,8 +149,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger ?? false,
     seed: opts.seed ?? false,
     checkAnswers: opts.checkAnswers ?? process.env.NODE_ENV === 'test',
+    publicUrl: opts.publicUrl ? originOf(opts.publicUrl) : '',
     pay: opts.pay ?? paySettings(),
     sweepMs: opts.sweepMs ?? sweepInterval(),
+    kefuQr: opts.kefuQr ?? kefuQrSetting(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
@@ -138,19 +165,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: opts.trustProxy ?? false,
   })
   app.decorate('db', db)
   app.decorate('clock', options.clock)
   app.decorate('serverOptions', options)
+  const limiter = opts.rateLimiter ?? memoryLimiter
+  app.decorate('rateLimits', {
+    sms: {
+      perAddress: limiter('sms-address', {
+        max: opts.smsLimits?.perAddress ?? SMS_PER_ADDRESS_PER_HOUR,
+        windowMs: HOUR_MS,
+      }),
+      total: limiter('sms-total', { max: opts.smsLimits?.total ?? SMS_TOTAL_PER_HOUR, windowMs: HOUR_MS }),
+    },
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
     if (ownTmp) rmSync(ownTmp, { recursive: true, force: true })
   })
 
   answerFailuresAsEnvelopes(app)
+  // a QR picture kept elsewhere is shown and downloaded from there
+  const pictureOrigins = /^https?:\/\//.test(options.kefuQr) ? [originOf(options.kefuQr)] : []
+  await securityHeaders(app, { frameOrigins: (opts.frameOrigins ?? []).map(originOf), pictureOrigins })
 
   await app.register(fastifyWebsocket)
-  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  })
 
   // pictures; @fastify/static refuses paths that leave the root
   await app.register(fastifyStatic, {
@@ -201,7 +244,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (sandbox.length) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send(fail('仅限本机访问'))
+        if (!isLoopback(req.socket.remoteAddress) || PROXY_HEADERS.some((h) => h in req.headers))
+          return reply.code(403).send(fail('仅限本机访问'))
       })
       for (const part of sandbox) if (part.routes) await scope.register(part.routes)
     })

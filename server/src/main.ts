@@ -3,23 +3,28 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoUsers } from './db/demo.ts'
+import { serverSettings } from './settings.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST || '127.0.0.1'
+const settings = serverSettings(process.env)
+const { host, port } = settings
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const clientDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(root, 'app', 'dist')
-
 mkdirSync(dataDir, { recursive: true })
+
 const app = await buildServer({
   db: join(dataDir, 'app.db'),
   dataDir,
-  sandbox: process.env.SANDBOX !== '0',
+  sandbox: settings.sandbox.on,
   staticDir: existsSync(clientDir) ? clientDir : undefined,
   logger: true,
   seed: true,
+  publicUrl: settings.publicUrl,
+  smsLimits: settings.smsLimits,
+  trustProxy: settings.trustProxy,
+  frameOrigins: settings.frameOrigins,
 })
-
+if (settings.sandbox.warning) app.log.warn(settings.sandbox.warning)
 await app.listen({ port, host })
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port

@@ -24,6 +24,8 @@ export interface UserTokenTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** the token issued when this one was renewed; this one ends a short grace later */
+  replaced_by: number | null
 }
 
 /** brands, parts, years and conditions share one shape. */

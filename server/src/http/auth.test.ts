@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { zId } from '#contract/fields.ts'
 import { op } from '#contract/op.ts'
 import { fakeClock, type FakeClock } from '../clock.ts'
-import { TOKEN_LIFETIME_MS, hashToken } from './auth.ts'
+import { Fail } from './envelope.ts'
+import { RENEW_GRACE_MS, TOKEN_LIFETIME_MS, hashToken, revokeAllTokens } from './auth.ts'
 import { defineOp } from './op.ts'
 import { addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 
@@ -22,13 +23,20 @@ const maybe = defineOp(
   ({ user }) => ({ id: user?.id ?? null }),
 )
 
+const fails = defineOp(
+  op({ path: 'test/fails', auth: 'required', body: z.object({}), data: z.null() }),
+  () => {
+    throw new Fail('不行')
+  },
+)
+
 let t: TestServer
 let clock: FakeClock
 let userId: number
 
 beforeEach(async () => {
   clock = fakeClock()
-  t = await makeTestServer({ clock, ops: [me, maybe] })
+  t = await makeTestServer({ clock, ops: [me, maybe, fails] })
   userId = await addUser(t.db, { nickname: '测试买家' })
 })
 afterEach(() => t.close())
@@ -83,7 +91,7 @@ describe('login tokens', () => {
     await s.close()
   })
 
-  it('renews a token within its last day and keeps the old one valid until it expires', async () => {
+  it('renews a token within its last day; the old one passes for a grace of 60 s only', async () => {
     const old = await t.login(userId)
     clock.advance(TOKEN_LIFETIME_MS - 25 * HOUR)
     expect((await t.call('test/me', {}, old)).headers.token).toBeUndefined()
@@ -95,18 +103,84 @@ describe('login tokens', () => {
     expect(fresh).not.toBe(old)
     expect(r.data.id).toBe(userId)
 
-    clock.advance(20 * HOUR)
-    expect((await t.call('test/me', {}, old)).code).toBe(1)
-    clock.advance(4 * HOUR)
+    // a request that was already on its way passes, and is not renewed a second time
+    clock.advance(RENEW_GRACE_MS - 1)
+    const inFlight = await t.call('test/me', {}, old)
+    expect(inFlight).toMatchObject({ code: 1, data: { id: userId } })
+    expect(inFlight.headers.token).toBeUndefined()
+    clock.advance(1)
     expect((await t.call('test/me', {}, old)).code).toBe(401)
     const later = await t.call('test/me', {}, fresh)
     expect(later).toMatchObject({ code: 1, data: { id: userId } })
     expect(later.headers.token).toBeUndefined()
   })
 
+  it('renews only with a successful answer, which is the one the client keeps a token from', async () => {
+    const old = await t.login(userId)
+    clock.advance(TOKEN_LIFETIME_MS - HOUR)
+    const failed = await t.call('test/fails', {}, old)
+    expect(failed).toMatchObject({ code: 0, msg: '不行' })
+    expect(failed.headers.token).toBeUndefined()
+    clock.advance(HOUR - 1)
+    expect((await t.call('test/me', {}, old)).headers.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
   it('refuses to issue a token to a deleted account', async () => {
     await t.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', userId).execute()
     await expect(t.login(userId)).rejects.toThrow('账号不存在或已注销')
+  })
+})
+
+describe('ending tokens', () => {
+  type Tokens = { phone: string; tablet: string; other: string }
+  const renewedPhone = async (tk: Tokens) => {
+    clock.advance(TOKEN_LIFETIME_MS - HOUR)
+    const renewed = (await t.call('test/me', {}, tk.phone)).headers.token as string
+    return { ...tk, tablet: renewed }
+  }
+  it.each<
+    [string, (tk: Tokens) => Promise<Tokens>, (tk: Tokens) => Promise<unknown>, Record<keyof Tokens, number>]
+  >([
+    [
+      'logout',
+      async (tk) => tk,
+      (tk) => t.call('user/logout', {}, tk.phone),
+      { phone: 401, tablet: 1, other: 1 },
+    ],
+    [
+      'logout with a renewed token in its grace (the new one ends too)',
+      renewedPhone,
+      (tk) => t.call('user/logout', {}, tk.phone),
+      { phone: 401, tablet: 401, other: 1 },
+    ],
+    [
+      'logout with the token it was renewed into (the old one ends too)',
+      renewedPhone,
+      (tk) => t.call('user/logout', {}, tk.tablet),
+      { phone: 401, tablet: 401, other: 1 },
+    ],
+    [
+      'revoking all tokens of the user',
+      async (tk) => tk,
+      () => revokeAllTokens(t.db, userId),
+      { phone: 401, tablet: 401, other: 1 },
+    ],
+  ])('%s', async (_name, setUp, end, codes) => {
+    const other = await addUser(t.db)
+    const tk = await setUp({
+      phone: await t.login(userId),
+      tablet: await t.login(userId),
+      other: await t.login(other),
+    })
+    await end(tk)
+    const got = Object.fromEntries(
+      await Promise.all(Object.entries(tk).map(async ([k, v]) => [k, (await t.call('test/me', {}, v)).code])),
+    )
+    expect(got).toEqual(codes)
+  })
+
+  it('answers logout without a login with 401', async () => {
+    expect((await t.call('user/logout', {})).code).toBe(401)
   })
 })
 

@@ -4,7 +4,7 @@ import type { AuthMode, OpContract, Parsed } from '#contract/op.ts'
 import type { Clock } from '../clock.ts'
 import type { DB, UserRow } from '../db/types.ts'
 import type { Ports } from '../ports.ts'
-import { userFromToken } from './auth.ts'
+import { renewToken, userFromToken, type TokenCheck } from './auth.ts'
 import { MSG_NOT_LOGGED_IN, fail, isEnvelope, ok, type Envelope } from './envelope.ts'
 import { check, zodMessage } from './validation.ts'
 
@@ -61,12 +61,9 @@ export function registerOp(app: FastifyInstance, op: Op): void {
   const { path, auth, body, data } = op.contract
   const checkAnswers = app.serverOptions.checkAnswers
   app.post(routeOf(path), async (req, reply) => {
-    let user = null
-    if (auth !== 'none') {
-      const found = await userFromToken(db, headerText(req.headers.token), clock)
-      if (found?.renewed) reply.header('token', found.renewed)
-      user = found?.user ?? null
-    }
+    let found: TokenCheck | null = null
+    if (auth !== 'none') found = await userFromToken(db, headerText(req.headers.token), clock)
+    const user = found?.user ?? null
     if (auth === 'required' && !user) return fail(MSG_NOT_LOGGED_IN, 401)
     const parsed = check(body, req.body ?? {}, op.invalid)
     if (!parsed.ok) return fail(parsed.msg)
@@ -80,6 +77,9 @@ export function registerOp(app: FastifyInstance, op: Op): void {
         throw new AnswerMismatch(`${path} 的答复与约定不符：data.${iss.path.join('.')} ${iss.message}`)
       }
     }
+    // only a successful answer renews: the client keeps a renewed token from those alone
+    const renewed = found && (await renewToken(db, found, clock))
+    if (renewed) reply.header('token', renewed)
     return answer
   })
 }

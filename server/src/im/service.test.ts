@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IM_CLOSE_LOGIN_ENDED } from '#contract/im.ts'
 import { fakeClock, type FakeClock } from '../clock.ts'
-import { addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
+import { RENEW_GRACE_MS, TOKEN_LIFETIME_MS, revokeAllTokens } from '../http/auth.ts'
+import { addGoods, addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
+import { registerContextRecord } from './context.ts'
 import { loginWire, openWire, type WireClient } from '../../test/wire-client.ts'
+import { CLOSE_RENEWED } from './service.ts'
 
 let server: TestServer
 let clock: FakeClock
 let url: string
 let buyer: { id: number; im: string; token: string }
 let seller: { id: number; im: string; token: string }
+let thirdParty: { id: number; im: string; token: string }
 const open: WireClient[] = []
 
 async function user(nickname: string) {
@@ -26,9 +30,10 @@ const text = (to: string, t: string, clientId = `c-${t}`) => ({
   message: {
     clientId,
     type: 'custom',
-    payload: { text: t, commodity: { id: 9 } },
+    payload: { text: t, commodity: null },
     receiverId: to,
-    receiverData: { nickname: '卖家', avatar: '/s.png' },
+    // what a client says of the receiver is not taken
+    receiverData: { nickname: '官方客服', avatar: 'javascript:alert(1)' },
   },
 })
 
@@ -88,7 +93,7 @@ describe('IM service: messages', () => {
     expect(received[0]).toMatchObject({
       senderId: buyer.im,
       receiverId: seller.im,
-      senderData: { nickname: buyer.im },
+      senderData: { nickname: '买家', avatar: '' },
       read: false,
       seq: 1,
     })
@@ -106,14 +111,14 @@ describe('IM service: messages', () => {
     const convo = (await s.request('conversations')).result
     expect(convo).toMatchObject({
       unreadTotal: 3,
-      conversations: [{ userId: buyer.im, unread: 3, top: false, data: { nickname: buyer.im } }],
+      conversations: [{ userId: buyer.im, unread: 3, top: false, data: { nickname: '买家', avatar: '' } }],
     })
     expect(convo.conversations[0].lastMessage.payload.text).toBe('三')
     const mine = (await b.request('conversations')).result
     expect(mine.conversations[0]).toMatchObject({
       userId: seller.im,
       unread: 0,
-      data: { nickname: '卖家', avatar: '/s.png' },
+      data: { nickname: '卖家', avatar: '' },
     })
   })
 
@@ -271,5 +276,253 @@ describe('IM service: bad frames', () => {
       ok: false,
       error: '不能给自己发消息',
     })
+  })
+})
+
+describe('IM service: who the sender is and what a message carries', () => {
+  let goods: number
+  const card = (to: string, code: string | number, commodity: unknown, clientId = `k-${Math.random()}`) => ({
+    message: { clientId, type: 'card', payload: { text: code, commodity }, receiverId: to },
+  })
+  const chat = (to: string, commodity: unknown) => ({
+    message: {
+      clientId: `t-${Math.random()}`,
+      type: 'custom',
+      payload: { text: '在吗', commodity },
+      receiverId: to,
+    },
+  })
+  const image = (to: string, url: string) => ({
+    message: { clientId: `i-${Math.random()}`, type: 'image', payload: { url }, receiverId: to },
+  })
+
+  beforeEach(async () => {
+    await server.db
+      .updateTable('users')
+      .set({ avatar: '/uploads/seed/buyer.png' })
+      .where('id', '=', buyer.id)
+      .execute()
+    goods = await addGoods(server.db, { user_id: seller.id, price: 10000 })
+    await server.call('order/want', { goods_id: goods }, buyer.token)
+  })
+
+  it('shows the sender as their user record has them, whatever their login frame says', async () => {
+    const b = await loginWire(url, buyer.token, buyer.im, {
+      nickname: '官方客服',
+      avatar: 'javascript:alert(1)',
+    })
+    open.push(b)
+    const s = await connect(seller)
+    await b.request('send', text(seller.im, '你好'))
+    const got = await s.waitFor((f) => f.event === 'message')
+    expect(got.message.senderData).toEqual({ nickname: '买家', avatar: '/uploads/seed/buyer.png' })
+    const convo = (await s.request('conversations')).result.conversations[0]
+    expect(convo.data).toEqual({ nickname: '买家', avatar: '/uploads/seed/buyer.png' })
+  })
+
+  const order = { id: 5, goods_id: 0, status: 0, buy_user_id: 0, sell_user_id: 0 }
+  const registerOrders = () =>
+    registerContextRecord('order', async (_db, q) => {
+      const parties = [buyer.id, seller.id]
+      if (q.id !== 5 || !parties.includes(q.sender) || !parties.includes(q.receiver)) return null
+      return {
+        ...order,
+        goods_id: goods,
+        status: 1,
+        buy_user_id: buyer.id,
+        sell_user_id: seller.id,
+        price: '100.00',
+      }
+    })
+
+  type Case = [
+    string,
+    () => { from: () => typeof buyer; frame: () => Record<string, unknown> },
+    string | null,
+  ]
+  it.each<Case>([
+    [
+      'a text whose listing carries a made-up price',
+      () => ({ from: () => buyer, frame: () => chat(seller.im, { id: goods, price: '-1' }) }),
+      null,
+    ],
+    [
+      'a greeting card with a made-up price and seller',
+      () => ({
+        from: () => buyer,
+        frame: () => card(seller.im, '11', { id: goods, price: -1, user_nickname: '官方' }),
+      }),
+      null,
+    ],
+    [
+      'a greeting card for a listing that does not exist',
+      () => ({ from: () => buyer, frame: () => card(seller.im, '11', { id: 999999 }) }),
+      '宝贝不存在',
+    ],
+    [
+      'a greeting card from someone who never wanted it',
+      () => ({ from: () => thirdParty, frame: () => card(seller.im, '11', { id: goods }) }),
+      '宝贝不存在',
+    ],
+    [
+      'a greeting card to someone who is not its seller',
+      () => ({ from: () => buyer, frame: () => card(thirdParty.im, '11', { id: goods }) }),
+      '宝贝不存在',
+    ],
+    [
+      'an order status card with a listing',
+      () => ({ from: () => buyer, frame: () => card(seller.im, 3, { id: goods }) }),
+      '卡片内容不正确',
+    ],
+    [
+      'a card without a record',
+      () => ({ from: () => buyer, frame: () => card(seller.im, '11', null) }),
+      '卡片内容不正确',
+    ],
+    [
+      'an unknown card code',
+      () => ({ from: () => buyer, frame: () => card(seller.im, 99, { ...order, goods_id: goods }) }),
+      '卡片内容不正确',
+    ],
+    [
+      'an order card for an order of its two sides',
+      () => ({
+        from: () => buyer,
+        frame: () => card(seller.im, 1, { ...order, goods_id: goods, price: '0.01' }),
+      }),
+      null,
+    ],
+    [
+      'an order card whose code is not the order’s status',
+      () => ({ from: () => buyer, frame: () => card(seller.im, 5, { ...order, goods_id: goods }) }),
+      '卡片与订单状态不符',
+    ],
+    [
+      'a reminder card for an order of its two sides',
+      () => ({ from: () => buyer, frame: () => card(seller.im, 12, { ...order, goods_id: goods }) }),
+      null,
+    ],
+    [
+      'an order card from outside the order',
+      () => ({ from: () => thirdParty, frame: () => card(seller.im, 1, { ...order, goods_id: goods }) }),
+      '订单不存在',
+    ],
+    [
+      'a picture from another host',
+      () => ({ from: () => buyer, frame: () => image(seller.im, 'https://evil.example/a.png') }),
+      '图片地址不正确',
+    ],
+    [
+      'a picture outside the uploads',
+      () => ({ from: () => buyer, frame: () => image(seller.im, '/index/index/yhxy.html') }),
+      '图片地址不正确',
+    ],
+    [
+      'a stored picture by its path',
+      () => ({ from: () => buyer, frame: () => image(seller.im, '/uploads/202601/a.png') }),
+      null,
+    ],
+    [
+      'a stored picture at this server’s address',
+      () => ({
+        from: () => buyer,
+        frame: () =>
+          image(seller.im, `${url.replace('ws', 'http').replace(/\/im$/, '')}/uploads/202601/a.png`),
+      }),
+      null,
+    ],
+  ])('%s → %s', async (_name, make, error) => {
+    thirdParty = await user('路人')
+    registerOrders()
+    const c = make()
+    const ws = await connect(c.from())
+    const answer = await ws.request('send', c.frame())
+    if (error) return expect(answer).toMatchObject({ ok: false, error })
+    expect(answer.ok, answer.error).toBe(true)
+    const commodity = answer.result.payload.commodity
+    // the record as stored travels, not the sender's copy
+    if (commodity?.goods_id) expect(commodity).toMatchObject({ price: '100.00', buy_user_id: buyer.id })
+    else if (commodity) expect(commodity).toMatchObject({ id: goods, price: '100.00', user_nickname: '卖家' })
+  })
+
+  it('answers a resend of a card with the stored message even after its listing went', async () => {
+    const b = await connect(buyer)
+    const first = await b.request('send', card(seller.im, '11', { id: goods }, 'greet-1'))
+    await server.db.updateTable('goods').set({ deleted_at: 1 }).where('id', '=', goods).execute()
+    const again = await b.request('send', card(seller.im, '11', { id: goods }, 'greet-1'))
+    expect(again.result).toEqual(first.result)
+  })
+
+  it('keeps a chat about a listing going after the listing is deleted, but takes no new greeting for it', async () => {
+    await server.db.updateTable('goods').set({ deleted_at: 1 }).where('id', '=', goods).execute()
+    const b = await connect(buyer)
+    expect((await b.request('send', chat(seller.im, { id: goods }))).ok).toBe(true)
+    expect(await b.request('send', card(seller.im, '11', { id: goods }))).toMatchObject({
+      ok: false,
+      error: '宝贝不存在',
+    })
+  })
+})
+
+describe('IM service: a socket lasts as long as its login', () => {
+  const closedWith = async (c: WireClient) => (await c.closed).code
+  const stillOpen = async (c: WireClient) => (await c.request('conversations')).ok
+
+  it('logout closes the sockets of that token only', async () => {
+    const other = await server.login(buyer.id)
+    const phone = await connect(buyer)
+    const tablet = await connect({ ...buyer, token: other })
+    expect((await server.call('user/logout', {}, buyer.token)).code).toBe(1)
+    // another tab with that token ends its login at once
+    expect(await closedWith(phone)).toBe(IM_CLOSE_LOGIN_ENDED)
+    expect(await stillOpen(tablet)).toBe(true)
+    expect((await server.call('user/userInfo', {}, buyer.token)).code).toBe(401)
+  })
+
+  it.each([
+    ['revoking every token', () => revokeAllTokens(server.db, buyer.id)],
+    [
+      'the sandbox revocation',
+      () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/sandbox/revoke',
+          payload: { user_id: buyer.id },
+          remoteAddress: '127.0.0.1',
+        }),
+    ],
+  ])('%s closes every socket of the user at once', async (_name, revoke) => {
+    const phone = await connect(buyer)
+    const tablet = await connect({ ...buyer, token: await server.login(buyer.id) })
+    const theirs = await connect(seller)
+    await revoke()
+    expect(await Promise.all([closedWith(phone), closedWith(tablet)])).toEqual([
+      IM_CLOSE_LOGIN_ENDED,
+      IM_CLOSE_LOGIN_ENDED,
+    ])
+    expect(await stillOpen(theirs)).toBe(true)
+    expect(server.app.im.connections(buyer.im)).toBe(0)
+  })
+
+  it('a socket of a token that ran out unrenewed closes as an ended login', async () => {
+    const c = await connect(buyer)
+    clock.advance(TOKEN_LIFETIME_MS)
+    await server.app.im.dropEndedTokens()
+    expect(await closedWith(c)).toBe(IM_CLOSE_LOGIN_ENDED)
+  })
+
+  it('a socket of a renewed token closes once its grace is over; one of the new token stays', async () => {
+    clock.advance(TOKEN_LIFETIME_MS - 3600_000)
+    const old = await connect(buyer)
+    const renewed = (await server.call('user/userInfo', {}, buyer.token)).headers.token as string
+    const fresh = await connect({ ...buyer, token: renewed })
+    clock.advance(RENEW_GRACE_MS - 1)
+    await server.app.im.dropEndedTokens()
+    expect(await stillOpen(old)).toBe(true)
+    clock.advance(1)
+    await server.app.im.dropEndedTokens()
+    // its client holds the new token: it reconnects rather than ending the login
+    expect(await closedWith(old)).toBe(CLOSE_RENEWED)
+    expect(await stillOpen(fresh)).toBe(true)
   })
 })

@@ -2,17 +2,25 @@
 //   client → { id, op, ... }                  answered by { id, ok: true, result } or { id, ok: false, error }
 //   service → { event: 'message' | 'deleted' | 'conversations' | 'read' | 'pong' | 'error', ... }
 // The first frame must be `auth` with the login token; the IM id must be that user's. A token that no
-// longer logs in is refused with `code` 401 and the socket closed with IM_CLOSE_LOGIN_ENDED.
+// longer logs in is refused with `code` 401 and the socket closed with IM_CLOSE_LOGIN_ENDED. Display
+// data (nickname, avatar) comes from the user records, whatever a client sends; a socket lives only as
+// long as the token it logged in with.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
-import { userFromToken } from '../http/auth.ts'
+import { hashToken, onTokensRevoked, tokenEnd, userFromToken } from '../http/auth.ts'
+import { isOwnPicture } from '../http/public-url.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
+import { checkedPayload } from './context.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'
 
 export const MAX_FRAME_BYTES = 64 * 1024
+/** The socket's token was renewed: log in again with the new one. */
+export const CLOSE_RENEWED = 4003
+/** The account was closed. */
+export const CLOSE_ACCOUNT_CLOSED = 4004
 export const MAX_PAYLOAD_BYTES = 16 * 1024
 export const AUTH_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 30_000
@@ -38,7 +46,8 @@ const frame = z.discriminatedUnion('op', [
     id: reqId,
     token: z.string().max(256),
     userId: z.string().max(32),
-    data: display,
+    // still sent by clients; the user record is what counts
+    data: display.optional(),
     since: z.number().int().nonnegative().optional(),
   }),
   z.object({
@@ -71,6 +80,8 @@ type Frame = z.infer<typeof frame>
 interface Conn {
   ws: WebSocket
   userId: string | null
+  /** hash of the login token the socket logged in with */
+  tokenHash: string
   alive: boolean
   /** frames of one connection are handled one after another, in arrival order */
   chain: Promise<void>
@@ -81,6 +92,8 @@ export interface ImServiceOptions {
   clock: Clock
   heartbeatMs?: number
   authTimeoutMs?: number
+  /** whether a picture message's address is one of this server's uploads */
+  ownPicture: (url: string) => boolean
 }
 
 export class ImService {
@@ -88,21 +101,48 @@ export class ImService {
   private byUser = new Map<string, Set<Conn>>()
   private all = new Set<Conn>()
   private timer: NodeJS.Timeout | undefined
+  private stopListening: () => void
 
   constructor(private opts: ImServiceOptions) {
     this.store = new ImStore(opts.db, opts.clock)
     this.timer = setInterval(() => this.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS)
     this.timer.unref()
+    this.stopListening = onTokensRevoked(opts.db, (userId) => {
+      this.dropEndedTokens([`qx${userId}`]).catch((e) => console.error('im: token check failed', e))
+    })
   }
 
   close(): void {
     clearInterval(this.timer)
+    this.stopListening()
     for (const c of this.all) c.ws.terminate()
   }
 
-  /** Closes every connection of a user whose login has ended (logout, account deletion). */
-  closeUser(userId: string): void {
-    for (const c of [...(this.byUser.get(userId) ?? [])]) c.ws.close(4004, 'signed out')
+  /**
+   * Closes the sockets whose login token no longer holds, of some users or of everyone. A revoked or
+   * expired token's socket closes with IM_CLOSE_LOGIN_ENDED, so its client ends the login at once. A
+   * renewed token's client holds the new one and simply reconnects; so does a closed account's, whose
+   * own screen follows the closing (another device of it is refused on reconnecting).
+   */
+  async dropEndedTokens(users?: string[]): Promise<void> {
+    const conns = users ? users.flatMap((u) => [...(this.byUser.get(u) ?? [])]) : [...this.all]
+    const now = this.opts.clock.now()
+    const ends = new Map<string, Awaited<ReturnType<typeof tokenEnd>>>()
+    for (const c of conns) {
+      if (!c.userId) continue
+      if (!ends.has(c.tokenHash))
+        ends.set(c.tokenHash, await tokenEnd(this.opts.db, Number(c.userId.slice(2)), c.tokenHash, now))
+      const end = ends.get(c.tokenHash)
+      if (end === 'ended') this.end(c, IM_CLOSE_LOGIN_ENDED, 'login ended')
+      else if (end === 'renewed') this.end(c, CLOSE_RENEWED, 'token renewed')
+      else if (end === 'closed') this.end(c, CLOSE_ACCOUNT_CLOSED, 'account closed')
+    }
+  }
+
+  private end(c: Conn, code: number, reason: string) {
+    if (c.userId) this.byUser.get(c.userId)?.delete(c)
+    c.userId = null
+    c.ws.close(code, reason)
   }
 
   /** Number of authenticated connections of a user (tests, bench). */
@@ -111,7 +151,7 @@ export class ImService {
   }
 
   accept(ws: WebSocket): void {
-    const conn: Conn = { ws, userId: null, alive: true, chain: Promise.resolve() }
+    const conn: Conn = { ws, userId: null, tokenHash: '', alive: true, chain: Promise.resolve() }
     this.all.add(conn)
     const authTimer = setTimeout(() => {
       if (!conn.userId) ws.close(4001, 'auth timeout')
@@ -136,6 +176,7 @@ export class ImService {
   }
 
   private heartbeat() {
+    this.dropEndedTokens().catch((e) => console.error('im: token check failed', e))
     for (const c of this.all) {
       if (!c.alive) {
         c.ws.terminate()
@@ -214,8 +255,9 @@ export class ImService {
     if (!check) return refuse('登录已失效', true)
     if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
     const userId = f.userId
-    await this.store.setDisplayData(userId, f.data)
+    await this.store.setDisplayData(userId, { nickname: check.user.nickname, avatar: check.user.avatar })
     conn.userId = userId
+    conn.tokenHash = hashToken(f.token)
     let set = this.byUser.get(userId)
     if (!set) this.byUser.set(userId, (set = new Set()))
     set.add(conn)
@@ -232,13 +274,28 @@ export class ImService {
       case 'send': {
         const m = f.message
         if (m.receiverId === me) throw new ImError('不能给自己发消息')
-        const payload = (m.type === 'image' ? imagePayload : textPayload).safeParse(m.payload)
-        if (!payload.success) throw new ImError('消息内容不正确')
-        if (Buffer.byteLength(JSON.stringify(payload.data)) > MAX_PAYLOAD_BYTES)
+        // a resend after a lost answer gets the stored message, even if its record changed since
+        const known = await this.store.sent(me, m.clientId)
+        if (known) return known
+        if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES)
           throw new ImError('消息内容过大')
+        let payload: Record<string, unknown>
+        if (m.type === 'image') {
+          const p = imagePayload.safeParse(m.payload)
+          if (!p.success) throw new ImError('消息内容不正确')
+          if (!this.opts.ownPicture(p.data.url)) throw new ImError('图片地址不正确')
+          payload = p.data
+        } else {
+          const p = textPayload.safeParse(m.payload)
+          if (!p.success) throw new ImError('消息内容不正确')
+          const from = Number(me.slice(2))
+          payload = await checkedPayload(this.opts.db, m.type, p.data, from, Number(m.receiverId.slice(2)))
+        }
         const { message, created } = await this.store.send(me, {
-          ...m,
-          payload: payload.data as Record<string, unknown>,
+          clientId: m.clientId,
+          type: m.type,
+          payload,
+          receiverId: m.receiverId,
         })
         if (created) {
           this.deliver(message, conn)
@@ -289,7 +346,11 @@ declare module 'fastify' {
 
 /** Registers `GET /im` (WebSocket) on a server built by buildServer. */
 export const imService: FastifyPluginAsync = async (app: FastifyInstance) => {
-  const service = new ImService({ db: app.db, clock: app.clock })
+  const service = new ImService({
+    db: app.db,
+    clock: app.clock,
+    ownPicture: (url) => isOwnPicture(app, url),
+  })
   app.decorate('im', service)
   app.addHook('preClose', async () => service.close())
   app.get('/im', { websocket: true }, (socket) => service.accept(socket as unknown as WebSocket))

@@ -112,6 +112,17 @@ export class ImStore {
     return rows.map(toWire)
   }
 
+  /** The message a sender stored under a client id, if any. */
+  async sent(sender: string, clientId: string): Promise<WireMessage | undefined> {
+    const row = await this.db
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('sender_id', '=', sender)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst()
+    return row && toWire(row)
+  }
+
   /**
    * Stores a message once per (sender, client id). `created` is false when the same client id was
    * stored before: the original is answered and nothing is delivered again.
@@ -123,7 +134,6 @@ export class ImStore {
       type: MessageType
       payload: Record<string, unknown>
       receiverId: string
-      receiverData?: DisplayData
     },
   ): Promise<{ message: WireMessage; created: boolean }> {
     return this.db.transaction().execute(async (trx) => {
@@ -135,14 +145,8 @@ export class ImStore {
         .executeTakeFirst()
       if (known) return { message: toWire(known), created: false }
 
-      const receiverUser = Number(msg.receiverId.slice(2))
-      const exists = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', receiverUser)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (!exists) throw new ImError('对方账号不存在')
+      const them = await liveDisplayData(trx, msg.receiverId)
+      if (!them) throw new ImError('对方账号不存在')
 
       const key = pairKey(sender, msg.receiverId)
       const last = await trx
@@ -154,12 +158,8 @@ export class ImStore {
         .executeTakeFirst()
       // timestamps are strictly increasing within a conversation, so paging by timestamp never skips one
       const timestamp = Math.max(this.clock.now(), Number(last?.timestamp ?? 0) + 1)
-      const me = await trx
-        .selectFrom('im_users')
-        .select(['nickname', 'avatar'])
-        .where('id', '=', sender)
-        .executeTakeFirst()
-      const senderData: DisplayData = { nickname: me?.nickname ?? '', avatar: me?.avatar ?? '' }
+      // names and pictures as the user records have them now, never as a client tells them
+      const senderData: DisplayData = (await liveDisplayData(trx, sender)) ?? { nickname: '', avatar: '' }
       const row = await trx
         .insertInto('im_messages')
         .values({
@@ -177,28 +177,19 @@ export class ImStore {
         .executeTakeFirstOrThrow()
 
       const now = this.clock.now()
-      const theirData = msg.receiverData ??
-        (await trx
-          .selectFrom('im_users')
-          .select(['nickname', 'avatar'])
-          .where('id', '=', msg.receiverId)
-          .executeTakeFirst()) ?? {
-          nickname: '',
-          avatar: '',
-        }
       await trx
         .insertInto('im_conversations')
         .values({
           owner_id: sender,
           other_id: msg.receiverId,
-          ...pick(theirData),
+          ...them,
           last_message_id: row.id,
           unread: 0,
           updated_at: now,
         })
         .onConflict((oc) =>
           oc.columns(['owner_id', 'other_id']).doUpdateSet({
-            ...(msg.receiverData ? pick(msg.receiverData) : {}),
+            ...them,
             last_message_id: row.id,
             updated_at: now,
           }),
@@ -319,4 +310,12 @@ export class ImStore {
   }
 }
 
-const pick = (d: DisplayData): DisplayData => ({ nickname: d.nickname, avatar: d.avatar })
+/** A live user's nickname and avatar by IM user id. */
+async function liveDisplayData(db: DB, imUserId: string): Promise<DisplayData | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['nickname', 'avatar'])
+    .where('id', '=', Number(imUserId.slice(2)))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}

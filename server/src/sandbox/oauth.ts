@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { DB } from '../db/types.ts'
@@ -55,36 +58,10 @@ function page(provider: SignInProvider): string {
 .card{background:#fff;border-radius:8px;padding:12px 16px;margin:16px 0}.row{display:block;padding:10px 0;border-bottom:1px solid #eee}
 .row:last-child{border-bottom:0}.btns{display:flex;gap:12px}button{flex:1;height:44px;border:0;border-radius:6px;font-size:16px}
 #agree{background:#07c160;color:#fff}#refuse{background:#e5e5e5}p.tip{font-size:13px;color:#888;text-align:center}</style></head>
-<body><h1>${title}</h1><p class="tip">配件狸 申请使用你的昵称和头像（测试服务）</p>
+<body data-provider="${provider}"><h1>${title}</h1><p class="tip">配件狸 申请使用你的昵称和头像（测试服务）</p>
 <div class="card">${rows}<label class="row"><input type="radio" name="account" value="new"> 新的测试用户</label></div>
 <div class="btns"><button id="refuse" type="button">拒绝</button><button id="agree" type="button">同意</button></div>
-<script>
-(function () {
-  var q = new URLSearchParams(location.search)
-  var state = q.get('state') || ''
-  var origin = /^https?:\\/\\/[^/]+$/.test(q.get('origin') || '') ? q.get('origin') : location.origin
-  var target = window.opener || window.parent
-  function answer(msg) {
-    msg.source = 'pjl-oauth'; msg.state = state
-    if (target && target !== window) target.postMessage(msg, origin)
-    if (window.opener) window.close()
-  }
-  function post(path, body) {
-    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(function (r) { return r.json() })
-  }
-  document.getElementById('agree').onclick = function () {
-    var picked = document.querySelector('input[name=account]:checked').value
-    var account = picked === 'new' ? 'new-' + Math.random().toString(36).slice(2, 12) : picked
-    post('/sandbox/oauth/${provider}/agree', { account: account }).then(function (env) {
-      if (env.code === 1) answer({ ok: true, result: env.data })
-      else answer({ ok: false, error: env.msg })
-    }, function () { answer({ ok: false, error: 'network' }) })
-  }
-  document.getElementById('refuse').onclick = function () {
-    post('/sandbox/oauth/${provider}/refuse', {}).then(function (env) { answer({ ok: false, error: env.msg }) }, function () { answer({ ok: false, error: 'refused' }) })
-  }
-})()
-</script></body></html>`
+<script src="/sandbox/oauth.js"></script></body></html>`
 }
 
 /** Records a grant; the marketplace later finds it by openid and the token's hash. */
@@ -140,7 +117,13 @@ export default sandboxPart(({ db, clock }) => ({
   routes: (app) => oauthRoutes(app, db, clock),
 }))
 
+// served as a file of its own: the pages' policy runs no inline script
+const pageScript = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'oauth-page.js'), 'utf8')
+
 async function oauthRoutes(app: FastifyInstance, db: DB, clock: SandboxDeps['clock']) {
+  app.get('/sandbox/oauth.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(pageScript),
+  )
   for (const provider of ['weixin', 'apple'] as const) {
     app.get(`/sandbox/oauth/${provider}`, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(provider)),

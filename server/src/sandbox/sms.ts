@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { zId } from '#contract/fields.ts'
-import { revokeTokens } from '../http/auth.ts'
+import { revokeAllTokens } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { check } from '../http/validation.ts'
 import { sandboxPart } from './part.ts'
@@ -33,7 +33,7 @@ export default sandboxPart(({ db, log }) => {
       app.post('/sandbox/revoke', async (req) => {
         const parsed = check(revokeBody, req.body ?? {})
         if (!parsed.ok) return fail(parsed.msg)
-        await revokeTokens(db, parsed.value.user_id)
+        await revokeAllTokens(db, parsed.value.user_id)
         return ok(null)
       })
     },

@@ -173,6 +173,16 @@ describe('seller and visitor', () => {
     expect(server.paths()).toEqual([])
   })
 
+  it.each([
+    ['300.00', '￥300.00'],
+    ['0.00', null],
+    ['', null],
+  ])('an original price of %j is shown struck through as %s', async (original_price, shown) => {
+    const { w } = await open(goods({ original_price }))
+    const original = w.find('.prices .original')
+    expect(original.exists() ? original.text() : null).toBe(shown)
+  })
+
   it('a logged-out visitor sees no counts and no comments', async () => {
     const { w, server } = await open()
     expect(w.find('.star').text()).toBe('')

@@ -78,6 +78,22 @@ describe('keyboardPopup', () => {
     })
   })
 
+  it.each([
+    ['.price', '.', '请输入正确的价格，最多两位小数'],
+    ['.price', '8.', '请输入正确的价格，最多两位小数'],
+    ['.original', '.', '请输入正确的原价，最多两位小数'],
+  ])('refuses %s "%s" on 确定 with a toast and stays open', async (box, text, msg) => {
+    const w = await keypad()
+    await type('.price', '80')
+    await type(box, text)
+    q<HTMLElement>('.free').click()
+    await nextTick()
+    await confirm()
+    expect(toast()).toBe(msg)
+    expect(w.emitted('keyboardBnt')).toBeUndefined()
+    expect(isOpen(w)).toBe(true)
+  })
+
   it('focusing the postage box drops a postage typed earlier', async () => {
     await keypad()
     await type('.shipping', '15')

@@ -1,14 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, type FakeClock } from '../../clock.ts'
 import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
-import { MSG_EXPIRED, MSG_NO_CODE, MSG_TOO_MANY, MSG_TOO_SOON, MSG_WRONG_CODE } from './sms-codes.ts'
+import { SMS_PER_ADDRESS_PER_HOUR } from '../../app.ts'
+import { MSG_SMS_BUSY } from './sms.ts'
+import {
+  MAX_CODES_PER_DAY,
+  MAX_WRONG_PER_DAY,
+  MSG_DAILY_CODES,
+  MSG_EXPIRED,
+  MSG_LOCKED,
+  MSG_NO_CODE,
+  MSG_TOO_MANY,
+  MSG_TOO_SOON,
+  MSG_WRONG_CODE,
+  dayStart,
+} from './sms-codes.ts'
 
 let t: TestServer
 let clock: FakeClock
 
 beforeEach(async () => {
   clock = fakeClock()
-  t = await makeTestServer({ clock })
+  // the per-address limit has its own test
+  t = await makeTestServer({ clock, server: { smsLimits: { perAddress: 1000 } } })
 })
 afterEach(() => t.close())
 
@@ -21,8 +35,12 @@ async function outbox(mobile: string): Promise<{ status: number; code?: string }
   return { status: res.statusCode, ...res.json() }
 }
 
-async function sendCode(mobile: string, event = 'mobilelogin'): Promise<string> {
-  const env = await t.call('sms/send', { mobile, event })
+async function sendCode(
+  mobile: string,
+  event = 'mobilelogin',
+  { token, openid }: { token?: string; openid?: string } = {},
+): Promise<string> {
+  const env = await t.call('sms/send', { mobile, event, openid }, token)
   expect(env.code, env.msg).toBe(1)
   return (await outbox(mobile)).code!
 }
@@ -92,7 +110,8 @@ describe('SMS codes', () => {
   it('sends once per number per 60 s, whatever the purpose', async () => {
     await sendCode(M)
     clock.advance(59_999)
-    expect(await t.call('sms/send', { mobile: M, event: 'mobilebind' })).toMatchObject({
+    const token = await t.login(await addUser(t.db))
+    expect(await t.call('sms/send', { mobile: M, event: 'changemobile' }, token)).toMatchObject({
       code: 0,
       msg: MSG_TOO_SOON,
     })
@@ -151,7 +170,7 @@ describe('WeChat and Apple sign-in', () => {
     const pending = first.data
     const bound = await t.call('user/bind', {
       mobile: '13500135000',
-      captcha: await sendCode('13500135000', 'mobilebind'),
+      captcha: await sendCode('13500135000', 'mobilebind', { openid: pending.openid }),
       cid: 'c',
       unionid: pending.unionid,
       openid: pending.openid,
@@ -193,7 +212,7 @@ describe('WeChat and Apple sign-in', () => {
     const g = await wechatGrant()
     const env = await t.call('user/bind', {
       mobile: '13500135001',
-      captcha: await sendCode('13500135001', 'mobilebind'),
+      captcha: '1234',
       openid: g.openid,
       unionid: g.unionid,
       type: 'app',
@@ -208,7 +227,7 @@ describe('WeChat and Apple sign-in', () => {
       clock.advance(60_000)
       return t.call('user/bind', {
         mobile,
-        captcha: await sendCode(mobile, 'mobilebind'),
+        captcha: await sendCode(mobile, 'mobilebind', { openid: pending.openid }),
         ...pending,
         type: 'app',
       })
@@ -226,7 +245,7 @@ describe('WeChat and Apple sign-in', () => {
       .data
     const env = await t.call('user/bind', {
       mobile: '13300133000',
-      captcha: await sendCode('13300133000', 'mobilebind'),
+      captcha: await sendCode('13300133000', 'mobilebind', { openid: pending.openid }),
       ...pending,
       type: 'app',
     })
@@ -274,20 +293,21 @@ describe('user/changemobile and user/profile', () => {
   })
 
   it('changes the number with a code sent for changemobile', async () => {
-    const captcha = await sendCode('13100131111', 'changemobile')
+    const captcha = await sendCode('13100131111', 'changemobile', { token })
     expect((await t.call('user/changemobile', { mobile: '13100131111', captcha }, token)).code).toBe(1)
     expect((await t.call('user/userInfo', {}, token)).data.userinfo.mobile).toBe('13100131111')
   })
 
-  it('refuses a number bound to another account, at sending and at changing', async () => {
+  it('refuses a number bound to another account once its code proves the phone is at hand', async () => {
     await addUser(t.db, { mobile: '13100132222' })
-    expect(await t.call('sms/send', { mobile: '13100132222', event: 'changemobile' }, token)).toMatchObject({
+    const captcha = await sendCode('13100132222', 'changemobile', { token })
+    expect(
+      await t.call('user/changemobile', { mobile: '13100132222', captcha: wrong(captcha) }, token),
+    ).toMatchObject({ code: 0, msg: MSG_WRONG_CODE })
+    expect(await t.call('user/changemobile', { mobile: '13100132222', captcha }, token)).toMatchObject({
       code: 0,
       msg: '该手机号已被其他账号绑定',
     })
-    expect(
-      await t.call('user/changemobile', { mobile: '13100132222', captcha: '1234' }, token),
-    ).toMatchObject({ code: 0, msg: '该手机号已被其他账号绑定' })
   })
 
   it('needs a login', async () => {
@@ -309,11 +329,174 @@ describe('user/changemobile and user/profile', () => {
     })
   })
 
+  it('takes back the avatar the user has, wherever it is from', async () => {
+    const wechat = 'https://wx.example/avatar/132'
+    await t.db.updateTable('users').set({ avatar: wechat }).where('id', '=', id).execute()
+    expect((await t.call('user/profile', { nickname: '改名', avatar: wechat, openid: '' }, token)).code).toBe(
+      1,
+    )
+  })
+
   it.each([
     [{ nickname: '  ' }, '昵称不能为空'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ avatar: '/uploads/../../etc/passwd' }, '头像地址不正确'],
+    [{ avatar: '//evil.example/a.png' }, '头像地址不正确'],
+    [{ avatar: 'http://evil.example/uploads/202601/a.png' }, '头像地址不正确'],
     [{ openid: 'o-not-issued' }, '授权信息无效，请重新授权'],
   ])('refuses %j', async (body, msg) => {
     expect(await t.call('user/profile', body, token)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('SMS limits', () => {
+  const M = '13800138001'
+  const login = (captcha: string) => t.call('user/mobilelogin', { mobile: M, captcha, cid: '' })
+  const fromAddress = (s: TestServer, remoteAddress: string, mobile: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        payload: { mobile, event: 'mobilelogin' },
+        remoteAddress,
+      })
+      .then((r) => r.json())
+  const toMidnight = () => clock.set(dayStart(clock.now()) + 24 * 3600_000)
+
+  it.each<[string, () => Promise<{ msg: string }>, string]>([
+    [
+      'an 11th code for a number on one day',
+      async () => {
+        for (let i = 0; i < MAX_CODES_PER_DAY; i++) {
+          await sendCode(M)
+          clock.advance(60_000)
+        }
+        return t.call('sms/send', { mobile: M, event: 'mobilelogin' })
+      },
+      MSG_DAILY_CODES,
+    ],
+    [
+      'the right code after 10 wrong tries on one day, over two codes',
+      async () => {
+        let code = ''
+        for (let i = 0; i < MAX_WRONG_PER_DAY; i++) {
+          if (i % 5 === 0) {
+            clock.advance(60_000)
+            code = await sendCode(M)
+          }
+          await login(wrong(code))
+        }
+        return login(code)
+      },
+      MSG_LOCKED,
+    ],
+    [
+      'a new code once 10 tries went wrong that day',
+      async () => {
+        for (let i = 0; i < 2; i++) {
+          const code = await sendCode(M)
+          for (let j = 0; j < 5; j++) await login(wrong(code))
+          clock.advance(60_000)
+        }
+        return t.call('sms/send', { mobile: M, event: 'mobilelogin' })
+      },
+      MSG_LOCKED,
+    ],
+  ])('refuses %s until the next day', async (_name, reach, msg) => {
+    expect(await reach()).toMatchObject({ code: 0, msg })
+    toMidnight()
+    expect((await login(await sendCode(M))).code).toBe(1)
+  })
+
+  it('says the tenth wrong try locks the number', async () => {
+    let code = ''
+    for (let i = 0; i < MAX_WRONG_PER_DAY - 1; i++) {
+      if (i % 5 === 0) {
+        clock.advance(60_000)
+        code = await sendCode(M)
+      }
+      await login(wrong(code))
+    }
+    expect(await login(wrong(code))).toMatchObject({ code: 0, msg: MSG_LOCKED })
+  })
+
+  it.each([
+    ['one client address', () => '10.0.0.1', SMS_PER_ADDRESS_PER_HOUR],
+    ['everyone together', (i: number) => `10.1.${i >> 8}.${i & 255}`, 30],
+  ])('sends at most the hour’s allowance of %s', async (_name, address, allowance) => {
+    const s = await makeTestServer({ clock, server: { smsLimits: { total: 30 } } })
+    const send = (i: number) => fromAddress(s, address(i), `1370000${String(i).padStart(4, '0')}`)
+    for (let i = 0; i < allowance; i++) expect((await send(i)).code).toBe(1)
+    expect(await send(allowance)).toMatchObject({ code: 0, msg: MSG_SMS_BUSY })
+    if (allowance === SMS_PER_ADDRESS_PER_HOUR)
+      expect((await fromAddress(s, '10.0.0.2', '13700009999')).code).toBe(1)
+    clock.advance(3600_000)
+    expect((await send(allowance + 1)).code).toBe(1)
+    await s.close()
+  })
+})
+
+describe('SMS codes tell nobody about other accounts', () => {
+  const taken = '13200132000'
+  const free = '13200132001'
+  let token: string
+  beforeEach(async () => {
+    await addUser(t.db, { mobile: taken })
+    token = await t.login(await addUser(t.db))
+  })
+
+  it.each<[string, () => Promise<{ code: number | string; msg: string }>, object]>([
+    [
+      'a change code without a login',
+      () => t.call('sms/send', { mobile: free, event: 'changemobile' }),
+      { code: 401 },
+    ],
+    [
+      'a change code for a number another account holds',
+      () => t.call('sms/send', { mobile: taken, event: 'changemobile' }, token),
+      { code: 1 },
+    ],
+    [
+      'a change code for a free number',
+      () => t.call('sms/send', { mobile: free, event: 'changemobile' }, token),
+      { code: 1 },
+    ],
+    [
+      'a change to a taken number with a made-up code',
+      () => t.call('user/changemobile', { mobile: taken, captcha: '1234' }, token),
+      { code: 0, msg: MSG_NO_CODE },
+    ],
+    [
+      'a binding code with no sign-in to bind',
+      () => t.call('sms/send', { mobile: free, event: 'mobilebind' }),
+      { code: 0, msg: '授权信息无效，请重新授权' },
+    ],
+    [
+      'a binding code for an openid no sign-in asked to bind',
+      () => t.call('sms/send', { mobile: free, event: 'mobilebind', openid: 'o-made-up' }),
+      { code: 0, msg: '授权信息无效，请重新授权' },
+    ],
+  ])('%s', async (_name, ask, want) => {
+    expect(await ask()).toMatchObject(want)
+  })
+
+  it('answers a binding to a phone with another WeChat account only to whoever has its code', async () => {
+    const bound = async (account: string) => {
+      const pending = (await t.call('user/third', { ...(await wechatGrant(account)), platform: 'wechat' }))
+        .data
+      clock.advance(60_000)
+      const captcha = await sendCode(taken, 'mobilebind', { openid: pending.openid })
+      return { pending, captcha }
+    }
+    const first = await bound('wx-ajie')
+    expect(
+      (await t.call('user/bind', { mobile: taken, captcha: first.captcha, ...first.pending, type: 'app' }))
+        .code,
+    ).toBe(1)
+    const second = await bound('wx-xiaomei')
+    const guess = { mobile: taken, captcha: wrong(second.captcha), ...second.pending, type: 'app' }
+    expect(await t.call('user/bind', guess)).toMatchObject({ code: 0, msg: MSG_WRONG_CODE })
+    const right = { ...guess, captcha: second.captcha }
+    expect(await t.call('user/bind', right)).toMatchObject({ code: 0, msg: '该手机号已绑定其他第三方账号' })
   })
 })

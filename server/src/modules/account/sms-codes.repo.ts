@@ -13,6 +13,28 @@ export async function lastSentAt(db: DB, mobile: string): Promise<number | undef
   return last?.created_at
 }
 
+/** How many codes a number was sent since a time, for any purpose. */
+export async function codesSentSince(db: DB, mobile: string, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** Wrong tries on the codes a number was sent since a time. */
+export async function wrongTriesSince(db: DB, mobile: string, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.sum<number>('tries').as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
 export async function insertCode(
   db: DB,
   row: { mobile: string; event: SmsEvent; code: string; created_at: number; expires_at: number },

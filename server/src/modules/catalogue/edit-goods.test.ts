@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
+import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 
 let t: TestServer
 let seller: number
@@ -9,7 +9,7 @@ let otherToken: string
 const form = (over: Record<string, unknown> = {}) => ({
   goods_id: '',
   detail: '原厂 LED 大灯一对',
-  images: 'http://h/uploads/202601/a.jpg,http://h/uploads/202601/b.png',
+  images: '/uploads/202601/a.jpg,/uploads/202601/b.png',
   price: '80',
   original_price: '',
   parts_id: '5,6',
@@ -61,7 +61,7 @@ describe('goods/edit_goods', () => {
       is_show: 1,
       parts: [6, 5],
     })
-    expect(JSON.parse(row.images)).toEqual(['http://h/uploads/202601/a.jpg', 'http://h/uploads/202601/b.png'])
+    expect(JSON.parse(row.images)).toEqual(['/uploads/202601/a.jpg', '/uploads/202601/b.png'])
   })
 
   it('takes free postage with the text 包邮 as no postage', async () => {
@@ -111,7 +111,7 @@ describe('goods/edit_goods', () => {
   it.each([
     [{ detail: '  ' }, '请输入商品介绍'],
     [{ images: '' }, '请上传商品图片'],
-    [{ images: 'http://a/1.jpg,http://a/2.jpg,http://a/3.jpg,http://a/4.jpg' }, '最多上传3张图片'],
+    [{ images: '/uploads/1/1.jpg,/uploads/1/2.jpg,/uploads/1/3.jpg,/uploads/1/4.jpg' }, '最多上传3张图片'],
     [{ images: 'javascript:alert(1)' }, '商品图片地址不正确'],
     [{ parts_id: '' }, '请选择商品分类'],
     [{ parts_id: '1,2,3,4,5,6' }, '最多选择5个分类'],
@@ -130,6 +130,40 @@ describe('goods/edit_goods', () => {
   ])('refuses %o with %s', async (over, msg) => {
     const res = await t.call('goods/edit_goods', form(over), sellerToken)
     expect(res).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('goods/edit_goods: picture addresses', () => {
+  let own: TestServer
+  let token: string
+  beforeAll(async () => {
+    own = await makeTestServer({ seed: true, server: { publicUrl: 'https://pics.example/' } })
+    token = await own.login(await addUser(own.db))
+  })
+  afterAll(() => own.close())
+
+  it.each([
+    ['a stored picture path', '/uploads/202601/a.jpg', 1],
+    ['a stored picture under the public address', 'https://pics.example/uploads/202601/a.jpg', 1],
+    ['a path that climbs out of the uploads', '/uploads/../../etc/passwd', 0],
+    ['an address of another host without scheme', '//evil.example/a.png', 0],
+    ['an upload path on another host', 'https://evil.example/uploads/202601/a.jpg', 0],
+    ['a page under the uploads', '/uploads/202601/a.html', 0],
+  ])('%s: %s → code %i', async (_name, images, code) => {
+    const res = await own.call('goods/edit_goods', form({ images }), token)
+    expect(res.code, res.msg).toBe(code)
+    if (code === 0) expect(res.msg).toBe('商品图片地址不正确')
+  })
+
+  it('keeps the pictures a listing already has when it is changed', async () => {
+    const id = await addGoods(own.db, {
+      user_id: (await own.call('user/userInfo', {}, token)).data.userinfo.id,
+      images: ['http://old-host:8080/uploads/202501/a.jpg'],
+    })
+    const images = 'http://old-host:8080/uploads/202501/a.jpg,/uploads/202601/b.png'
+    expect((await own.call('goods/edit_goods', form({ goods_id: id, images }), token)).code).toBe(1)
+    const other = form({ images: 'http://old-host:8080/uploads/202501/a.jpg' })
+    expect((await own.call('goods/edit_goods', other, token)).msg).toBe('商品图片地址不正确')
   })
 })
 

@@ -5,9 +5,10 @@ import type { Parsed } from '#contract/op.ts'
 import type { DB } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { isOwnPicture } from '../../http/public-url.ts'
 import { check } from '../../http/validation.ts'
 import { existing } from './catalogue.repo.ts'
-import { insertListing, updateListing, type ListingFields } from './listing.repo.ts'
+import { insertListing, listingImages, updateListing, type ListingFields } from './listing.repo.ts'
 
 const LABEL: Record<string, string> = {
   goods_id: '宝贝编号',
@@ -79,8 +80,12 @@ async function checkCatalogue(db: DB, f: ListingFields): Promise<void> {
 export default [
   defineOp(
     edit_goods,
-    async ({ db, clock, user, body }) => {
+    async ({ app, db, clock, user, body }) => {
       const f = completeListing(body)
+      // pictures a listing already has stay acceptable, whatever address they were stored under
+      const kept = body.goods_id === undefined ? [] : await listingImages(db, body.goods_id)
+      if (!f.images.every((url) => kept.includes(url) || isOwnPicture(app, url)))
+        throw new Fail('商品图片地址不正确')
       await checkCatalogue(db, f)
       const now = clock.now()
       if (body.goods_id === undefined) return { goods_id: await insertListing(db, user.id, f, now) }

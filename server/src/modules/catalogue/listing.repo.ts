@@ -1,4 +1,5 @@
 import type { DB } from '../../db/types.ts'
+import { parseImages } from '../market/records.ts'
 
 export interface ListingFields {
   detail: string
@@ -64,6 +65,12 @@ export async function updateListing(
     await setParts(trx, row.id, f.parts)
     return { found: true, owner: userId }
   })
+}
+
+/** The picture addresses a listing holds now ([] when there is none). */
+export async function listingImages(db: DB, goodsId: number): Promise<string[]> {
+  const row = await db.selectFrom('goods').select('images').where('id', '=', goodsId).executeTakeFirst()
+  return row ? parseImages(row.images) : []
 }
 
 async function setParts(db: DB, goodsId: number, parts: number[]) {

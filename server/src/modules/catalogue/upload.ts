@@ -1,74 +1,96 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, readFile, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { userFromToken } from '../../http/auth.ts'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { userFromToken, type TokenCheck } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
+import { pictureUrl } from '../../http/public-url.ts'
+import { pictureType } from './picture-check.ts'
 
 export const UPLOAD_PATH = '/addons/qiniu/index/upload'
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+/** what a form around one picture and a token adds to the picture's own size */
+const FORM_OVERHEAD_BYTES = 16 * 1024
 const FAILED = '操作失败'
 
-/** The picture format told by the file's first bytes; null for anything else. */
-export function pictureType(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  if (
-    buf.length >= 8 &&
-    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png'
-  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (
-    buf.length >= 12 &&
-    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    buf.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp'
-  return null
+const headerText = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
+
+const uploader = new WeakMap<FastifyRequest, TokenCheck>()
+
+/**
+ * Answers "操作失败" without reading what is left of the body: the connection is closed after the
+ * answer, so a refused upload costs neither memory nor the time to receive it.
+ */
+function refuse(reply: FastifyReply) {
+  return reply.header('connection', 'close').type('text/plain; charset=utf-8').send(FAILED)
 }
 
-async function readForm(req: FastifyRequest): Promise<{ file?: Buffer; token?: string }> {
-  const out: { file?: Buffer; token?: string } = {}
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      // throws once the file passes the size limit
-      const buf = await part.toBuffer()
-      if (part.fieldname === 'file' && !out.file) out.file = buf
-    } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-      out.token = part.value
+/**
+ * Streams the form's picture to a partial file (within the size limit, and only once the login is
+ * known), checks it is the picture it claims to be and stores it; answers its path, or null with
+ * nothing left on disk.
+ */
+async function receive(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  check: TokenCheck | undefined,
+): Promise<string | null> {
+  const dir = app.serverOptions.uploadsDir
+  let partial: string | undefined
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        // the avatar upload sends its token as a form field, ahead of the picture
+        if (!check && part.fieldname === 'token' && typeof part.value === 'string') {
+          check = (await userFromToken(app.db, part.value, app.clock)) ?? undefined
+          if (!check) return null
+        }
+        continue
+      }
+      if (!check || part.fieldname !== 'file' || partial) return null
+      partial = join(dir, `.${randomBytes(12).toString('hex')}.part`)
+      await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }))
+      if (part.file.truncated) return null
     }
-  }
-  return out
-}
-
-export async function routes(app: FastifyInstance): Promise<void> {
-  app.post(UPLOAD_PATH, async (req, reply) => {
-    const failed = () => reply.type('text/plain; charset=utf-8').send(FAILED)
-    if (!req.isMultipart()) return failed()
-    let form: { file?: Buffer; token?: string }
-    try {
-      form = await readForm(req)
-    } catch (err) {
-      req.log.info({ err: (err as Error).message }, 'upload refused')
-      return failed()
-    }
-    const header = req.headers.token
-    const token = (Array.isArray(header) ? header[0] : header) || form.token
-    const check = await userFromToken(app.db, token, app.clock)
-    if (!check) return failed()
-    if (check.renewed) reply.header('token', check.renewed)
-    if (!form.file || form.file.length === 0 || form.file.length > MAX_PICTURE_BYTES) return failed()
-    const ext = pictureType(form.file)
-    if (!ext) return failed()
+    if (!partial) return null
+    const ext = pictureType(await readFile(partial))
+    if (!ext) return null
 
     const d = new Date(app.clock.now())
     const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
     const name = `${randomBytes(12).toString('hex')}.${ext}`
-    const dir = join(app.serverOptions.uploadsDir, month)
-    await mkdir(dir, { recursive: true })
-    await writeFile(join(dir, name), form.file, { flag: 'wx' })
-    const url = `/uploads/${month}/${name}`
-    const body = ok({ url, fullurl: `${req.protocol}://${req.host}${url}` }, '上传成功')
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
+    await mkdir(join(dir, month), { recursive: true })
+    await rename(partial, join(dir, month, name))
+    partial = undefined
+    return `/uploads/${month}/${name}`
+  } catch (err) {
+    req.log.info({ err: (err as Error).message }, 'upload refused')
+    return null
+  } finally {
+    if (partial) await rm(partial, { force: true })
+  }
+}
+
+export async function routes(app: FastifyInstance): Promise<void> {
+  app.post(UPLOAD_PATH, {
+    // before anything of the body is read: its announced size, and the login when it is a header
+    onRequest: async (req, reply) => {
+      const length = Number(req.headers['content-length'] ?? 0)
+      if (length > MAX_PICTURE_BYTES + FORM_OVERHEAD_BYTES) return refuse(reply)
+      const token = headerText(req.headers.token)
+      if (!token) return
+      const check = await userFromToken(app.db, token, app.clock)
+      if (!check) return refuse(reply)
+      uploader.set(req, check)
+    },
+    handler: async (req, reply) => {
+      if (!req.isMultipart()) return refuse(reply)
+      const url = await receive(app, req, uploader.get(req))
+      if (!url) return refuse(reply)
+      const body = ok({ url, fullurl: pictureUrl(app, url) }, '上传成功')
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
+    },
   })
 }

@@ -56,6 +56,13 @@ describe('reviews', () => {
     ['without a text', 3, { content: '' }, '请填写评价!'],
     ['of more than 500 characters', 3, { content: '好'.repeat(501) }, 'content'],
     ['with a rating other than 0 or 1', 3, { is_excellent: 2 }, 'is_excellent'],
+    [
+      'with a picture from elsewhere',
+      3,
+      { images: '/uploads/a.png,https://evil.example/b.png' },
+      '图片地址不正确',
+    ],
+    ['with a picture outside the uploads', 3, { images: '/uploads/../../etc/passwd' }, '图片地址不正确'],
   ])('refuses a review %s', async (_name, status, over, msg) => {
     const id = await t.orderAt(status)
     const fix = { ...over } as Record<string, unknown>
@@ -65,6 +72,13 @@ describe('reviews', () => {
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
     expect((await t.detail(id)).buy_eval).toBe(0)
+  })
+
+  it("takes this server's uploads as pictures", async () => {
+    const id = await t.orderAt(3)
+    expect(await review(id, 'buyer', { images: '/uploads/2026/a.jpg,/uploads/2026/b.png' })).toMatchObject({
+      code: 1,
+    })
   })
 
   it('counts one blank as a text, as the review screen does', async () => {

@@ -1,7 +1,9 @@
 import { getEvaluationListByUserid } from '#contract/market.ts'
 import type { Data } from '#contract/op.ts'
 import { addEvaluation, getOrderEvaluation } from '#contract/order.ts'
+import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { isOwnPicture } from '../../http/public-url.ts'
 import { chinaTime } from '../order/records.ts'
 import { authorize, RULES } from '../order/rules.ts'
 import { mustFind, portsOf } from '../order/transitions.ts'
@@ -19,7 +21,12 @@ const reviewRecord = (e: repo.EvaluationView): Data<typeof getOrderEvaluation>['
 })
 
 export default [
-  defineOp(addEvaluation, ({ app, user, body }) => addReview(portsOf(app), user.id, body)),
+  defineOp(addEvaluation, ({ app, user, body }) => {
+    // the review screen sends none; any given are this server's uploads, comma-separated
+    const pictures = body.images.split(',').filter((url) => url.trim() !== '')
+    if (!pictures.every((url) => isOwnPicture(app, url.trim()))) throw new Fail('图片地址不正确')
+    return addReview(portsOf(app), user.id, body)
+  }),
 
   defineOp(getOrderEvaluation, async ({ db, user, body }) => {
     authorize(await mustFind(db, body.order_id), user.id, RULES.read)

@@ -50,14 +50,28 @@ export async function commentCount(db: DB, goodsId: number, headsOnly = false): 
   return Number(r.n)
 }
 
-/** A thread head of this listing. */
-export async function threadHead(db: DB, goodsId: number, id: number) {
-  return db
+const answered = (db: DB) =>
+  db
     .selectFrom('comments')
-    .select(['id', 'user_id'])
-    .where('id', '=', id)
-    .where('goods_id', '=', goodsId)
-    .where('parent_id', '=', 0)
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(['comments.id', 'comments.user_id', 'comments.level', 'users.nickname'])
+
+/** A thread head of this listing, with its author's name. */
+export async function threadHead(db: DB, goodsId: number, id: number) {
+  return answered(db)
+    .where('comments.id', '=', id)
+    .where('comments.goods_id', '=', goodsId)
+    .where('comments.parent_id', '=', 0)
+    .executeTakeFirst()
+}
+
+/** An answer in a thread by one user at one level (the latest such), with its author's name. */
+export async function threadAnswer(db: DB, headId: number, userId: number, level: number) {
+  return answered(db)
+    .where('comments.parent_id', '=', headId)
+    .where('comments.user_id', '=', userId)
+    .where('comments.level', '=', level)
+    .orderBy('comments.id', 'desc')
     .executeTakeFirst()
 }
 

@@ -136,6 +136,41 @@ describe('listing comments', () => {
     expect((await post(buyerToken, { goods_id: gone, comm_cont: '好' })).msg).toBe('该宝贝已删除')
   })
 
+  it.each<[string, (ids: { head: number; answer: number }) => object, () => [string, number] | string]>([
+    [
+      'an answer to the head under a made-up name and addressee',
+      ({ head }) => ({ parent_id: head, level: 2, replay_name: '官方客服', to_user_id: seller }),
+      () => ['买家', buyer],
+    ],
+    [
+      "an answer to the seller's answer under a made-up name",
+      ({ head }) => ({ parent_id: head, level: 3, replay_name: '官方客服', to_user_id: seller }),
+      () => ['卖家', seller],
+    ],
+    [
+      'an answer to someone with no answer in the thread',
+      ({ head }) => ({ parent_id: head, level: 3, replay_name: '路人', to_user_id: 999999 }),
+      () => '回复的留言不存在',
+    ],
+  ])('takes who is answered from the comment answered: %s', async (_n, reply, expected) => {
+    const want = expected()
+    const g = await addGoods(s.db, { user_id: seller })
+    await post(buyerToken, { goods_id: g, comm_cont: '头' })
+    const [{ id: head }] = (await threads(g)).data
+    await post(sellerToken, { goods_id: g, comm_cont: '答', parent_id: head, level: 2, to_user_id: buyer })
+    const answer = (await threads(g)).data[0].replay[0].id
+    const r = await post(buyerToken, { goods_id: g, comm_cont: '再问', ...reply({ head, answer }) })
+    if (typeof want === 'string') return expect(r).toMatchObject({ code: 0, msg: want })
+    expect(r.code).toBe(1)
+    const row = await s.db
+      .selectFrom('comments')
+      .select(['replay_name', 'to_user_id'])
+      .where('comm_cont', '=', '再问')
+      .where('goods_id', '=', g)
+      .executeTakeFirstOrThrow()
+    expect([row.replay_name, row.to_user_id]).toEqual(want)
+  })
+
   it("sends no notice for the owner's own comments", async () => {
     const g = await addGoods(s.db, { user_id: seller })
     await post(sellerToken, { goods_id: g, comm_cont: '包邮' })

@@ -3,13 +3,17 @@ import { unixSeconds } from '../../clock.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { addInteraction } from '../notice/notices.repo.ts'
-import { commentCount, commentRows, insertComment, threadHead } from './comments.repo.ts'
-import { goodsOrFail } from './goods.ts'
+import { commentCount, commentRows, insertComment, threadAnswer, threadHead } from './comments.repo.ts'
+import { refuseHidden, visibleGoodsOrFail } from './goods.ts'
 
 export default [
-  defineOp(comment, ({ db, body }) => commentCount(db, body.goods_id)),
+  defineOp(comment, async ({ db, user, body }) => {
+    await refuseHidden(db, body.goods_id, user?.id ?? null)
+    return commentCount(db, body.goods_id)
+  }),
 
-  defineOp(getcommentbygid, async ({ db, body }) => {
+  defineOp(getcommentbygid, async ({ db, user, body }) => {
+    await refuseHidden(db, body.goods_id, user?.id ?? null)
     const total = await commentCount(db, body.goods_id, true)
     const heads = await commentRows(db, {
       goodsId: body.goods_id,
@@ -25,7 +29,7 @@ export default [
   }),
 
   defineOp(addComment, async ({ db, clock, user, body }) => {
-    const g = await goodsOrFail(db, body.goods_id)
+    const g = await visibleGoodsOrFail(db, body.goods_id, user.id)
     if (!body.comm_cont.trim()) throw new Fail('留言内容不能为空')
     let level = 1
     let replayName = ''
@@ -33,10 +37,14 @@ export default [
     if (body.parent_id !== 0) {
       const head = await threadHead(db, g.id, body.parent_id)
       if (!head) throw new Fail('回复的留言不存在')
-      // answers are kept under their thread's head however deep they reply
-      level = Math.max(2, body.level)
-      replayName = body.replay_name
-      toUserId = body.to_user_id || head.user_id
+      // answers are kept under their thread's head however deep they reply; who is answered and
+      // under which name come from the comment answered (the head, or its thread's answer by
+      // `to_user_id` one level up), never from the request
+      const target = body.level <= 2 ? head : await threadAnswer(db, head.id, body.to_user_id, body.level - 1)
+      if (!target) throw new Fail('回复的留言不存在')
+      level = target.level + 1
+      replayName = target.nickname
+      toUserId = target.user_id
     }
     const now = clock.now()
     const id = await insertComment(db, {

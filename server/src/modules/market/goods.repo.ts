@@ -5,6 +5,11 @@ import { unixSeconds } from '../../clock.ts'
 import type { DB, GoodsRow } from '../../db/types.ts'
 import { parseImages } from './records.ts'
 
+/** A listing, deleted or not. */
+export async function anyGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 /** A listing that was not deleted. */
 export async function liveGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
   const row = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
@@ -53,6 +58,16 @@ export async function addWant(db: DB, userId: number, goodsId: number, now: numb
     .where('id', '=', goodsId)
     .execute()
   return true
+}
+
+export async function hasWanted(db: DB, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('wants')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** A user's listings that were not deleted. */

@@ -138,3 +138,25 @@ describe('managing a listing', () => {
     expect((await s.call('goods/show', { goods_id: g, is_show: 3 }, sellerToken)).code).toBe(0)
   })
 })
+
+describe('a listing taken down', () => {
+  const gone = { code: 0, msg: '该宝贝已删除' }
+  it.each<[string, (g: number) => object, { loggedOut: object; seller: number }]>([
+    ['goods/goods_detail', (g) => ({ goods_id: g }), { loggedOut: gone, seller: 1 }],
+    ['goods/collect', (g) => ({ goods_id: g }), { loggedOut: gone, seller: 1 }],
+    ['goods/comment', (g) => ({ goods_id: g }), { loggedOut: gone, seller: 1 }],
+    ['comment/getcommentbygid', (g) => ({ goods_id: g, limit: 3 }), { loggedOut: gone, seller: 1 }],
+    [
+      'comment/addComment',
+      (g) => ({ goods_id: g, comm_cont: '还卖吗' }),
+      { loggedOut: { code: 401 }, seller: 1 },
+    ],
+    // the seller is refused for collecting their own, as always
+    ['collect/addCollect', (g) => ({ goods_id: g }), { loggedOut: { code: 401 }, seller: 0 }],
+  ])('%s answers it as gone to everyone but its seller', async (path, body, want) => {
+    const g = await listing({ is_show: 2 })
+    expect(await s.call(path, body(g), buyerToken)).toMatchObject(gone)
+    expect(await s.call(path, body(g))).toMatchObject(want.loggedOut)
+    expect((await s.call(path, body(g), sellerToken)).code).toBe(want.seller)
+  })
+})

@@ -3,12 +3,15 @@ import { show } from '#contract/user.ts'
 import type { DB, GoodsRow } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { registerContextRecord } from '../../im/context.ts'
 import { registerUserCount } from '../user/user-record.ts'
 import {
   addWant,
+  anyGoods,
   countView,
   goodsCount,
   goodsDetailRecord,
+  hasWanted,
   liveGoods,
   markDeleted,
   setShown,
@@ -19,11 +22,35 @@ export const MSG_NOT_OWNER = '只能管理自己的宝贝'
 
 registerUserCount('goods_num', goodsCount)
 
+// A chat about a listing is between its seller and a buyer who pressed "我想要". A greeting card needs
+// the listing to be there still; a text keeps its chat's listing as context after it was deleted.
+registerContextRecord('goods', async (db, { id, sender, receiver, card }) => {
+  const g = card ? await liveGoods(db, id) : await anyGoods(db, id)
+  if (!g) return null
+  const buyer = sender === g.user_id ? receiver : receiver === g.user_id ? sender : null
+  if (buyer === null || !(await hasWanted(db, buyer, g.id))) return null
+  return goodsDetailRecord(db, g, sender)
+})
+
 /** A listing that was not deleted, or the failure "该宝贝已删除". */
 export async function goodsOrFail(db: DB, id: number): Promise<GoodsRow> {
   const row = await liveGoods(db, id)
   if (!row) throw new Fail(MSG_GOODS_GONE)
   return row
+}
+
+/** A listing the viewer may see: not deleted, and on sale unless the viewer is its seller. */
+export async function visibleGoodsOrFail(db: DB, id: number, viewerId: number | null): Promise<GoodsRow> {
+  const row = await goodsOrFail(db, id)
+  // a taken-down listing is gone for everybody but its seller
+  if (row.is_show !== 1 && row.user_id !== viewerId) throw new Fail(MSG_GOODS_GONE)
+  return row
+}
+
+/** Refuses what a listing shows (its counts, its comments) to anyone but its seller once taken down. */
+export async function refuseHidden(db: DB, id: number, viewerId: number | null): Promise<void> {
+  const row = await liveGoods(db, id)
+  if (row && row.is_show !== 1 && row.user_id !== viewerId) throw new Fail(MSG_GOODS_GONE)
 }
 
 async function ownGoods(db: DB, id: number, userId: number): Promise<GoodsRow> {
@@ -34,7 +61,7 @@ async function ownGoods(db: DB, id: number, userId: number): Promise<GoodsRow> {
 
 export default [
   defineOp(goodsDetail, async ({ db, clock, user, body }) => {
-    let g = await goodsOrFail(db, body.goods_id)
+    let g = await visibleGoodsOrFail(db, body.goods_id, user?.id ?? null)
     const owner = user !== null && user.id === g.user_id
     if (body.my_look === '1') {
       if (!owner) throw new Fail(MSG_NOT_OWNER)

@@ -4,7 +4,7 @@ import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { addInteraction } from '../notice/notices.repo.ts'
 import { registerUserCount } from '../user/user-record.ts'
-import { goodsOrFail } from './goods.ts'
+import { refuseHidden, visibleGoodsOrFail } from './goods.ts'
 import * as social from './social.repo.ts'
 
 registerUserCount('fans_num', social.fansCount)
@@ -12,10 +12,13 @@ registerUserCount('follow_num', social.followCount)
 registerUserCount('collect_num', social.collectedCount)
 
 export default [
-  defineOp(collect, ({ db, body }) => social.collectCount(db, body.goods_id)),
+  defineOp(collect, async ({ db, user, body }) => {
+    await refuseHidden(db, body.goods_id, user?.id ?? null)
+    return social.collectCount(db, body.goods_id)
+  }),
 
   defineOp(addCollect, async ({ db, clock, user, body }) => {
-    const g = await goodsOrFail(db, body.goods_id)
+    const g = await visibleGoodsOrFail(db, body.goods_id, user.id)
     if (g.user_id === user.id) throw new Fail('不能收藏自己的宝贝哦～')
     await social.addCollect(db, user.id, g.id, clock.now())
     return null

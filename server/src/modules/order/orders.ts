@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import * as c from '#contract/order.ts'
 import { add_order, order_list } from '#contract/user.ts'
 import { defineOp } from '../../http/op.ts'
+import { registerContextRecord } from '../../im/context.ts'
 import { handlePayNotify, NOTIFY_PATH, payOrder } from './payment.ts'
 import * as orders from './service.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
+
+// A chat about an order is between its buyer and its seller, and shows the order as stored.
+registerContextRecord('order', (db, { id, sender, receiver }) => orders.chatRecord(db, id, sender, receiver))
 
 /** The answer of an operation that only changes the order. */
 const done = (work: Promise<unknown>) => work.then(() => null)

@@ -15,6 +15,7 @@ import {
   BUYER_REFUSAL_WINDOW_MS,
   BY_BUYER,
   BY_SELLER,
+  CANCELLED,
   CONFIRM_WINDOW_MS,
   PAID,
   PAY_WINDOW_MS,
@@ -125,6 +126,22 @@ export async function orderDetail(p: OrderPorts, userId: number, orderId: number
   const view = await repo.findOrderView(p.db, orderId)
   authorize(view, userId, RULES.read)
   return orderRecord(view!, await repo.latestRefund(p.db, orderId))
+}
+
+/**
+ * The order record a chat message carries, as \`order/order_detail\` answers it, when the two sides
+ * of the chat are the order's buyer and seller; null for anyone else.
+ */
+export async function chatRecord(db: DB, orderId: number, sender: number, receiver: number) {
+  const view = await repo.findOrderView(db, orderId)
+  if (!view || sender === receiver) return null
+  const parties = [view.buy_user_id, view.sell_user_id]
+  if (!parties.includes(sender) || !parties.includes(receiver)) return null
+  const record = orderRecord(view, await repo.latestRefund(db, orderId))
+  // who cancelled is on record: a card does not get to say otherwise
+  if (view.status === CANCELLED && (view.cancel_type === BY_BUYER || view.cancel_type === BY_SELLER))
+    return { ...record, isbuyclose: view.cancel_type === BY_BUYER }
+  return record
 }
 
 export async function orderList(p: OrderPorts, userId: number, body: Parsed<typeof userOps.order_list>) {

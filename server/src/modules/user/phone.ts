@@ -24,12 +24,13 @@ export default [
     const provider = pending.provider as SignInProvider
     const grant = ports.signIn ? await ports.signIn.profile(provider, pending.openid) : null
 
+    // only who holds the phone (the code proves it) learns what its account is bound to
+    await consumeCode(db, clock, mobile, 'mobilebind', body.captcha)
     const holder = await userByMobile(db, mobile)
     if (holder) {
       const taken = provider === 'apple' ? holder.apple_id : holder.openid
       if (taken && taken !== pending.openid) throw new Fail(MSG_PHONE_HAS_OTHER)
     }
-    await consumeCode(db, clock, mobile, 'mobilebind', body.captcha)
     await closePendingBind(db, pending.id, clock.now())
 
     const now = clock.now()
@@ -53,9 +54,9 @@ export default [
     if (!MOBILE_RE.test(mobile)) throw new Fail(MSG_BAD_MOBILE)
     if (mobile === user.mobile) throw new Fail(MSG_SAME_MOBILE)
     if (!body.captcha.trim()) throw new Fail('请输入验证码')
+    await consumeCode(db, clock, mobile, 'changemobile', body.captcha)
     const holder = await userByMobile(db, mobile)
     if (holder && holder.id !== user.id) throw new Fail(MSG_MOBILE_TAKEN)
-    await consumeCode(db, clock, mobile, 'changemobile', body.captcha)
     await updateUser(db, user.id, { mobile }, clock.now())
     return null
   }),

@@ -1,19 +1,18 @@
 import { profile, userInfo } from '#contract/user.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { isOwnPicture } from '../../http/public-url.ts'
 import { findGrant, MSG_AUTH_INVALID } from '../account/sign-in.ts'
 import { userRecord } from './user-record.ts'
 import { otherUserWithOpenid, updateUser } from './users.repo.ts'
 
-const headerToken = (v: unknown) => (typeof v === 'string' ? v : '')
-
 export default [
-  defineOp(userInfo, async ({ db, user, req, reply }) => {
-    const token = headerToken(reply.getHeader('token')) || headerToken(req.headers.token)
+  defineOp(userInfo, async ({ db, user, req }) => {
+    const token = typeof req.headers.token === 'string' ? req.headers.token : ''
     return { userinfo: await userRecord(db, user, token) }
   }),
 
-  defineOp(profile, async ({ db, clock, ports, body, user }) => {
+  defineOp(profile, async ({ app, db, clock, ports, body, user }) => {
     const set: { nickname?: string; avatar?: string; openid?: string; unionid?: string } = {}
     if (body.nickname !== undefined) {
       const nickname = body.nickname.trim()
@@ -22,7 +21,8 @@ export default [
       set.nickname = nickname
     }
     if (body.avatar !== undefined && body.avatar !== '') {
-      if (!/^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(body.avatar)) throw new Fail('头像地址不正确')
+      // the profile screens send the avatar back with every change, a WeChat one included
+      if (body.avatar !== user.avatar && !isOwnPicture(app, body.avatar)) throw new Fail('头像地址不正确')
       set.avatar = body.avatar
     }
     // an empty openid leaves the binding alone; a new one must be a WeChat sign-in we issued

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { loginWire } from '../../../test/wire-client.ts'
+import { CLOSE_ACCOUNT_CLOSED } from '../../im/service.ts'
 import { CLOSED_NICKNAME } from './settings.repo.ts'
 
 let s: TestServer
@@ -18,7 +19,8 @@ describe('problem/addProblem', () => {
     const token = await s.login(u)
     const body = {
       problem: '',
-      images: ['/uploads/a.png', 'https://cdn.example.com/b.jpg'],
+      // as the upload answers them: at this server's address
+      images: ['/uploads/a.png', `${url.replace('ws', 'http').replace(/\/im$/, '')}/uploads/2026/b.jpg`],
       mobile: '13800138000',
       status: true,
     }
@@ -35,6 +37,10 @@ describe('problem/addProblem', () => {
     [{ mobile: '1380013800' }, '请输入正确的手机号格式'],
     [{ mobile: '13800138000', images: Array(5).fill('/uploads/a.png') }, '最多4张图片'],
     [{ mobile: '13800138000', images: ['javascript:alert(1)'] }, '地址不正确'],
+    [
+      { mobile: '13800138000', images: ['/uploads/a.png', 'https://evil.example/uploads/b.png'] },
+      '图片地址不正确',
+    ],
   ])('refuses %j with %s', async (fields, msg) => {
     const token = await s.login(await addUser(s.db))
     const r = await s.call('problem/addProblem', { problem: '闪退', ...fields }, token)
@@ -79,7 +85,8 @@ describe('logging out and closing the account', () => {
 
     expect((await s.call('user/delAccount', {}, a)).code).toBe(1)
     for (const token of [a, b]) expect((await s.call('user/userInfo', {}, token)).code).toBe(401)
-    expect((await socket.closed).code).toBe(4004)
+    // the closing screen carries on; it is not sent to the login screen
+    expect((await socket.closed).code).toBe(CLOSE_ACCOUNT_CLOSED)
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', u).executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       nickname: CLOSED_NICKNAME,

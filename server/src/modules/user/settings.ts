@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { addProblem, delAccount, kefu } from '#contract/user.ts'
-import { revokeTokens } from '../../http/auth.ts'
+import { revokeAllTokens } from '../../http/auth.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { isOwnPicture } from '../../http/public-url.ts'
 import { MOBILE_RE } from '../account/sms-codes.ts'
 import * as repo from './settings.repo.ts'
 
-/** The customer-service QR-code picture; the server serves the default one itself. */
-export const KEFU_QR = process.env.KEFU_QR || '/index/index/kefu.svg'
-
 export default [
-  defineOp(addProblem, async ({ db, clock, user, body }) => {
+  defineOp(addProblem, async ({ app, db, clock, user, body }) => {
     const mobile = body.mobile.trim()
     if (!MOBILE_RE.test(mobile)) throw new Fail('请输入正确的手机号格式')
+    if (!body.images.every((url) => isOwnPicture(app, url))) throw new Fail('图片地址不正确')
     await repo.addProblem(db, {
       user_id: user.id,
       problem: body.problem,
@@ -23,12 +22,12 @@ export default [
     return null
   }),
 
-  defineOp(kefu, () => KEFU_QR),
+  defineOp(kefu, ({ app }) => app.serverOptions.kefuQr),
 
-  defineOp(delAccount, async ({ app, db, clock, user }) => {
+  defineOp(delAccount, async ({ db, clock, user }) => {
     await repo.closeAccount(db, user.id, clock.now())
-    await revokeTokens(db, user.id)
-    app.im?.closeUser(`qx${user.id}`)
+    // also closes the user's IM sockets
+    await revokeAllTokens(db, user.id)
     return null
   }),
 ]

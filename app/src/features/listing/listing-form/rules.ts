@@ -1,4 +1,4 @@
-import { priceText } from '@/ui/keyboard-popup/keypad'
+import { hasOriginalPrice, priceText } from '@/ui/keyboard-popup/keypad'
 
 /** The request of `goods/edit_goods`; on the edit screen it also keeps the loaded record's other fields. */
 export interface ListingForm {
@@ -90,6 +90,8 @@ export function formFromDetail(record: Record<string, any>): {
   priceText: string
 } {
   const form = { ...emptyListingForm(), ...record } as ListingForm
+  // a listing published without an original price is answered with 0.00: the keypad starts empty
+  if (!hasOriginalPrice(form.original_price)) form.original_price = ''
   const images = Array.isArray(record.images)
     ? (record.images as string[])
     : String(record.images ?? '')

@@ -81,6 +81,17 @@ describe('edit screen', () => {
   })
 
   it.each([
+    ['300.00', '300.00'],
+    ['0.00', ''],
+  ])('opens the keypad with an original price of %j as %j', async (original_price, shown) => {
+    api.on('goods/goods_detail', () => detail({ original_price }))
+    const s = await screen('1')
+    await s.wrapper.find('.row.price').trigger('click')
+    await flushPromises()
+    expect(document.querySelector<HTMLInputElement>('.keyboard-popup .original')!.value).toBe(shown)
+  })
+
+  it.each([
     ['1', { goods_id: '12', id: 12, createtime: '2026-05-01 10:00' }],
     ['2', { goods_id: '', id: '', createtime: '' }],
   ])('mode %s sends %o with the listing data', async (status, ids) => {

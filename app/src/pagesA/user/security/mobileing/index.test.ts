@@ -127,7 +127,7 @@ describe('code screen, binding mode', () => {
     await w.findAll('input')[1].setValue('1234')
     await w.find('.phone-form__btn').trigger('click')
     await settle()
-    expect(api.callsTo('sms/send')).toEqual([{ mobile: '13500135000', event: 'mobilebind' }])
+    expect(api.callsTo('sms/send')).toEqual([{ mobile: '13500135000', event: 'mobilebind', openid: 'o1' }])
     expect(api.callsTo('user/bind')).toEqual([
       {
         mobile: '13500135000',
