@@ -15,6 +15,7 @@ import { createTransport } from './transport.ts'
 import { createOutbox, type Picture } from './outbox.ts'
 import { createMessageCache } from './message-cache.ts'
 import { pictureSize } from './picture.ts'
+import { fire, listen as on, settling, type Listeners, type Settling } from './listeners.ts'
 
 export { BACKOFF_FIRST_MS, BACKOFF_MAX_MS, HEARTBEAT_MS, backoffDelay } from './transport.ts'
 export { GIVE_UP_MS } from './outbox.ts'
@@ -35,15 +36,6 @@ export interface ImClientOptions {
   giveUpMs?: number
 }
 
-type Listener<T> = Set<(v: T) => void>
-
-interface FirstConnect {
-  promise: Promise<void>
-  resolve(): void
-  reject(e: Error): void
-  settled: boolean
-}
-
 export function createImClient(opts: ImClientOptions): ImClient {
   const random = opts.random ?? Math.random
   let status: ConnectionStatus = 'disconnected'
@@ -52,35 +44,17 @@ export function createImClient(opts: ImClientOptions): ImClient {
   let since: number | undefined
   let lastId = 0
   let made = 0
-  let first: FirstConnect | null = null
+  let first: Settling | null = null
   const nextId = () => ++lastId
 
   const cache = createMessageCache()
   const subs = {
-    status: new Set() as Listener<ConnectionStatus>,
-    conversations: new Set() as Listener<ConversationUpdate>,
-    message: new Set() as Listener<ImMessage>,
-    deleted: new Set() as Listener<ImMessage>,
+    status: new Set() as Listeners<ConnectionStatus>,
+    conversations: new Set() as Listeners<ConversationUpdate>,
+    message: new Set() as Listeners<ImMessage>,
+    deleted: new Set() as Listeners<ImMessage>,
   }
-  const on = <T>(set: Listener<T>, cb: (v: T) => void) => {
-    set.add(cb)
-    return () => void set.delete(cb)
-  }
-  const fire = <T>(set: Listener<T>, v: T) => {
-    for (const cb of [...set]) {
-      try {
-        cb(v)
-      } catch (e) {
-        console.error(e)
-      }
-    }
-  }
-  const settleFirst = (err?: Error) => {
-    if (!first || first.settled) return
-    first.settled = true
-    if (err) first.reject(err)
-    else first.resolve()
-  }
+  const settleFirst = (err?: Error) => first?.settle(err)
 
   const transport = createTransport({
     url: opts.url,
@@ -182,15 +156,9 @@ export function createImClient(opts: ImClientOptions): ImClient {
       if (wanted && wanted.id !== id) void client.disconnect()
       wanted = { id, data: { ...data } }
       since = undefined
-      let resolve!: () => void
-      let reject!: (e: Error) => void
-      const promise = new Promise<void>((res, rej) => {
-        resolve = res
-        reject = rej
-      })
-      first = { promise, resolve, reject, settled: false }
+      first = settling()
       transport.start()
-      return promise
+      return first.promise
     },
 
     async disconnect() {

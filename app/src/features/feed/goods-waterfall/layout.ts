@@ -48,3 +48,45 @@ export function columnWindow(heights: number[], gap: number, top: number, bottom
   // the space below the last item drawn starts after that item's gap, the column ends without one
   return { from, to, before: tops[from]!, after: to === n ? 0 : full - tops[to]! + gap }
 }
+
+export type Placed<T> = { g: T; pos: number }
+
+/** The columns as last placed, for the list and the version they were placed from. */
+export interface Placement<T> {
+  v: number
+  first?: T
+  n: number
+  left: Placed<T>[]
+  right: Placed<T>[]
+  hl: number
+  hr: number
+}
+
+export const noPlacement = <T>(): Placement<T> => ({ v: -1, n: 0, left: [], right: [], hl: 0, hr: 0 })
+
+/**
+ * Places the items after those placed already, each in the shorter column, so appending a page never
+ * moves an item; a new version, a shorter list or another first item places everything again.
+ */
+export function placeColumns<T extends Placeable>(
+  prev: Placement<T>,
+  list: readonly T[],
+  v: number,
+): Placement<T> {
+  const fresh = prev.v !== v || list.length < prev.n || list[0] !== prev.first
+  const from = fresh ? noPlacement<T>() : prev
+  const left = from.left.slice()
+  const right = from.right.slice()
+  let { hl, hr } = from
+  for (let i = from.n; i < list.length; i++) {
+    const g = list[i]!
+    if (hl <= hr) {
+      left.push({ g, pos: i + 1 })
+      hl += placementEstimate(g)
+    } else {
+      right.push({ g, pos: i + 1 })
+      hr += placementEstimate(g)
+    }
+  }
+  return { v, first: list[0], n: list.length, left, right, hl, hr }
+}

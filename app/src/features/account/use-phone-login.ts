@@ -1,0 +1,55 @@
+// Login with the phone number and an SMS code: the code button with its 60 s countdown, and "登录/注册".
+import { ref, type Ref } from 'vue'
+import { useGuard } from '@/kit/guard'
+import { getClientId } from '@/kit/ports/push'
+import { mobilelogin, send } from '@/api/account'
+import { Tools } from '@/tools'
+import { startCountdown } from './countdown'
+import { CODE_IDLE, codeStep, loginBlock } from './login'
+
+export function usePhoneLogin(o: {
+  phone: Ref<string>
+  code: Ref<string>
+  checkShow: Ref<boolean>
+  /** opens the agreement dialog, whose consent runs `getCode` again */
+  askAgreement: () => void
+  processingData: (data: any) => void
+}) {
+  const dowm = ref<string | number>(CODE_IDLE)
+  const dowmShow = ref(false)
+
+  function getCode() {
+    const step = codeStep({ phone: o.phone.value, checkShow: o.checkShow.value, counting: dowmShow.value })
+    if (step === 'noPhone') return Tools.toast('请先填写您的手机号码!')
+    if (step === 'needAgree') return o.askAgreement()
+    if (step === 'counting') return
+    send({ mobile: o.phone.value, event: 'mobilelogin' }).then(() => {
+      dowmShow.value = true
+      dowm.value = 60
+      startCountdown(
+        60,
+        (left) => (dowm.value = left),
+        () => {
+          dowm.value = CODE_IDLE
+          dowmShow.value = false
+        },
+      )
+    })
+  }
+
+  // a second tap would spend the code again and bury "登录中···" under a failure toast
+  const sending = useGuard(2000)
+
+  function loginBnt() {
+    const block = loginBlock({ checkShow: o.checkShow.value, phone: o.phone.value, code: o.code.value })
+    if (block) return Tools.toast(block)
+    sending.run(async () => {
+      const cid = await getClientId()
+      mobilelogin({ mobile: o.phone.value, captcha: o.code.value, cid }).then((res) =>
+        o.processingData(res.data),
+      )
+    })
+  }
+
+  return { dowm, dowmShow, getCode, loginBnt }
+}

@@ -1,0 +1,37 @@
+// Who the chat is with: the user behind the route's id. An id that is not a number, or one the
+// server does not know, says "会话不存在" and goes back.
+import { ref } from 'vue'
+import { toUserInfo as fetchUserInfo } from '@/api/notice'
+import { withFailureHandler } from '@/net/request'
+import type { ImRecipient } from '@/kit/ports/im'
+import { Tools } from '@/tools'
+import { imUserId } from './cards'
+
+const BACK_AFTER_MS = 1500
+
+export const isChatId = (id: string) => /^[1-9]\d*$/.test(id)
+
+export function useChatPeer() {
+  const friend = ref<ImRecipient>({ uuid: '', nickname: '', avatar: '' })
+  const missing = ref(false)
+
+  function noSuchChat() {
+    missing.value = true
+    Tools.toast('会话不存在')
+    setTimeout(() => Tools.back(), BACK_AFTER_MS)
+  }
+
+  /** Loads the user; `found` runs once `friend` holds them. Offline, only the network toast shows. */
+  function loadPeer(id: string, found: () => void) {
+    withFailureHandler(
+      () => navigator.onLine !== false && noSuchChat(),
+      () => fetchUserInfo({ goid: id }),
+    ).then((res) => {
+      const u = res.data?.userinfo ?? {}
+      friend.value = { uuid: imUserId(u.uuid), nickname: u.nickname ?? '', avatar: u.avatar ?? '' }
+      found()
+    })
+  }
+
+  return { friend, missing, noSuchChat, loadPeer }
+}

@@ -1,0 +1,62 @@
+// The detail screen's main button: "我想要" for a visitor, the manage menu for the seller.
+import { ref, type Ref } from 'vue'
+import { show } from '@/api/user'
+import { gooddelgoods, want } from '@/api/market'
+import type { GoodsDetail } from '@/api/types'
+import type { EditEntry } from '@/ui/edit-popup/props'
+import { Tools } from '@/tools'
+
+export const MANAGE_MENU: EditEntry[] = [
+  { title: '编辑', iscolor: '#333', iswarning: false },
+  { title: '下架', iscolor: '#333', iswarning: true },
+  { title: '删除', iscolor: '#f44', iswarning: true },
+]
+
+export function useGoodsActions(o: {
+  commodityId: Ref<string>
+  list: Ref<GoodsDetail | null>
+  isuser: Ref<boolean>
+  loginRule: () => boolean
+  openMenu: () => void
+  openConfirm: () => void
+}) {
+  const entretext = ref('')
+  const isedit = ref('')
+
+  function mainBnt() {
+    if (!o.loginRule() || !o.list.value) return
+    if (o.isuser.value) o.openMenu()
+    else wantBnt()
+  }
+
+  /** "我想要": register the interest, greet the seller with the listing's card, then open the chat. */
+  function wantBnt() {
+    const g = o.list.value
+    if (!g) return
+    want({ goods_id: g.id })
+      .then(() =>
+        Tools.sendInfo('card', '11', g, {
+          uuid: 'qx' + g.user_id,
+          nickname: g.user_nickname,
+          avatar: g.user_avatar,
+        }),
+      )
+      .then(() => Tools.navigate(`/pages/news/newsInfo/index?id=${g.user_id}`))
+  }
+
+  function manageBnt(entry: EditEntry) {
+    if (!entry.iswarning)
+      return Tools.navigate(`/pagesA/user/redact/index?id=${o.commodityId.value}&status=1`)
+    isedit.value = entry.title
+    entretext.value = `确定要对此商品进行${entry.title}吗？`
+    o.openConfirm()
+  }
+
+  function confirmBnt() {
+    const goods_id = o.list.value?.id ?? o.commodityId.value
+    if (isedit.value === '下架') show({ goods_id, is_show: 2 }).then(() => Tools.back())
+    else if (isedit.value === '删除') gooddelgoods({ goods_id }).then(() => Tools.back())
+  }
+
+  return { editlist: MANAGE_MENU, entretext, isedit, mainBnt, wantBnt, manageBnt, confirmBnt }
+}
