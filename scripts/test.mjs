@@ -4,8 +4,10 @@
 //   node scripts/test.mjs unit       unit, component and server tests
 //   node scripts/test.mjs server     the server tests only (e.g. again on PostgreSQL)
 //   node scripts/test.mjs e2e [file…] the end-to-end journeys, or some of them
+// With TEST_TOTALS=<file>, the closing line also counts the runs before it that wrote to that file,
+// so a run of several steps (.ci/run) ends with one line for all of them.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const out = '.test-out'
@@ -68,7 +70,18 @@ if (only !== 'unit' && only !== 'server') {
     status |= code
   }
 }
-const passed = results.reduce((a, r) => a + r.passed, 0)
-const failed = results.reduce((a, r) => a + r.failed, 0)
+const ran = results.reduce((a, r) => a + r.passed, 0)
+let passed = ran
+let failed = results.reduce((a, r) => a + r.failed, 0)
+const totals = process.env.TEST_TOTALS
+if (totals) {
+  let before = { passed: 0, failed: 0 }
+  try {
+    before = JSON.parse(readFileSync(totals, 'utf8'))
+  } catch {}
+  passed += before.passed
+  failed += before.failed
+  writeFileSync(totals, JSON.stringify({ passed, failed }))
+}
 console.log(`\n${passed} passed, ${failed} failed`)
-if (status !== 0 || failed > 0 || passed === 0) process.exit(1)
+if (status !== 0 || failed > 0 || ran === 0) process.exit(1)
