@@ -248,14 +248,16 @@ export async function insertPayment(db: DB, p: Omit<Insertable<OrderPaymentsTabl
   await db.insertInto('order_payments').values(p).execute()
 }
 
-/** Pending payments of another amount can no longer pay the order. */
-export async function voidPendingPayments(db: DB, orderId: number): Promise<void> {
-  await db
+/** Pending payments of another amount can no longer pay the order; answers their trade numbers. */
+export async function voidPendingPayments(db: DB, orderId: number): Promise<string[]> {
+  const rows = await db
     .updateTable('order_payments')
     .set({ state: 'void' })
     .where('order_id', '=', orderId)
     .where('state', '=', 'pending')
+    .returning('out_trade_no')
     .execute()
+  return rows.map((r) => r.out_trade_no)
 }
 
 /** Records the provider's payment once; answers false for a payment already recorded. */

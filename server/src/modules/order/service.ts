@@ -195,17 +195,25 @@ export async function updatePrice(
 ) {
   const { order, now } = await actOn(p, userId, body.order_id, RULES.updatePrice)
   if (body.price <= 0) throw new Fail('价格必须大于0')
-  const done = await inTransaction(p.db, async (trx) => {
+  const voided = await inTransaction(p.db, async (trx) => {
     const changed = await repo.transition(trx, order.id, [UNPAID], {
       price: body.price,
       total_price: body.price + order.shipping_price,
       updated_at: now,
     })
     // a prepay asked for the old total can no longer pay the order
-    if (changed) await repo.voidPendingPayments(trx, order.id)
-    return changed
+    return changed ? await repo.voidPendingPayments(trx, order.id) : null
   })
-  if (!done) refuse(RULES.updatePrice)
+  if (!voided) return refuse(RULES.updatePrice)
+  // closed at the provider too, so its sheet refuses the old amount; a payment that still gets
+  // through is paid back by the notify
+  for (const outTradeNo of voided) {
+    try {
+      await p.payment.closePrepay(outTradeNo)
+    } catch (err) {
+      p.log?.warn({ err, outTradeNo }, 'prepay not closed')
+    }
+  }
 }
 
 /** The seller refunds a paid order unasked; the money goes back to the buyer's payment. */
