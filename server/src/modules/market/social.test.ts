@@ -75,6 +75,32 @@ describe('follows', () => {
     expect((await detail(g, otherToken)).is_fans).toBe(0)
   })
 
+  it('keeps one 关注了您 per follower when they unfollow and follow again, brought back up as unread', async () => {
+    const fan = await addUser(s.db, { nickname: '反复关注' })
+    const fanToken = await s.login(fan)
+    const mine = () =>
+      s.db
+        .selectFrom('interactions')
+        .selectAll()
+        .where('user_id', '=', seller)
+        .where('from_user_id', '=', fan)
+        .execute()
+    await s.call('fans/addFans', { to_user_id: seller }, fanToken)
+    await s.db
+      .updateTable('interactions')
+      .set({ is_read: 1, create_time: 1 })
+      .where('from_user_id', '=', fan)
+      .execute()
+    for (let i = 0; i < 3; i++) {
+      await s.call('fans/delFans', { to_user_id: seller }, fanToken)
+      await s.call('fans/addFans', { to_user_id: seller }, fanToken)
+    }
+    const rows = await mine()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ type: 2, is_read: 0 })
+    expect(rows[0]!.create_time).toBeGreaterThan(1)
+  })
+
   it.each([
     ['oneself', () => buyer, '不能关注自己哦～'],
     ['an unknown user', () => 999999, '该用户不存在或已注销'],
