@@ -171,6 +171,20 @@ export async function unpaidOfGoods(db: DB, goodsId: number, exceptId: number): 
   return rows.map((r) => r.id)
 }
 
+/** Whether the buyer has an order of the listing that can still be paid. */
+export async function hasPayableOrder(db: DB, buyerId: number, goodsId: number, now: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('buy_user_id', '=', buyerId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', UNPAID)
+    .where('pay_deadline', '>', now)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
+
 // ---- the listing
 
 export function goodsForOrder(db: DB, goodsId: number) {

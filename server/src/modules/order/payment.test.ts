@@ -249,11 +249,12 @@ describe('payment notices', () => {
   it('the first buyer to pay gets the listing; the others are closed or paid back', async () => {
     const goods = await t.listing()
     const otherToken = await t.s.login(await addUser(t.s.db, { nickname: '二号买家' }))
+    const thirdToken = await t.s.login(await addUser(t.s.db, { nickname: '三号买家' }))
     const mine = await t.place(goods)
     const late = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, otherToken)).data
-    const slow = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, otherToken)).data
+    const slow = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, thirdToken)).data
     const slowPrepay = JSON.parse(
-      (await t.s.call('order/pay_order', { order_id: slow }, otherToken)).data,
+      (await t.s.call('order/pay_order', { order_id: slow }, thirdToken)).data,
     ).prepayid
     expect((await confirm((await params(mine)).prepayid)).code).toBe(1)
     // an unpaid order of the sold listing closes; one whose payment was under way is paid back

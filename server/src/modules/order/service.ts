@@ -58,6 +58,8 @@ const refuse = (rule: Rule): never => {
   throw new Fail(rule.refused)
 }
 
+export const MSG_UNPAID_ORDER = '您已拍下该宝贝，请到我买到的完成付款'
+
 async function newOrderSn(db: DB, now: number): Promise<string> {
   const stamp = chinaTime(now).replace(/\D/g, '')
   for (;;) {
@@ -84,6 +86,8 @@ export async function addOrder(
   if (goods.is_show !== 1) throw new Fail('该宝贝已下架')
   if (goods.sell_status === 2) throw new Fail(MSG_SOLD)
   if (!(await repo.accountAlive(db, goods.user_id))) throw new Fail('卖家账号已注销')
+  // one unpaid order per buyer and listing: a stale 立即购买 must not make a second one
+  if (await repo.hasPayableOrder(db, user.id, goods.id, p.clock.now())) throw new Fail(MSG_UNPAID_ORDER)
   const address = {
     buy_username: body.buy_username.trim(),
     buy_phone: body.buy_phone.trim(),
