@@ -131,7 +131,7 @@ describe('orders', () => {
     await expect.poll(() => sheet(b).locator('.amount').textContent()).toBe('¥650.00')
     await sheet(b).getByRole('button', { name: '确认支付' }).click()
     await buyOrder(b).waitFor()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
     expect(await buyOrder(b).locator('.van-step').allTextContents()).toEqual([
       '已拍下',
       '已付款',
@@ -170,9 +170,9 @@ describe('orders', () => {
     await confirmPurchase(b)
     await sheet(b).getByRole('button', { name: '取消' }).click()
     await buyOrder(b).waitFor()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待买家付款')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待买家付款')
     await expect
-      .poll(() => buyOrder(b).locator('.buy-order__deadline').textContent())
+      .poll(() => buyOrder(b).locator('.order-head__deadline').textContent())
       .toMatch(/后，如果买家未付款，订单将自动关闭$/)
 
     // back in the chat the card says so
@@ -195,7 +195,7 @@ describe('orders', () => {
     await buyOrder(b).waitFor()
     await buyOrder(b).getByRole('button', { name: '去付款' }).click()
     await sheet(b).getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
     await b.goBack()
     await expect.poll(() => entry.locator('.order-entry__label').textContent()).toBe('等待卖家发货')
     await buyer.page.context().close()
@@ -230,7 +230,7 @@ describe('orders', () => {
     await confirmPurchase(b)
     expect(await orderCount(buyer.user.token)).toBe(before + 1)
     await sheet(b).getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
     expect(await orderCount(buyer.user.token)).toBe(before + 1)
     await buyer.page.context().close()
     await seller.page.context().close()

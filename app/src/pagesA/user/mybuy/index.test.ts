@@ -71,7 +71,7 @@ describe("buyer's order list", () => {
     await s.reachBottom()
     expect(lists().map((b) => b.p)).toEqual([1, 2, 3])
     await s.reachBottom()
-    expect(s.wrapper.find('.mybuy__end').text()).toBe('小狸也是有底线的～')
+    expect(s.wrapper.find('.list-end').text()).toBe('小狸也是有底线的～')
     await s.hide()
     await s.show()
     expect(lists().at(-1)).toEqual({ row: 10, status: '', p: 1, type: 1 })
@@ -96,8 +96,8 @@ describe("buyer's order list", () => {
     count = 0
     const s = await open()
     await s.reachBottom()
-    expect(s.wrapper.find('.mybuy__empty').text()).toBe('暂时没有数据')
-    expect(s.wrapper.find('.mybuy__end').exists()).toBe(false)
+    expect(s.wrapper.find('.empty-state').text()).toBe('暂时没有数据')
+    expect(s.wrapper.find('.list-end').exists()).toBe(false)
   })
 
   it('draws each entry with the label, caption and buttons of its status, and opens its screen', async () => {
