@@ -122,7 +122,7 @@ describe("buyer's order screen", () => {
     await press(w, '取消订单')
     document.querySelectorAll<HTMLElement>('.cancel-popup .van-cell')[0].click()
     await settleAll()
-    document.querySelector<HTMLElement>('.cancel-popup__determine')!.click()
+    document.querySelector<HTMLElement>('.cancel-popup .sheet-buttons__confirm')!.click()
     await settleAll()
     expect(api.last('order/cancel_order')).toEqual({ order_id: 9, type: 2, info: '我不想买了' })
     expect(await cards()).toEqual([['qx8', 6, true]])

@@ -132,7 +132,7 @@ describe("buyer's order list", () => {
     document.querySelector<HTMLElement>('.edit-popup .van-action-sheet__item')!.click()
     await settleAll()
     const sheet = document.querySelector<HTMLElement>('.cancel-popup')!
-    const determine = sheet.querySelector<HTMLElement>('.cancel-popup__determine')!
+    const determine = sheet.querySelector<HTMLElement>('.sheet-buttons__confirm')!
     // nothing chosen: nothing is sent
     determine.click()
     await settleAll()
