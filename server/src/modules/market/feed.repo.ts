@@ -3,7 +3,7 @@ import { yuan } from '#contract/fields.ts'
 import type { goodsList } from '#contract/market.ts'
 import type { Data, Parsed } from '#contract/op.ts'
 import type { Database, DB } from '../../db/types.ts'
-import { contains } from '../../db/sql.ts'
+import { contains, countOf } from '../../db/sql.ts'
 import { captionLine, onSale, parseImages, postageText } from './records.ts'
 
 type Feed = Data<typeof goodsList>
@@ -33,7 +33,7 @@ export async function feedPage(db: DB, f: Parsed<typeof goodsList>): Promise<Fee
   }
 
   const base = db.selectFrom('goods').innerJoin('users', 'users.id', 'goods.user_id').where(where)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const count = await countOf(base)
   const rows = await base
     .leftJoin('brands', 'brands.id', 'goods.car_brand_id')
     .leftJoin('conditions', 'conditions.id', 'goods.car_condition_id')
@@ -57,7 +57,7 @@ export async function feedPage(db: DB, f: Parsed<typeof goodsList>): Promise<Fee
     .execute()
 
   return {
-    count: Number(n),
+    count,
     list: rows.map((r) => ({
       id: r.id,
       image: parseImages(r.images)[0] ?? '',
