@@ -4,7 +4,7 @@
 // buyer's refund success screen leading to the wallet.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, listGoods, settle, useJourney } from './harness.ts'
+import { HEADLAMP, api, listGoods, saveAddress, settle, useJourney } from './harness.ts'
 
 const { server, userPage } = useJourney()
 
@@ -24,38 +24,12 @@ const lastCard = (page: Page) => chat(page).locator('.chat-card').last()
 // the app drops a navigation within 500 ms of the previous one; a person's next tap comes later
 const userPace = (page: Page) => settle(page, 550)
 
-async function saveAddress(token: string, address: string) {
-  const r = await api(
-    server,
-    'address/address',
-    {
-      name: '陈师傅',
-      mobile: '13800000004',
-      address,
-      province: '北京市',
-      procode: 110000,
-      city: '北京市',
-      citycode: 110100,
-      district: '朝阳区',
-      adcode: 110105,
-    },
-    token,
-  )
-  expect(Number(r.code)).toBe(1)
-}
-
 /** A listing of the seller's, and a buyer with an address who has greeted the seller with 我想要. */
 async function trade(sellerId: number, buyerId: number, detail: string, address = '解放路88号') {
   const seller = await userPage(sellerId)
   const buyer = await userPage(buyerId)
-  const goodsId = await listGoods(server, seller.user.token, {
-    detail,
-    images: '/uploads/seed/part-5-1.svg',
-    price: '650',
-    original_price: '1200',
-    parts_id: '5',
-  })
-  await saveAddress(buyer.user.token, address)
+  const goodsId = await listGoods(server, seller.user.token, { detail, ...HEADLAMP })
+  await saveAddress(server, buyer.user.token, address)
   const b = buyer.page
   await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
   await b.locator('.details .main', { hasText: '我想要' }).click()
