@@ -6,7 +6,7 @@ import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
-import { orderRecord } from '@test/orders'
+import { orderRecord, refundRecord } from '@test/orders'
 import { SELLER, buttonIn, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import type { OrderRecord } from '@/api/types'
@@ -16,13 +16,7 @@ const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let order: OrderRecord
-const refund = {
-  refund_info: '卖家缺货',
-  describe: '等太久',
-  refuse_info: '',
-  createtime: 1750204800,
-  check_time: 0,
-}
+const refund = refundRecord()
 
 beforeEach(async () => {
   order = orderRecord({ status: 4, paydate: '2025-06-18 14:05:00', send_time: 1750230000, refund })
