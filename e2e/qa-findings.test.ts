@@ -53,7 +53,7 @@ async function pay(s: RunningServer, orderId: number, buyerToken: string) {
 
 async function openBuyOrder(page: Page, orderId: number, headline: string) {
   await page.goto(`${server.url}/pagesA/user/buyOrder/index?id=${orderId}`)
-  await expect.poll(() => buyOrder(page).locator('.buy-order__headline').textContent()).toBe(headline)
+  await expect.poll(() => buyOrder(page).locator('.order-head__headline').textContent()).toBe(headline)
 }
 
 describe('faults found in use', () => {
