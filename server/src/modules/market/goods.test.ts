@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useMarket } from '../../../test/testing-market.ts'
+import { addGoods, addUser } from '../../../test/testing.ts'
 
 const { s, seller, buyer, other, listing, detail } = useMarket()
 
@@ -81,7 +82,7 @@ describe('order/want', () => {
   it('refuses a listing whose seller closed the account, and counts no interest', async () => {
     const gone = await addUser(s.db, { nickname: '已注销', deleted_at: 1 })
     const g = await addGoods(s.db, { user_id: gone })
-    expect(await s.call('order/want', { goods_id: g }, buyerToken)).toMatchObject({
+    expect(await s.call('order/want', { goods_id: g }, buyer.token)).toMatchObject({
       code: 0,
       msg: '卖家账号已注销',
     })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useMarket } from '../../../test/testing-market.ts'
+import { addUser } from '../../../test/testing.ts'
 
 const { s, seller, buyer, other, listing, detail } = useMarket()
 
@@ -59,18 +60,18 @@ describe('follows', () => {
       s.db
         .selectFrom('interactions')
         .selectAll()
-        .where('user_id', '=', seller)
+        .where('user_id', '=', seller.id)
         .where('from_user_id', '=', fan)
         .execute()
-    await s.call('fans/addFans', { to_user_id: seller }, fanToken)
+    await s.call('fans/addFans', { to_user_id: seller.id }, fanToken)
     await s.db
       .updateTable('interactions')
       .set({ is_read: 1, create_time: 1 })
       .where('from_user_id', '=', fan)
       .execute()
     for (let i = 0; i < 3; i++) {
-      await s.call('fans/delFans', { to_user_id: seller }, fanToken)
-      await s.call('fans/addFans', { to_user_id: seller }, fanToken)
+      await s.call('fans/delFans', { to_user_id: seller.id }, fanToken)
+      await s.call('fans/addFans', { to_user_id: seller.id }, fanToken)
     }
     const rows = await mine()
     expect(rows).toHaveLength(1)
