@@ -29,6 +29,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    // the server reads it to name the first screen's files in the page (server/src/client-page.ts)
+    manifest: true,
     // a font is its own file, fetched when first drawn, never base64 inside the CSS; so is the
     // empty-list picture, which would otherwise ride along in the code of every list screen
     assetsInlineLimit: (file) => (/\.woff2$|[\\/]empty\.svg$/.test(file) ? false : undefined),
