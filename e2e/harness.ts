@@ -14,14 +14,19 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+/** A stand-in on a free port; with DATA_DIR in `env` the caller owns that folder (several servers share it). */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pjl-e2e-'))
+  const ownDir = !env.DATA_DIR
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pjl-e2e-'))
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // a journey runs on SQLite in its own folder unless it asks for more
+      DATABASE_URL: '',
+      REDIS_URL: '',
       SANDBOX: '1',
       // a developer may build into a folder of their own while another build is running
       STATIC_DIR: resolve(process.env.E2E_DIST ?? 'app/dist'),
@@ -55,7 +60,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
         if (proc.exitCode === null) proc.kill('SIGKILL')
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -7,23 +7,25 @@ import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { systemClock, type Clock } from './clock.ts'
-import { migrate, openDatabase, runSeeds } from './db/index.ts'
+import { openDatabase, prepareDatabase } from './db/index.ts'
+import { isPostgresUrl } from './db/dialect.ts'
 import type { DB } from './db/types.ts'
 import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
 import { answerFailuresAsEnvelopes } from './http/errors.ts'
 import { registerOp, type Op } from './http/op.ts'
 import { originOf } from './http/public-url.ts'
-import { memoryLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
+import { sharedLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { imService } from './im/service.ts'
 import { serveClient } from './static-files.ts'
 import { clientPages } from './client-page.ts'
 import type { Ports } from './ports.ts'
+import { openSharedState, type SharedState } from './shared/index.ts'
 import type { SandboxPart } from './sandbox/part.ts'
 import { kefuQrSetting, paySettings, sweepInterval, type PaySettings } from './settings.ts'
 
 export interface ServerOptions {
-  /** file path or ':memory:' (default) */
+  /** a SQLite file, ':memory:' (default), or a postgres:// address */
   db?: string
   /** uploads etc.; a temporary folder when absent */
   dataDir?: string
@@ -43,7 +45,7 @@ export interface ServerOptions {
   publicUrl?: string
   /** code requests per client address and in all, each per hour */
   smsLimits?: { perAddress?: number; total?: number }
-  /** where request counts are kept (default: this process) */
+  /** where request counts are kept (default: the shared state, so every process counts together) */
   rateLimiter?: RateLimiterFactory
   /** Fastify's trustProxy: whose X-Forwarded-For names the client (default: nobody's) */
   trustProxy?: boolean | string
@@ -55,6 +57,12 @@ export interface ServerOptions {
   sweepMs?: number
   /** the customer-service QR-code picture (default from the environment) */
   kefuQr?: string
+  /** redis:// address of the state several processes share; without it this process keeps its own */
+  redis?: string
+  /** what this deployment's keys and channels in that Redis begin with (default "pjl:") */
+  redisPrefix?: string
+  /** state shared with other servers, made by the caller (tests); the server does not close it */
+  shared?: SharedState
 }
 
 export interface ResolvedOptions {
@@ -83,6 +91,7 @@ declare module 'fastify' {
     db: DB
     clock: Clock
     ports: Ports
+    shared: SharedState
     serverOptions: ResolvedOptions
     rateLimits: { sms: { perAddress: RateLimiter; total: RateLimiter } }
   }
@@ -131,7 +140,15 @@ async function loadSandbox(dir: string, app: FastifyInstance): Promise<SandboxPa
   for (const file of codeFiles(dir)) {
     const mod = await import(pathToFileURL(file).href)
     if (typeof mod.default === 'function')
-      parts.push(mod.default({ db: app.db, clock: app.clock, log: app.log, pay: app.serverOptions.pay }))
+      parts.push(
+        mod.default({
+          db: app.db,
+          clock: app.clock,
+          log: app.log,
+          pay: app.serverOptions.pay,
+          shared: app.shared,
+        }),
+      )
   }
   return parts
 }
@@ -156,9 +173,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
-  const db = openDatabase(options.db === ':memory:' ? ':memory:' : resolve(options.db))
-  const { before } = await migrate(db)
-  await runSeeds(db, { clock: options.clock, dataDir }, options.seed && before === 0)
+  const shared = opts.shared ?? (await openSharedState(opts.redis, opts.redisPrefix))
+  const db = openDatabase(
+    options.db === ':memory:' || isPostgresUrl(options.db) ? options.db : resolve(options.db),
+  )
+  try {
+    await prepareDatabase(db, { clock: options.clock, dataDir }, options.seed)
+  } catch (err) {
+    await db.destroy()
+    if (!opts.shared) await shared.close()
+    throw err
+  }
 
   const app = Fastify({
     logger: options.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
@@ -168,9 +193,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     trustProxy: opts.trustProxy ?? false,
   })
   app.decorate('db', db)
+  app.decorate('shared', shared)
   app.decorate('clock', options.clock)
   app.decorate('serverOptions', options)
-  const limiter = opts.rateLimiter ?? memoryLimiter
+  const limiter = opts.rateLimiter ?? sharedLimiter(shared.counters)
   app.decorate('rateLimits', {
     sms: {
       perAddress: limiter('sms-address', {
@@ -182,6 +208,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
   app.addHook('onClose', async () => {
     await db.destroy()
+    if (!opts.shared) await shared.close()
     if (ownTmp) rmSync(ownTmp, { recursive: true, force: true })
   })
 

@@ -3,7 +3,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoUsers } from './db/demo.ts'
-import { serverSettings } from './settings.ts'
+import { dialectOf } from './db/dialect.ts'
+import { databaseTarget, redisPrefix, redisUrl, serverSettings } from './settings.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const settings = serverSettings(process.env)
@@ -13,7 +14,9 @@ const clientDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : joi
 mkdirSync(dataDir, { recursive: true })
 
 const app = await buildServer({
-  db: join(dataDir, 'app.db'),
+  db: databaseTarget(process.env, dataDir),
+  redis: redisUrl(process.env),
+  redisPrefix: redisPrefix(process.env),
   dataDir,
   sandbox: settings.sandbox.on,
   staticDir: existsSync(clientDir) ? clientDir : undefined,
@@ -29,10 +32,15 @@ await app.listen({ port, host })
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 console.log(`配件狸 stand-in listening on http://${host}:${realPort}`)
+// the kinds only: the addresses may carry passwords
+console.log(
+  `data in ${dialectOf(app.db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}, shared state ${app.shared.kind === 'redis' ? 'in Redis' : 'in this process'}`,
+)
 const users = await app.db
   .selectFrom('users')
   .select(['id', 'nickname', 'mobile'])
   .where('deleted_at', 'is', null)
+  .orderBy('id')
   .execute()
 const demo = users.filter((u) => demoUsers.some((d) => d.id === u.id))
 if (demo.length) {

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+
 // The server's settings from its environment (README, "Settings"). The defaults serve development
 // and the sandbox only.
 
@@ -66,4 +68,26 @@ export const kefuQrSetting = (env: NodeJS.ProcessEnv = process.env): string =>
 export function sweepInterval(env: NodeJS.ProcessEnv = process.env): number {
   const n = Number(env.ORDER_SWEEP_MS)
   return env.ORDER_SWEEP_MS !== undefined && Number.isFinite(n) && n >= 0 ? n : 30_000
+}
+
+/** Where the data lives: a postgres:// address, or by default the SQLite file in the data folder. */
+export function databaseTarget(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return join(dataDir, 'app.db')
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return url
+}
+
+/** What one deployment's keys and channels begin with, when several share a Redis. */
+export function redisPrefix(env: NodeJS.ProcessEnv): string {
+  const p = env.REDIS_PREFIX?.trim()
+  return p ? p : 'pjl:'
+}
+
+/** The Redis several processes share, or none. */
+export function redisUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.REDIS_URL?.trim()
+  if (!url) return undefined
+  if (!/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// address')
+  return url
 }

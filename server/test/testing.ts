@@ -1,4 +1,4 @@
-// Helpers for server tests: a server on an in-memory database, and rows inserted directly.
+// Helpers for server tests: a server on a fresh test database, and rows inserted directly.
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
 import { buildServer, type ServerOptions } from '../src/app.ts'
@@ -8,6 +8,7 @@ import { issueToken } from '../src/http/auth.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { registerOp, type Op } from '../src/http/op.ts'
 import type { Ports } from '../src/ports.ts'
+import { testDatabase, testDialect, testSharedState } from './backends.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -20,23 +21,17 @@ export interface TestServer {
   ): Promise<Envelope<T> & { status: number; headers: OutgoingHttpHeaders }>
   /** a fresh login token for a user */
   login(userId: number): Promise<string>
+  /**
+   * Another server on the same database and shared state, as a second process of the same
+   * deployment would be (PostgreSQL only: SQLite in memory is one process's). Closed with this one.
+   */
+  twin(opts?: { ports?: Ports; server?: ServerOptions }): Promise<TestServer>
   close(): Promise<void>
 }
 
-/** A server on an in-memory database and a temporary data folder. */
-export async function makeTestServer(
-  opts: { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; server?: ServerOptions } = {},
-): Promise<TestServer> {
-  const app = await buildServer({
-    ...opts.server,
-    db: ':memory:',
-    seed: opts.seed ?? false,
-    clock: opts.clock,
-    ports: opts.ports,
-    checkAnswers: true,
-  })
-  // extra operations only a test needs
-  for (const op of opts.ops ?? []) registerOp(app, op)
+type MakeOptions = { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; server?: ServerOptions }
+
+function testServer(app: FastifyInstance, twin: TestServer['twin'], close = () => app.close()): TestServer {
   return {
     app,
     db: app.db,
@@ -50,8 +45,56 @@ export async function makeTestServer(
       return { ...res.json(), status: res.statusCode, headers: res.headers }
     },
     login: (userId) => issueToken(app.db, userId, app.clock),
-    close: () => app.close(),
+    twin,
+    close,
   }
+}
+
+/** A server on a fresh test database and shared state (see backends.ts) and a temporary data folder. */
+export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer> {
+  if (opts.server?.shared)
+    throw new Error('makeTestServer makes the shared state; use twin() for a second server')
+  const database = await testDatabase()
+  const shared = await testSharedState()
+  const build = (o: MakeOptions, state = shared.state) =>
+    buildServer({
+      ...o.server,
+      db: database.target,
+      shared: state,
+      seed: o.seed ?? false,
+      clock: opts.clock,
+      ports: o.ports,
+      checkAnswers: true,
+    })
+  const app = await build(opts).catch(async (err) => {
+    await database.drop()
+    await shared.close()
+    throw err
+  })
+  const twins: FastifyInstance[] = []
+  app.addHook('onClose', async () => {
+    for (const other of twins.splice(0)) await other.close()
+    await database.drop()
+    await shared.close()
+  })
+  // extra operations only a test needs
+  for (const op of opts.ops ?? []) registerOp(app, op)
+  const twin: TestServer['twin'] = async (o = {}) => {
+    if (testDialect !== 'postgres') throw new Error('twin servers need PostgreSQL (DATABASE_URL)')
+    const state = await testSharedState(shared.state)
+    const other = await build(
+      { ports: opts.ports, ...o, server: { ...opts.server, ...o.server } },
+      state.state,
+    )
+    other.addHook('onClose', () => state.close())
+    for (const op of opts.ops ?? []) registerOp(other, op)
+    twins.push(other)
+    return testServer(other, twin, async () => {
+      if (twins.includes(other)) twins.splice(twins.indexOf(other), 1)
+      await other.close()
+    })
+  }
+  return testServer(app, twin)
 }
 
 let seq = 0
@@ -76,8 +119,9 @@ export async function addUser(
       updated_at: 0,
       deleted_at: fields.deleted_at ?? null,
     })
+    .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(r.insertId)
+  return r.id
 }
 
 export interface GoodsFields {
@@ -120,8 +164,9 @@ export async function addGoods(db: DB, f: GoodsFields): Promise<number> {
       updated_at: 0,
       deleted_at: f.deleted_at ?? null,
     })
+    .returning('id')
     .executeTakeFirstOrThrow()
-  const id = Number(r.insertId)
+  const id = r.id
   if (f.parts?.length) {
     await db
       .insertInto('goods_parts')

@@ -6,19 +6,27 @@ import { buildServer } from '../app.ts'
 import { fakeClock } from '../clock.ts'
 import { SEED_HIDDEN, SEED_ON_SALE, demoUsers } from './demo.ts'
 import { migrate, openDatabase, runSeeds } from './index.ts'
+import { lastingDatabase, testDatabase, type TestDatabase } from '../../test/backends.ts'
 
 const dirs: string[] = []
+const databases: TestDatabase[] = []
 const tmp = () => {
   const d = mkdtempSync(join(tmpdir(), 'pjl-db-'))
   dirs.push(d)
   return d
 }
-afterEach(() => {
+const fresh = async (lasting?: string) => {
+  const d = lasting ? await lastingDatabase(lasting) : await testDatabase()
+  databases.push(d)
+  return d.target
+}
+afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+  for (const d of databases.splice(0)) await d.drop()
 })
 
-const counts = async (dataDir: string) => {
-  const app = await buildServer({ db: join(dataDir, 'app.db'), dataDir, seed: true })
+const counts = async (db: string, dataDir: string) => {
+  const app = await buildServer({ db, dataDir, seed: true })
   const users = await app.db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -33,7 +41,7 @@ const counts = async (dataDir: string) => {
 
 describe('database start-up', () => {
   it('runs migrations once; a second run changes nothing', async () => {
-    const db = openDatabase(':memory:')
+    const db = openDatabase(await fresh())
     const first = await migrate(db)
     expect(first.before).toBe(0)
     expect(first.applied[0]).toBe('0001_core')
@@ -44,21 +52,23 @@ describe('database start-up', () => {
 
   it('seeds a fresh data folder once and keeps its data across restarts', async () => {
     const dataDir = tmp()
+    const db = await fresh(dataDir)
     const total = SEED_ON_SALE + SEED_HIDDEN.takenDown + SEED_HIDDEN.sold + SEED_HIDDEN.deleted
-    expect(await counts(dataDir)).toEqual({ users: demoUsers.length, goods: total })
+    expect(await counts(db, dataDir)).toEqual({ users: demoUsers.length, goods: total })
     expect(readdirSync(join(dataDir, 'uploads', 'seed')).length).toBeGreaterThan(20)
-    expect(await counts(dataDir)).toEqual({ users: demoUsers.length, goods: total })
+    expect(await counts(db, dataDir)).toEqual({ users: demoUsers.length, goods: total })
   })
 
   it('does not seed a database that already holds data without seeds', async () => {
     const dataDir = tmp()
-    const plain = await buildServer({ db: join(dataDir, 'app.db'), dataDir })
+    const db = await fresh(dataDir)
+    const plain = await buildServer({ db, dataDir })
     await plain.close()
-    expect(await counts(dataDir)).toEqual({ users: 0, goods: 0 })
+    expect(await counts(db, dataDir)).toEqual({ users: 0, goods: 0 })
   })
 
   it('runs a seed file added after the first seeding, once', async () => {
-    const db = openDatabase(':memory:')
+    const db = openDatabase(await fresh())
     const dir = tmp()
     writeFileSync(
       join(dir, '0001_a.ts'),
@@ -79,7 +89,7 @@ describe('database start-up', () => {
 
   it('seeds the same listings every time', async () => {
     const list = async () => {
-      const app = await buildServer({ seed: true, clock: fakeClock() })
+      const app = await buildServer({ db: await fresh(), seed: true, clock: fakeClock() })
       const rows = await app.db
         .selectFrom('goods')
         .select(['id', 'detail', 'price', 'car_brand_id', 'images'])

@@ -1,12 +1,13 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Clock } from '../clock.ts'
-import type { DB, Database } from './types.ts'
+import { currentSchema, exclusive, resetSequences } from './dialect.ts'
+import type { DB } from './types.ts'
 
 export type { DB, Database } from './types.ts'
+export { inTransaction, openDatabase } from './dialect.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -34,19 +35,6 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Runs `work` in one transaction: the repository calls it makes with `trx` commit or roll back together. */
-export function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work)
-}
-
-export function openDatabase(file: string): DB {
-  const sqlite = new SQLite(file)
-  if (file !== ':memory:' && file !== '') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-}
-
 /** Applies pending migrations; answers how many had run before (0 = a fresh database). */
 export async function migrate(
   db: DB,
@@ -57,6 +45,7 @@ export async function migrate(
     db,
     provider: new FolderMigrationProvider(dir),
     allowUnorderedMigrations: true,
+    migrationTableSchema: await currentSchema(db),
   })
   const before = (await migrator.getMigrations()).filter((m) => m.executedAt).length
   const { error, results } = await migrator.migrateToLatest()
@@ -97,6 +86,7 @@ export async function runSeeds(
     }
     await db.transaction().execute(async (trx) => {
       await mod.seed(trx, ctx)
+      await resetSequences(trx)
       await (trx as unknown as Kysely<any>)
         .insertInto('seed_log')
         .values({ name, run_at: ctx.clock.now() })
@@ -105,4 +95,16 @@ export async function runSeeds(
     ran.push(name)
   }
   return ran
+}
+
+/**
+ * Migrates, then seeds a fresh database when asked; one process at a time, so that several starting
+ * together on one empty database seed it once.
+ */
+export async function prepareDatabase(db: DB, ctx: SeedContext, seed: boolean): Promise<void> {
+  // per schema: servers of other deployments (tests) may share the database
+  await exclusive(db, `pjl:migrate:${(await currentSchema(db)) ?? ''}`, async () => {
+    const { before } = await migrate(db)
+    await runSeeds(db, ctx, seed && before === 0)
+  })
 }

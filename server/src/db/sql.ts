@@ -5,7 +5,10 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
-/** `column` contains `text` literally (standard SQL, so any dialect takes it). */
+/**
+ * `column` contains `text` literally, whatever the case of its letters. SQLite's LIKE ignores case
+ * and PostgreSQL's does not, so both sides are lowered: the same rows match on either.
+ */
 export function contains(column: string, text: string): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(column)} like ${likeContains(text)} escape '\\'`
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${likeContains(text)}) escape '\\'`
 }

@@ -90,7 +90,13 @@ export async function renewToken(db: DB, check: TokenCheck, clock: Clock): Promi
       .updateTable('user_token')
       .set((eb) => ({
         replaced_by: fresh.id,
-        expires_at: eb.fn('min', ['expires_at', eb.val(now + RENEW_GRACE_MS)]),
+        // the earlier of the two; a CASE, as SQLite's two-argument min() is PostgreSQL's least()
+        expires_at: eb
+          .case()
+          .when('expires_at', '>', now + RENEW_GRACE_MS)
+          .then(now + RENEW_GRACE_MS)
+          .else(eb.ref('expires_at'))
+          .end(),
       }))
       .where('id', '=', check.tokenId)
       .where('replaced_by', 'is', null)

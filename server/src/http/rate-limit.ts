@@ -1,5 +1,7 @@
-// Counting requests per key in fixed windows. Kept in this process; a store shared by several
-// processes (Redis, the database) replaces it behind the same interface.
+// Counting requests per key in fixed windows: in the shared state by default (this process's, or
+// Redis when several processes share one), or in a map of this process's own.
+import type { Counters } from '../shared/index.ts'
+import { windowCounter } from '../shared/memory.ts'
 
 export interface Limit {
   max: number
@@ -13,25 +15,18 @@ export interface RateLimiter {
 
 export type RateLimiterFactory = (name: string, limit: Limit) => RateLimiter
 
-const SWEEP_ABOVE = 10_000
-
+/** Windows counted in this process's memory only. */
 export const memoryLimiter: RateLimiterFactory = (_name, { max, windowMs }) => {
-  const windows = new Map<string, { start: number; count: number }>()
-  return {
-    hit(key, now) {
-      const start = now - (now % windowMs)
-      let w = windows.get(key)
-      if (!w || w.start !== start) {
-        // old windows go once there are many keys, so a flood of addresses cannot grow the map for ever
-        if (windows.size >= SWEEP_ABOVE)
-          for (const [k, v] of windows) if (v.start !== start) windows.delete(k)
-        windows.set(key, (w = { start, count: 0 }))
-      }
-      w.count++
-      return w.count <= max
-    },
-  }
+  const count = windowCounter()
+  return { hit: (key, now) => count(key, windowMs, now) <= max }
 }
+
+/** Windows counted in the shared state, so that every process of a deployment counts together. */
+export const sharedLimiter =
+  (counters: Counters): RateLimiterFactory =>
+  (name, { max, windowMs }) => ({
+    hit: async (key, now) => (await counters.hit(`limit:${name}:${key}`, windowMs, now)) <= max,
+  })
 
 /**
  * The key a client address counts under: an IPv4 address itself, an IPv6 one by its /64 network

@@ -5,6 +5,8 @@ import { RENEW_GRACE_MS, TOKEN_LIFETIME_MS, revokeAllTokens } from '../http/auth
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 import { registerContextRecord } from './context.ts'
 import { loginWire, openWire, type WireClient } from '../../test/wire-client.ts'
+import { Redis } from 'ioredis'
+import { testDialect, testRedis } from '../../test/backends.ts'
 import { CLOSE_RENEWED } from './service.ts'
 
 let server: TestServer
@@ -524,5 +526,98 @@ describe('IM service: a socket lasts as long as its login', () => {
     // its client holds the new token: it reconnects rather than ending the login
     expect(await closedWith(old)).toBe(CLOSE_RENEWED)
     expect(await stillOpen(fresh)).toBe(true)
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('IM service on two processes', () => {
+  let url2: string
+  beforeEach(async () => {
+    const other = await server.twin()
+    url2 = (await other.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im'
+  })
+  const connectTo = async (at: string, u: { im: string; token: string }) => {
+    const c = await loginWire(at, u.token, u.im, { nickname: u.im, avatar: '' })
+    open.push(c)
+    return c
+  }
+
+  it('chats live between users on different processes: messages, read marks, recalls, conversations', async () => {
+    const b = await connectTo(url, buyer)
+    const s = await connectTo(url2, seller)
+    // the buyer's second phone is on the other process
+    const b2 = await connectTo(url2, buyer)
+
+    const sent = (await b.request('send', text(seller.im, '还在吗'))).result
+    expect(await s.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { messageId: sent.messageId },
+    })
+    expect(await b2.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { messageId: sent.messageId },
+    })
+    expect(b.frames.some((f) => f.event === 'message')).toBe(false)
+    await s.waitFor((f) => f.event === 'conversations' && f.update.unreadTotal === 1)
+
+    await s.request('send', text(buyer.im, '在的'))
+    expect(await b.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { payload: { text: '在的' } },
+    })
+
+    await s.request('read', { userId: buyer.im })
+    expect(await b.waitFor((f) => f.event === 'read')).toMatchObject({ userId: seller.im })
+    await s.waitFor((f) => f.event === 'conversations' && f.update.unreadTotal === 0)
+
+    await b.request('recall', { messageId: sent.messageId })
+    for (const c of [s, b2])
+      expect(await c.waitFor((f) => f.event === 'deleted')).toMatchObject({
+        message: { messageId: sent.messageId, recalled: true },
+      })
+  })
+
+  it("closes a user's sockets on every process when their logins end", async () => {
+    const here = await connectTo(url, buyer)
+    const there = await connectTo(url2, buyer)
+    await revokeAllTokens(server.db, buyer.id)
+    expect((await here.closed).code).toBe(IM_CLOSE_LOGIN_ENDED)
+    expect((await there.closed).code).toBe(IM_CLOSE_LOGIN_ENDED)
+  })
+
+  it('numbers a conversation without gaps or repeats when both sides send at once', async () => {
+    const b = await connectTo(url, buyer)
+    const s = await connectTo(url2, seller)
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 ? s.request('send', text(buyer.im, `s${i}`)) : b.request('send', text(seller.im, `b${i}`)),
+      ),
+    )
+    const history = (await b.request('history', { userId: seller.im, limit: 100 })).result
+    expect(history.map((m: any) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    const times = history.map((m: any) => m.timestamp)
+    expect(new Set(times).size).toBe(10)
+    expect([...times].sort((x: number, y: number) => x - y)).toEqual(times)
+  })
+})
+
+describe.runIf(testRedis)('IM service when its Redis connection breaks', () => {
+  it('closes its sockets so that clients come back and catch up on what they missed', async () => {
+    const b = await connect(buyer)
+    const s = await connect(seller)
+    const admin = new Redis(testRedis)
+    const prefix = (server.app.shared as { prefix?: string }).prefix
+    const list = await admin.client('LIST')
+    const id = /id=(\d+) .*name=(\S+)/g
+    const subs = [...String(list).matchAll(id)].filter((m) => m[2] === `${prefix}sub`).map((m) => m[1]!)
+    expect(subs).toHaveLength(1)
+    await admin.client('KILL', 'ID', subs[0]!)
+    expect((await b.closed).code).toBe(1012)
+    expect((await s.closed).code).toBe(1012)
+    await admin.quit()
+
+    // back again: live delivery works once the subscription is restored
+    const b2 = await connect(buyer)
+    const s2 = await connect(seller)
+    await b2.request('send', text(seller.im, '又连上了'))
+    expect(await s2.waitFor((f) => f.event === 'message')).toMatchObject({
+      message: { payload: { text: '又连上了' } },
+    })
   })
 })

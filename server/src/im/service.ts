@@ -4,7 +4,9 @@
 // The first frame must be `auth` with the login token; the IM id must be that user's. A token that no
 // longer logs in is refused with `code` 401 and the socket closed with IM_CLOSE_LOGIN_ENDED. Display
 // data (nickname, avatar) comes from the user records, whatever a client sends; a socket lives only as
-// long as the token it logged in with.
+// long as the token it logged in with. What one connection's op means for others goes out on the shared
+// bus, one channel per user, so a user connected to another process hears it too.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
@@ -13,6 +15,8 @@ import { hashToken, onTokensRevoked, tokenEnd, userFromToken } from '../http/aut
 import { isOwnPicture } from '../http/public-url.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
+import type { Bus, BusHandler } from '../shared/index.ts'
+import { MemoryBus } from '../shared/memory.ts'
 import { checkedPayload } from './context.ts'
 import { ImError, ImStore, type WireMessage } from './store.ts'
 
@@ -79,6 +83,8 @@ type Frame = z.infer<typeof frame>
 
 interface Conn {
   ws: WebSocket
+  /** unique among every process's connections */
+  key: string
   userId: string | null
   /** hash of the login token the socket logged in with */
   tokenHash: string
@@ -90,32 +96,57 @@ interface Conn {
 export interface ImServiceOptions {
   db: DB
   clock: Clock
+  /** where events reach other processes (default: this process only) */
+  bus?: Bus
   heartbeatMs?: number
   authTimeoutMs?: number
   /** whether a picture message's address is one of this server's uploads */
   ownPicture: (url: string) => boolean
 }
 
+// On a user's channel: "f|<connection key to leave out>|<frame>" to write to their connections,
+// "c" when their conversations changed, "r" when some of their logins ended.
+const userChannel = (userId: string) => `im:user:${userId}`
+
 export class ImService {
   readonly store: ImStore
   private byUser = new Map<string, Set<Conn>>()
   private all = new Set<Conn>()
+  /** the bus handler of each user with a connection here */
+  private listening = new Map<string, BusHandler>()
   private timer: NodeJS.Timeout | undefined
   private stopListening: () => void
+  private stopGaps: () => void
+  private readonly process = randomBytes(4).toString('hex')
+  private nextConn = 0
+  private pending = new Set<Promise<unknown>>()
+  private bus: Bus
 
   constructor(private opts: ImServiceOptions) {
+    this.bus = opts.bus ?? new MemoryBus()
     this.store = new ImStore(opts.db, opts.clock)
     this.timer = setInterval(() => this.heartbeat(), opts.heartbeatMs ?? HEARTBEAT_MS)
     this.timer.unref()
+    // the process that ended the logins tells every process, whichever holds the sockets
     this.stopListening = onTokensRevoked(opts.db, (userId) => {
-      this.dropEndedTokens([`qx${userId}`]).catch((e) => console.error('im: token check failed', e))
+      this.bus.publish(userChannel(`qx${userId}`), 'r').catch((e) => console.error('im: revocation', e))
+    })
+    // events may have been missed: clients reconnect and catch up from the last message they saw
+    this.stopGaps = this.bus.onGap(() => {
+      for (const c of this.all) if (c.userId) c.ws.close(1012, 'reconnect')
     })
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.timer)
     this.stopListening()
+    this.stopGaps()
     for (const c of this.all) c.ws.terminate()
+    await Promise.all([...this.pending])
+    await Promise.all(
+      [...this.listening].map(([u, h]) => this.bus.unsubscribe(userChannel(u), h).catch(() => {})),
+    )
+    this.listening.clear()
   }
 
   /**
@@ -140,7 +171,7 @@ export class ImService {
   }
 
   private end(c: Conn, code: number, reason: string) {
-    if (c.userId) this.byUser.get(c.userId)?.delete(c)
+    if (c.userId) this.detach(c, c.userId)
     c.userId = null
     c.ws.close(code, reason)
   }
@@ -151,7 +182,14 @@ export class ImService {
   }
 
   accept(ws: WebSocket): void {
-    const conn: Conn = { ws, userId: null, tokenHash: '', alive: true, chain: Promise.resolve() }
+    const conn: Conn = {
+      ws,
+      key: `${this.process}.${this.nextConn++}`,
+      userId: null,
+      tokenHash: '',
+      alive: true,
+      chain: Promise.resolve(),
+    }
     this.all.add(conn)
     const authTimer = setTimeout(() => {
       if (!conn.userId) ws.close(4001, 'auth timeout')
@@ -170,7 +208,7 @@ export class ImService {
     ws.on('close', () => {
       clearTimeout(authTimer)
       this.all.delete(conn)
-      if (conn.userId) this.byUser.get(conn.userId)?.delete(conn)
+      if (conn.userId) this.detach(conn, conn.userId)
     })
     ws.on('error', () => {})
   }
@@ -193,19 +231,66 @@ export class ImService {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(body))
   }
 
-  private toUsers(users: string[], body: unknown, except?: Conn) {
-    const text = JSON.stringify(body)
-    for (const u of new Set(users)) {
-      for (const c of this.byUser.get(u) ?? [])
-        if (c !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  /** Listens on the user's channel while the user has a connection here. */
+  private async attach(conn: Conn, userId: string) {
+    let set = this.byUser.get(userId)
+    if (!set) this.byUser.set(userId, (set = new Set()))
+    set.add(conn)
+    let handler = this.listening.get(userId)
+    if (!handler) {
+      handler = (message) => this.fromBus(userId, message)
+      this.listening.set(userId, handler)
     }
+    await this.bus.subscribe(userChannel(userId), handler)
   }
 
+  private detach(conn: Conn, userId: string) {
+    const set = this.byUser.get(userId)
+    if (!set?.delete(conn) || set.size) return
+    this.byUser.delete(userId)
+    const handler = this.listening.get(userId)
+    this.listening.delete(userId)
+    if (handler)
+      this.bus.unsubscribe(userChannel(userId), handler).catch((e) => console.error('im: unsubscribe', e))
+  }
+
+  /** Work closing waits for; it logs its own failure. */
+  private background(work: Promise<unknown>, what: string): Promise<void> {
+    const p: Promise<void> = work
+      .then(() => {})
+      .catch((e) => console.error(`im: ${what} failed`, e))
+      .finally(() => this.pending.delete(p))
+    this.pending.add(p)
+    return p
+  }
+
+  private fromBus(userId: string, message: string): void | Promise<void> {
+    // a publisher in this process waits for these, as the answer to a read or a pin follows the update
+    if (message === 'c') return this.background(this.sendConversations(userId), 'conversations push')
+    if (message === 'r') return this.background(this.dropEndedTokens([userId]), 'token check')
+    const cut = message.indexOf('|', 2)
+    if (!message.startsWith('f|') || cut < 0) return
+    const except = message.slice(2, cut)
+    const text = message.slice(cut + 1)
+    for (const c of this.byUser.get(userId) ?? [])
+      if (c.key !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  }
+
+  private async sendConversations(userId: string) {
+    if (!this.byUser.get(userId)?.size) return
+    const text = JSON.stringify({ event: 'conversations', update: await this.store.conversations(userId) })
+    for (const c of this.byUser.get(userId) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  }
+
+  /** To every connection of these users, in every process, but `except`. */
+  private async toUsers(users: string[], body: unknown, except?: Conn) {
+    const frame = `f|${except?.key ?? ''}|${JSON.stringify(body)}`
+    await Promise.all([...new Set(users)].map((u) => this.bus.publish(userChannel(u), frame)))
+  }
+
+  /** Their conversation lists changed: each process with a connection of theirs sends the new one. */
   private async pushConversations(users: string[]) {
-    for (const u of new Set(users)) {
-      if (!this.byUser.get(u)?.size) continue
-      this.toUsers([u], { event: 'conversations', update: await this.store.conversations(u) })
-    }
+    await Promise.all([...new Set(users)].map((u) => this.bus.publish(userChannel(u), 'c')))
   }
 
   private async handle(conn: Conn, text: string): Promise<void> {
@@ -256,11 +341,12 @@ export class ImService {
     if (f.userId !== `qx${check.user.id}`) return refuse('IM 账号与登录用户不符')
     const userId = f.userId
     await this.store.setDisplayData(userId, { nickname: check.user.nickname, avatar: check.user.avatar })
+    if (conn.ws.readyState !== conn.ws.OPEN) return
     conn.userId = userId
     conn.tokenHash = hashToken(f.token)
-    let set = this.byUser.get(userId)
-    if (!set) this.byUser.set(userId, (set = new Set()))
-    set.add(conn)
+    // listening before the catch-up point is read, so no message falls between the two
+    await this.attach(conn, userId)
+    if (conn.ws.readyState !== conn.ws.OPEN) return
     const seq = await this.store.lastReceivedId(userId)
     this.write(conn, { id: f.id, ok: true, result: { userId, seq } })
     if (f.since !== undefined && f.since < seq) {
@@ -298,10 +384,8 @@ export class ImService {
           receiverId: m.receiverId,
         })
         if (created) {
-          this.deliver(message, conn)
-          this.pushConversations([me, m.receiverId]).catch((e) =>
-            console.error('im: conversations push failed', e),
-          )
+          await this.deliver(message, conn)
+          void this.background(this.pushConversations([me, m.receiverId]), 'conversations push')
         }
         return message
       }
@@ -311,13 +395,13 @@ export class ImService {
         return this.store.conversations(me)
       case 'read':
         if (await this.store.markRead(me, f.userId)) {
-          this.toUsers([f.userId], { event: 'read', userId: me })
+          await this.toUsers([f.userId], { event: 'read', userId: me })
           await this.pushConversations([me, f.userId])
         }
         return null
       case 'recall': {
         const message = await this.store.recall(me, f.messageId)
-        this.toUsers([message.senderId, message.receiverId], { event: 'deleted', message })
+        await this.toUsers([message.senderId, message.receiverId], { event: 'deleted', message })
         await this.pushConversations([message.senderId, message.receiverId])
         return message
       }
@@ -334,7 +418,7 @@ export class ImService {
 
   /** To the receiver's connections and the sender's other ones; the sending one has the answer. */
   private deliver(message: WireMessage, from: Conn) {
-    this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)
+    return this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)
   }
 }
 
@@ -349,10 +433,11 @@ export const imService: FastifyPluginAsync = async (app: FastifyInstance) => {
   const service = new ImService({
     db: app.db,
     clock: app.clock,
+    bus: app.shared.bus,
     ownPicture: (url) => isOwnPicture(app, url),
   })
   app.decorate('im', service)
-  app.addHook('preClose', async () => service.close())
+  app.addHook('preClose', () => service.close())
   app.get('/im', { websocket: true }, (socket) => service.accept(socket as unknown as WebSocket))
 }
 // the `im` decoration is visible on the whole server, not only inside this plugin

@@ -1,6 +1,7 @@
 // What the IM service keeps: messages, per-user conversations and display data.
 import { RECALL_WINDOW_MS } from '#contract/im.ts'
 import type { Clock } from '../clock.ts'
+import { inTransaction, lockKey } from '../db/dialect.ts'
 import type { DB, ImMessageRow } from '../db/types.ts'
 
 export const CONVERSATION_LIMIT = 200
@@ -136,7 +137,9 @@ export class ImStore {
       receiverId: string
     },
   ): Promise<{ message: WireMessage; created: boolean }> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
+      // one send at a time per conversation, in every process: its seq and timestamps only grow
+      await lockKey(trx, `im:pair:${pairKey(sender, msg.receiverId)}`)
       const known = await trx
         .selectFrom('im_messages')
         .selectAll()
@@ -239,7 +242,7 @@ export class ImStore {
       .select(['c.other_id', 'c.nickname', 'c.avatar', 'c.unread', 'c.top', 'c.last_message_id'])
       .where('c.owner_id', '=', owner)
       .orderBy('c.top', 'desc')
-      .orderBy('m.timestamp', 'desc')
+      .orderBy('m.timestamp', (ob) => ob.desc().nullsLast())
       .limit(CONVERSATION_LIMIT)
       .execute()
     const conversations = rows.map((r) => ({

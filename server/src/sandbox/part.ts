@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
 import type { Ports } from '../ports.ts'
+import type { SharedState } from '../shared/index.ts'
 import type { PaySettings } from '../settings.ts'
 
 // The sandbox stands in for the services outside the marketplace. It shares no code with the
@@ -13,6 +14,8 @@ export interface SandboxDeps {
   log: FastifyBaseLogger
   /** the merchant account the stand-in payment provider serves */
   pay: PaySettings
+  /** what the stand-ins keep for every process of the server */
+  shared: SharedState
 }
 
 export interface SandboxPart {

@@ -8,24 +8,28 @@ import { sandboxPart } from './part.ts'
 
 const revokeBody = z.object({ user_id: zId })
 
+// as long as a code is valid
+const KEPT_MS = 5 * 60_000
+
 /**
- * The SMS gateway: codes go to the server log and to a loopback outbox that the end-to-end tests read.
+ * The SMS gateway: codes go to the server log and to a loopback outbox that the end-to-end tests read
+ * (shared by the server's processes, as a real phone receives a code whichever process sent it).
  * Also token revocation for the expired-login journey.
  */
-export default sandboxPart(({ db, log }) => {
-  const outbox = new Map<string, string>()
+export default sandboxPart(({ db, log, shared }) => {
+  const outbox = shared.values
   return {
     ports: {
       sms: {
         async sendCode(mobile, code, event) {
-          outbox.set(mobile, code)
+          await outbox.set(`sandbox-sms:${mobile}`, code, KEPT_MS)
           log.info({ mobile, event }, `sandbox SMS code ${code}`)
         },
       },
     },
     async routes(app: FastifyInstance) {
       app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms', async (req, reply) => {
-        const code = outbox.get(String(req.query.mobile ?? ''))
+        const code = await outbox.get(`sandbox-sms:${String(req.query.mobile ?? '')}`)
         if (!code) return reply.code(404).send({ msg: '没有发给该号码的验证码' })
         return { code }
       })

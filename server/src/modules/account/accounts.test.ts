@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeClock, type FakeClock } from '../../clock.ts'
+import { testDialect } from '../../../test/backends.ts'
 import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { SMS_PER_ADDRESS_PER_HOUR } from '../../app.ts'
 import { MSG_SMS_BUSY } from './sms.ts'
@@ -95,6 +96,15 @@ describe('SMS codes', () => {
       },
       MSG_TOO_MANY,
     ],
+    [
+      'the right code after 5 wrong tries sent at once',
+      async (code) => {
+        const guesses = [1, 2, 3, 4, 5].map((d) => String((Number(code) + d) % 10000).padStart(4, '0'))
+        await Promise.all(guesses.map(login))
+        return login(code)
+      },
+      MSG_TOO_MANY,
+    ],
   ])('refuses %s', async (_name, step, msg) => {
     const env = await step(await sendCode(M))
     expect(env).toMatchObject({ code: 0, msg })
@@ -105,6 +115,15 @@ describe('SMS codes', () => {
     for (let i = 0; i < 4; i++) await login(wrong(code))
     clock.advance(5 * 60_000 - 1)
     expect((await login(code)).code).toBe(1)
+  })
+
+  it('sends one code when two requests for a number arrive at once', async () => {
+    const answers = await Promise.all(
+      [1, 2].map(() => t.call('sms/send', { mobile: M, event: 'mobilelogin' })),
+    )
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)?.msg).toBe(MSG_TOO_SOON)
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', M).execute()).toHaveLength(1)
   })
 
   it('sends once per number per 60 s, whatever the purpose', async () => {
@@ -498,5 +517,41 @@ describe('SMS codes tell nobody about other accounts', () => {
     expect(await t.call('user/bind', guess)).toMatchObject({ code: 0, msg: MSG_WRONG_CODE })
     const right = { ...guess, captcha: second.captcha }
     expect(await t.call('user/bind', right)).toMatchObject({ code: 0, msg: '该手机号已绑定其他第三方账号' })
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('SMS codes on two processes', () => {
+  it('counts one client address over both processes', async () => {
+    const other = await t.twin({ server: { smsLimits: { perAddress: 4 } } })
+    const first = await t.twin({ server: { smsLimits: { perAddress: 4 } } })
+    const send = (s: TestServer, i: number) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          payload: { mobile: `1370000${String(i).padStart(4, '0')}`, event: 'mobilelogin' },
+          remoteAddress: '10.9.8.7',
+        })
+        .then((r) => r.json())
+    for (let i = 0; i < 4; i++) expect((await send(i % 2 ? other : first, i)).code).toBe(1)
+    expect(await send(other, 4)).toMatchObject({ code: 0, msg: MSG_SMS_BUSY })
+    expect(await send(first, 5)).toMatchObject({ code: 0, msg: MSG_SMS_BUSY })
+  })
+
+  it('logs in on one process with the code another sent, and keeps the 60 s between sends', async () => {
+    const other = await t.twin()
+    const M = '13700137000'
+    expect((await t.call('sms/send', { mobile: M, event: 'mobilelogin' })).code).toBe(1)
+    expect(await other.call('sms/send', { mobile: M, event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: MSG_TOO_SOON,
+    })
+    const res = await other.app.inject({
+      method: 'GET',
+      url: `/sandbox/sms?mobile=${M}`,
+      remoteAddress: '127.0.0.1',
+    })
+    const captcha = res.json().code
+    expect((await other.call('user/mobilelogin', { mobile: M, captcha, cid: '' })).code).toBe(1)
   })
 })

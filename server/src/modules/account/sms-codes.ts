@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { SmsEvent } from '#contract/account.ts'
 import type { Clock } from '../../clock.ts'
+import { inTransaction, lockKey } from '../../db/dialect.ts'
 import type { DB } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import {
@@ -38,20 +39,34 @@ export function dayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }
 
-async function refuseLocked(db: DB, mobile: string, now: number): Promise<void> {
-  if ((await wrongTriesSince(db, mobile, dayStart(now))) >= MAX_WRONG_PER_DAY) throw new Fail(MSG_LOCKED)
+async function lockedToday(db: DB, mobile: string, now: number): Promise<boolean> {
+  return (await wrongTriesSince(db, mobile, dayStart(now))) >= MAX_WRONG_PER_DAY
 }
+
+// One number's codes are checked and changed one request at a time, in every process: two sends at
+// once make one code, and parallel guesses each count. A refusal is answered after the commit, so a
+// wrong try stays counted.
+const perNumber = <T>(db: DB, mobile: string, work: (trx: DB) => Promise<T>) =>
+  inTransaction(db, async (trx) => {
+    await lockKey(trx, `sms:${mobile}`)
+    return work(trx)
+  })
 
 /** Makes a new 4-digit code for a number; one send per number per 60 s, ten a day. */
 export async function issueCode(db: DB, clock: Clock, mobile: string, event: SmsEvent): Promise<string> {
   const now = clock.now()
-  await refuseLocked(db, mobile, now)
-  if ((await codesSentSince(db, mobile, dayStart(now))) >= MAX_CODES_PER_DAY) throw new Fail(MSG_DAILY_CODES)
-  const last = await lastSentAt(db, mobile)
-  if (last !== undefined && now - last < RESEND_MS) throw new Fail(MSG_TOO_SOON)
-  const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  await insertCode(db, { mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS })
-  return code
+  const made = await perNumber<{ refusal: string } | { code: string }>(db, mobile, async (trx) => {
+    if (await lockedToday(trx, mobile, now)) return { refusal: MSG_LOCKED }
+    if ((await codesSentSince(trx, mobile, dayStart(now))) >= MAX_CODES_PER_DAY)
+      return { refusal: MSG_DAILY_CODES }
+    const last = await lastSentAt(trx, mobile)
+    if (last !== undefined && now - last < RESEND_MS) return { refusal: MSG_TOO_SOON }
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
+    await insertCode(trx, { mobile, event, code, created_at: now, expires_at: now + CODE_TTL_MS })
+    return { code }
+  })
+  if ('refusal' in made) throw new Fail(made.refusal)
+  return made.code
 }
 
 /** Checks a typed code against the latest one sent for this purpose and uses it up. */
@@ -63,17 +78,20 @@ export async function consumeCode(
   typed: string,
 ): Promise<void> {
   const now = clock.now()
-  // a number locked for the day takes no code, the right one included
-  await refuseLocked(db, mobile, now)
-  const row = await latestCode(db, mobile, event)
-  if (!row || row.used_at !== null) throw new Fail(MSG_NO_CODE)
-  if (now >= row.expires_at) throw new Fail(MSG_EXPIRED)
-  if (row.tries >= MAX_TRIES) throw new Fail(MSG_TOO_MANY)
-  if (typed.trim() !== row.code) {
-    await countWrongTry(db, row.id, row.tries + 1)
-    await refuseLocked(db, mobile, now)
-    throw new Fail(row.tries + 1 >= MAX_TRIES ? MSG_TOO_MANY : MSG_WRONG_CODE)
-  }
-  // single use: a second request with the same code finds it spent
-  if (!(await spendCode(db, row.id, now))) throw new Fail(MSG_NO_CODE)
+  const refusal = await perNumber(db, mobile, async (trx) => {
+    // a number locked for the day takes no code, the right one included
+    if (await lockedToday(trx, mobile, now)) return MSG_LOCKED
+    const row = await latestCode(trx, mobile, event)
+    if (!row || row.used_at !== null) return MSG_NO_CODE
+    if (now >= row.expires_at) return MSG_EXPIRED
+    if (row.tries >= MAX_TRIES) return MSG_TOO_MANY
+    if (typed.trim() !== row.code) {
+      await countWrongTry(trx, row.id, row.tries + 1)
+      if (await lockedToday(trx, mobile, now)) return MSG_LOCKED
+      return row.tries + 1 >= MAX_TRIES ? MSG_TOO_MANY : MSG_WRONG_CODE
+    }
+    // single use: a second request with the same code finds it spent
+    return (await spendCode(trx, row.id, now)) ? null : MSG_NO_CODE
+  })
+  if (refusal) throw new Fail(refusal)
 }

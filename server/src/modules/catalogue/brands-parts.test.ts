@@ -5,6 +5,7 @@ let t: TestServer
 beforeAll(async () => {
   t = await makeTestServer({ seed: true })
   await t.db.insertInto('parts').values({ name: '100%原厂_套件', sort: 99 }).execute()
+  await t.db.insertInto('parts').values({ name: 'ABS泵', sort: 100 }).execute()
 })
 afterAll(() => t.close())
 
@@ -27,6 +28,7 @@ describe('catalogue lists', () => {
     ['goods/parts', { partsname: '灯' }, ['大灯', '尾灯', '雾灯']],
     ['goods/parts', { partsname: '%' }, ['100%原厂_套件']],
     ['goods/parts', { partsname: '_' }, ['100%原厂_套件']],
+    ['goods/parts', { partsname: 'abs' }, ['ABS泵']],
   ])('%s finds %j', async (path, body, want) => {
     expect(await names(path, body)).toEqual(want)
   })

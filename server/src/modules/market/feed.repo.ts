@@ -33,8 +33,9 @@ export async function feedPage(db: DB, f: Parsed<typeof goodsList>): Promise<Fee
   }
 
   const base = db.selectFrom('goods').innerJoin('users', 'users.id', 'goods.user_id').where(where)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  // the count and the page at once, on two connections where the database has them
+  const counted = base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const paged = base
     .leftJoin('brands', 'brands.id', 'goods.car_brand_id')
     .leftJoin('conditions', 'conditions.id', 'goods.car_condition_id')
     .select([
@@ -55,6 +56,7 @@ export async function feedPage(db: DB, f: Parsed<typeof goodsList>): Promise<Fee
     .limit(f.row)
     .offset((f.p - 1) * f.row)
     .execute()
+  const [{ n }, rows] = await Promise.all([counted, paged])
 
   return {
     count: Number(n),

@@ -30,12 +30,17 @@ export async function collectedCount(db: DB, userId: number): Promise<number> {
   return Number(r.n)
 }
 
-/** Keeps the listing's stored collection count in step. */
+/** Keeps the listing's stored collection count in step; one statement, so requests at once agree. */
 async function syncCollectNum(db: DB, goodsIds: number[]) {
   for (const id of goodsIds)
     await db
       .updateTable('goods')
-      .set({ collect_num: await collectCount(db, id) })
+      .set((eb) => ({
+        collect_num: eb
+          .selectFrom('collects')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('collects.goods_id', '=', id),
+      }))
       .where('id', '=', id)
       .execute()
 }

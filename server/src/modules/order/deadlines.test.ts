@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testDialect } from '../../../test/backends.ts'
 import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
@@ -94,5 +95,22 @@ describe('deadlines', () => {
       { timeout: 5000, interval: 20 },
     )
     await timed.close()
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('deadlines on two processes', () => {
+  it('fire once across both, each with one notice and one credit', async () => {
+    const other = await t.s.twin()
+    const unpaid = [await t.orderAt(0), await t.orderAt(0), await t.orderAt(0)]
+    const shipped = [await t.orderAt(2), await t.orderAt(2)]
+    t.clock.advance(8 * DAY)
+    const runs = await Promise.all([sweep(), sweepOrders(portsOf(other.app)), sweep()])
+    expect(runs.reduce((n, r) => n + r.closed, 0)).toBe(unpaid.length)
+    expect(runs.reduce((n, r) => n + r.confirmed, 0)).toBe(shipped.length)
+    for (const id of unpaid) expect(await status(id)).toBe(6)
+    expect(await balance(t.seller.id)).toBe(shipped.length * 10800)
+    const told = await notices(t.buyer.id)
+    expect(told.filter((n) => n.title === '订单已自动关闭')).toHaveLength(unpaid.length)
+    expect(told.filter((n) => n.title === '订单已自动确认收货')).toHaveLength(shipped.length)
   })
 })

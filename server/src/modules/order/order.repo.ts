@@ -10,6 +10,7 @@ import type {
   OrdersTable,
   OrderStatus,
 } from '../../db/types.ts'
+import { forUpdate } from '../../db/dialect.ts'
 import { DONE, UNPAID, type Side } from './rules.ts'
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
@@ -32,6 +33,14 @@ function viewQuery(db: DB) {
 
 export function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Within a transaction: the order, held until the transaction ends so that no other process changes
+ * it meanwhile; with `skipLocked`, undefined when another transaction holds it.
+ */
+export function lockOrder(db: DB, id: number, opts: { skipLocked?: boolean } = {}) {
+  return forUpdate(db, db.selectFrom('orders').selectAll().where('id', '=', id), opts).executeTakeFirst()
 }
 
 export function findOrderView(db: DB, id: number): Promise<OrderView | undefined> {
@@ -284,6 +293,15 @@ export function paidPayment(db: DB, orderId: number) {
     .where('order_id', '=', orderId)
     .where('state', '=', 'paid')
     .executeTakeFirst()
+}
+
+/** Within a transaction: a payment still to be paid back, unless another process is paying it back. */
+export function claimRefundDue(db: DB, id: number) {
+  return forUpdate(
+    db,
+    db.selectFrom('order_payments').selectAll().where('id', '=', id).where('state', '=', 'refunding'),
+    { skipLocked: true },
+  ).executeTakeFirst()
 }
 
 export function refundsDue(db: DB, scope: { paymentId?: number; orderId?: number } = {}) {

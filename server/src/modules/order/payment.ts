@@ -74,8 +74,9 @@ export async function handlePayNotify(p: OrderPorts, body: unknown): Promise<Not
   const now = p.clock.now()
   const closedOthers: OrderRow[] = []
   await inTransaction(p.db, async (trx) => {
+    // the order before its payments, in the order every other change of an order takes them
+    const order = await repo.lockOrder(trx, pay.order_id)
     if (!(await repo.markPaymentPaid(trx, pay.id, notice.transactionId, now))) return
-    const order = await repo.findOrder(trx, pay.order_id)
     if (!order) return
     if (order.status !== UNPAID || order.total_price !== pay.amount) {
       await repo.markPaymentRefunding(trx, pay.id, order.status === UNPAID ? '订单金额已修改' : '订单已关闭')

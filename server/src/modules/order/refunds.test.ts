@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testDialect } from '../../../test/backends.ts'
 import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
@@ -192,5 +193,28 @@ describe('money', () => {
     t.clock.advance(8 * DAY)
     await sweep()
     expect((await t.call('user_pay/moneyLog', {}, t.seller)).data.data).toHaveLength(1)
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('a refund owed, on two processes', () => {
+  it('is paid out by one of them: the provider is asked once', async () => {
+    const other = await t.s.twin()
+    const asked: string[] = []
+    for (const app of [t.s.app, other.app]) {
+      const provider = app.ports.payment!
+      const real = provider.refund.bind(provider)
+      vi.spyOn(provider, 'refund').mockImplementation(async (req) => {
+        asked.push(req.outRefundNo)
+        if (asked.length === 1) throw new Error('timeout')
+        // slow enough for the other process to find it at work
+        await new Promise((r) => setTimeout(r, 100))
+        return real(req)
+      })
+    }
+    const id = await t.orderAt(1)
+    expect((await act('order/close_order', id, t.seller)).code).toBe(1)
+    await Promise.all([sweep(), sweepOrders(portsOf(other.app))])
+    expect(asked).toHaveLength(2)
+    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { yuan } from '#contract/fields.ts'
 import type { Clock } from '../../clock.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, withClaim } from '../../db/dialect.ts'
 import type { DB, OrderRow } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import type { CourierTracker, PaymentProvider } from '../../ports.ts'
@@ -179,19 +179,28 @@ export async function leaveRefund(db: DB, order: OrderRow, now: number, lapsed: 
   })
 }
 
-/** Pays back every payment set to be refunded (in scope); one that fails stays for the next sweep. */
+/**
+ * Pays back every payment set to be refunded (in scope); one that fails stays for the next sweep.
+ * A payment another process is paying back is left to it, so the provider is asked once.
+ */
 export async function payOutRefunds(p: OrderPorts, scope: { paymentId?: number; orderId?: number } = {}) {
-  for (const pay of await repo.refundsDue(p.db, scope)) {
+  for (const due of await repo.refundsDue(p.db, scope)) {
     try {
-      const { refundId } = await p.payment.refund({
-        outTradeNo: pay.out_trade_no,
-        outRefundNo: pay.refund_no,
-        amount: pay.amount,
-        reason: pay.refund_reason,
-      })
-      await repo.markPaymentRefunded(p.db, pay.id, refundId, p.clock.now())
+      await withClaim(
+        p.db,
+        (db) => repo.claimRefundDue(db, due.id),
+        async (pay, db) => {
+          const { refundId } = await p.payment.refund({
+            outTradeNo: pay.out_trade_no,
+            outRefundNo: pay.refund_no,
+            amount: pay.amount,
+            reason: pay.refund_reason,
+          })
+          await repo.markPaymentRefunded(db, pay.id, refundId, p.clock.now())
+        },
+      )
     } catch (err) {
-      p.log?.warn({ err, payment: pay.id }, 'refund not paid out yet')
+      p.log?.warn({ err, payment: due.id }, 'refund not paid out yet')
     }
   }
 }

@@ -26,7 +26,12 @@ export async function userByThirdId(
     q = q.where((eb) =>
       unionid ? eb.or([eb('unionid', '=', unionid), eb('openid', '=', openid)]) : eb('openid', '=', openid),
     )
-  return (await q.orderBy('deleted_at', 'asc').orderBy('id', 'desc').executeTakeFirst()) ?? null
+  // a live account has no deletion time: first on either database
+  const first = await q
+    .orderBy('deleted_at', (ob) => ob.asc().nullsFirst())
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return first ?? null
 }
 
 /** Another account bound to this WeChat openid, if any. */
