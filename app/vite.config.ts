@@ -36,6 +36,20 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.woff2$|[\\/]empty\.svg$/.test(file) ? false : undefined),
     // every browser the app runs in has modulepreload; one without it only loads a screen's parts later
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // what the first screens share, with the runtime it needs, in one file beside the entry
+          // rather than a handful of small ones each costing the phone a round trip
+          groups: [
+            {
+              name: 'common',
+              test: /src[\\/](net[\\/]|api[\\/](market|catalogue)\.|kit[\\/](paging|page-data)\.|static[\\/]index[\\/]empty\.)|export-helper/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -19,6 +19,7 @@ import { securityHeaders } from './http/security-headers.ts'
 import { imService } from './im/service.ts'
 import { serveClient } from './static-files.ts'
 import { clientPages } from './client-page.ts'
+import { pageCarriers } from './modules/market/page-data.ts'
 import type { Ports } from './ports.ts'
 import { openSharedState, type SharedState } from './shared/index.ts'
 import type { SandboxPart } from './sandbox/part.ts'
@@ -232,7 +233,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
   await serveClient(app, options.staticDir)
-  const pages = options.staticDir ? clientPages(options.staticDir, db, app.log) : undefined
+  const pages = options.staticDir ? clientPages(options.staticDir, db, app.log, pageCarriers) : undefined
 
   // an async handler that answers a value: returning the reply (or sendFile's stream) adds a close
   // listener to the response for each hand-over, past Node's warning limit on the fallback's path

@@ -5,11 +5,10 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db/types.ts'
-import { firstFeedPage, publicGoodsDetail } from './modules/market/page-data.ts'
 import { acceptedEncodings } from './static-files.ts'
 
 // The client's index.html, as sent for the screen address it is asked at. So that the screen can
-// draw without waiting on one step after another, the page names the screen's code and styles for
+// draw without waiting on one step after another, the home page names the home screen's code for
 // the browser to fetch beside the app's own, and for the home feed and a listing it carries the
 // first answer the screen would ask for (public data only: the login lives in the device's
 // storage, not in a cookie), with its first pictures to fetch at once.
@@ -18,10 +17,11 @@ import { acceptedEncodings } from './static-files.ts'
 const ENTRY_ROUTE = 'pages/home/index'
 /** The element the client reads the carried answer from. */
 export const PAGE_DATA_ID = 'page-data'
-/** Feed pictures fetched at once: the first card of each column. */
-const FEED_PICTURES = 6
-/** A listing's pictures fetched at once: the first, drawn large. */
-const DETAIL_PICTURES = 1
+/**
+ * Screens whose code the page names. Home's is a few files; a listing's is twenty-odd small ones
+ * that, fetched up front, hold its picture back.
+ */
+const PRELOADED = new Set([ENTRY_ROUTE])
 
 export interface Carried {
   /** the operation whose answer this is, and the body it answers */
@@ -32,68 +32,40 @@ export interface Carried {
   pictures: string[]
 }
 
-type Query = Record<string, string | string[] | undefined>
-type Carrier = (db: DB, query: Query) => Promise<Carried | null>
-
-const carriers: Record<string, Carrier> = {
-  'pages/home/index': async (db) => {
-    const data = await firstFeedPage(db)
-    const pictures = data.list.map((g) => g.image).filter(Boolean)
-    return {
-      op: 'goods/goods_list',
-      body: { p: 1, row: 10 },
-      data,
-      pictures: pictures.slice(0, FEED_PICTURES),
-    }
-  },
-  'pages/details/index': async (db, query) => {
-    // the id exactly as the screen will send it, or nothing is carried
-    const id = typeof query.id === 'string' && /^[1-9]\d{0,9}$/.test(query.id) ? Number(query.id) : 0
-    const data = id ? await publicGoodsDetail(db, id) : null
-    if (!data) return null
-    return {
-      op: 'goods/goods_detail',
-      body: { goods_id: id },
-      data,
-      pictures: data.images.slice(0, DETAIL_PICTURES),
-    }
-  },
-}
+export type PageQuery = Record<string, string | string[] | undefined>
+/** What the page carries for one screen, or null when nothing public fits the address. */
+export type Carrier = (db: DB, query: PageQuery) => Promise<Carried | null>
 
 interface ManifestChunk {
   file: string
   isEntry?: boolean
   imports?: string[]
-  css?: string[]
 }
 
 interface Template {
   html: string
-  /** the code and styles of each screen the build has, by route */
-  screens: Map<string, { scripts: string[]; styles: string[] }>
+  /** the code files of each screen named in the page, by route */
+  screens: Map<string, string[]>
 }
 
-/** A screen's chunk with the chunks and styles it imports, the app's entry left out. */
-function screenFiles(manifest: Record<string, ManifestChunk>, key: string) {
+/** A screen's chunk with the chunks it imports, the app's entry left out. */
+function screenFiles(manifest: Record<string, ManifestChunk>, key: string): string[] {
   const scripts: string[] = []
-  const styles: string[] = []
   const seen = new Set<string>()
   const visit = (k: string) => {
     const chunk = Object.hasOwn(manifest, k) ? manifest[k] : undefined
     if (seen.has(k) || !chunk || chunk.isEntry) return
     seen.add(k)
     scripts.push('/' + chunk.file)
-    // styles in the order the app's own loader puts them: what a chunk imports comes before it
     for (const i of chunk.imports ?? []) visit(i)
-    for (const css of chunk.css ?? []) if (!styles.includes('/' + css)) styles.push('/' + css)
   }
   visit(key)
-  return { scripts, styles }
+  return scripts
 }
 
 async function loadTemplate(dir: string): Promise<Template> {
   const html = await readFile(join(dir, 'index.html'), 'utf8')
-  const screens = new Map<string, { scripts: string[]; styles: string[] }>()
+  const screens = new Map<string, string[]>()
   let manifest: Record<string, ManifestChunk> = {}
   try {
     manifest = JSON.parse(await readFile(join(dir, '.vite', 'manifest.json'), 'utf8'))
@@ -102,7 +74,7 @@ async function loadTemplate(dir: string): Promise<Template> {
   }
   for (const key of Object.keys(manifest)) {
     const m = /^src\/((?:pages|pagesA|pagesB)\/.+)\.vue$/.exec(key)
-    if (m) screens.set(m[1]!, screenFiles(manifest, key))
+    if (m && PRELOADED.has(m[1]!)) screens.set(m[1]!, screenFiles(manifest, key))
   }
   return { html, screens }
 }
@@ -118,17 +90,13 @@ export const dataJson = (v: unknown) =>
   )
 
 /** The page with the hints and the carried answer put at the end of its head. */
-export function pageWith(
-  html: string,
-  files: { scripts: string[]; styles: string[] } | undefined,
-  carried: Carried | null,
-): string {
+export function pageWith(html: string, scripts: string[] | undefined, carried: Carried | null): string {
   const at = html.search(/<\/head>/i)
   if (at < 0) return html
-  const tags = [
-    ...(files?.scripts ?? []).map((s) => `<link rel="modulepreload" crossorigin href="${attr(s)}">`),
-    ...(files?.styles ?? []).map((s) => `<link rel="stylesheet" crossorigin href="${attr(s)}">`),
-  ]
+  // no stylesheet links: in the head they would hold the first paint back
+  const tags = (scripts ?? [])
+    .filter((s) => !html.includes(`"${s}"`))
+    .map((s) => `<link rel="modulepreload" crossorigin href="${attr(s)}">`)
   if (carried) {
     for (const p of carried.pictures)
       tags.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(p)}">`)
@@ -159,7 +127,7 @@ export interface PageAnswer {
  * Builds the page for each screen address. The same page is compressed once per encoding; the
  * ETag names the page's bytes, so a page carrying other data is never taken for one seen before.
  */
-export function clientPages(dir: string, db: DB, log: FastifyBaseLogger) {
+export function clientPages(dir: string, db: DB, log: FastifyBaseLogger, carriers: Record<string, Carrier>) {
   let template: { mtime: number; ready: Promise<Template> } | undefined
   const compressed = new Map<string, Promise<Buffer>>()
 
@@ -188,7 +156,7 @@ export function clientPages(dir: string, db: DB, log: FastifyBaseLogger) {
     return done
   }
 
-  return async function page(path: string, query: Query, acceptEncoding?: string): Promise<PageAnswer> {
+  return async function page(path: string, query: PageQuery, acceptEncoding?: string): Promise<PageAnswer> {
     const t = await current()
     const route = routeOf(path)
     let carried: Carried | null = null
