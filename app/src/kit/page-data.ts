@@ -56,7 +56,32 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn))
 }
 
+/** How long what waits for the first screen waits at most, should it never say it is drawn. */
+const FIRST_SCREEN_WAIT_MS = 3000
+let firstDrawn = false
+const waiting: Array<() => void> = []
+
+/** The first screen's main content (its first picture) is drawn: what waited for it may start. */
+export function firstScreenDrawn(): void {
+  if (firstDrawn) return
+  firstDrawn = true
+  // the frame after the one that shows it: by then it is on the screen, not only in the page
+  afterPaint(() => afterPaint(() => waiting.splice(0).forEach((fn) => fn())))
+}
+
+/**
+ * Runs `fn` once the first screen is drawn, for requests that screen does not need: they would
+ * share the phone's few connections with its pictures. At once once it is.
+ */
+export function afterFirstScreen(fn: () => void): void {
+  if (firstDrawn) return fn()
+  waiting.push(fn)
+  if (waiting.length === 1) setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS)
+}
+
 /** For tests: the page may carry data again. */
 export function resetPageData(): void {
   taken = false
+  firstDrawn = false
+  waiting.length = 0
 }

@@ -1,7 +1,7 @@
 // The listing on its detail screen: the record, whether the viewer is its seller, and the collection count.
 import { ref, type Ref } from 'vue'
 import { getStorageSync } from '@/kit/storage'
-import { afterPaint, takePageData } from '@/kit/page-data'
+import { afterFirstScreen, afterPaint, takePageData } from '@/kit/page-data'
 import { collect, goodsDetail } from '@/api/market'
 import type { GoodsDetail, UserRecord } from '@/api/types'
 import { hasToken } from '@/features/account/login-rule'
@@ -35,7 +35,8 @@ export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
     if (!carried) return request()
     show(carried, !hasToken())
     // the listing is drawn first; the request still counts the view and brings the viewer's marks
-    afterPaint(request)
+    if (carried.images.length) afterFirstScreen(request)
+    else afterPaint(request)
   }
 
   function getCollectNum() {

@@ -26,7 +26,7 @@ export async function publicGoodsDetail(db: DB, id: number): Promise<Data<typeof
 /** Feed pictures fetched at once: the first card of each column (more only share the connection). */
 const FEED_PICTURES = 2
 /** A listing's pictures fetched at once: the first, drawn large. */
-const DETAIL_PICTURES = 1
+const DETAIL_PICTURES = 2
 
 /** By client route: the answer its screen asks for first. */
 export const pageCarriers: Record<string, Carrier> = {
