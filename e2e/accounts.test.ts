@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, loginAs, phone, settle, smsCode as sandboxSms, useJourney } from './harness.ts'
+import { api, loginAs, phone, settle, smsCode as sandboxSms, smsLogin, useJourney } from './harness.ts'
 
 const { server, browser } = useJourney()
 
@@ -15,24 +15,13 @@ async function freshPage(): Promise<Page> {
   return (await phone(browser)).newPage()
 }
 
-/** On the login screen: type the number, tick the agreement, request and enter the code. */
-async function smsLogin(page: Page, mobile: string, code?: string) {
-  await page.locator('.login').waitFor()
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.locator('.login__tick').click()
-  await page.getByText('获取验证码').click()
-  await expect.poll(() => page.locator('.login__code').textContent()).toMatch(/^\d{1,2}S$/)
-  await page.getByPlaceholder('请输入验证码').fill(code ?? (await smsCode(mobile)))
-  await page.getByRole('button', { name: '登录/注册' }).click()
-}
-
 describe('accounts', () => {
   it('a new user signs up by SMS from the Mine tab and comes back to it logged in', async () => {
     const page = await freshPage()
     await page.goto(`${server.url}/pages/user/index`)
     await page.getByText('一键登录').click()
     const mobile = newNumber()
-    await smsLogin(page, mobile)
+    await smsLogin(page, server, mobile)
     await expect.poll(() => toast(page).textContent()).toBe('登录成功～')
     await expect.poll(() => page.locator('.mine__name:visible').textContent()).toBe(`狸友${mobile.slice(-4)}`)
     expect(await page.locator('.login').isVisible()).toBe(false)
@@ -61,7 +50,7 @@ describe('accounts', () => {
     await page.locator('.details').waitFor()
     await page.getByText('+ 关注').first().click()
     await expect.poll(() => toast(page).textContent()).toBe('请先登录～')
-    await smsLogin(page, newNumber())
+    await smsLogin(page, server, newNumber())
     await expect.poll(() => toast(page).textContent()).toBe('登录成功～')
     await expect.poll(() => page.locator('.login').isVisible()).toBe(false)
     await expect.poll(() => page.locator('.details:visible').count()).toBe(1)

@@ -4,7 +4,7 @@
 // buyer's refund success screen leading to the wallet.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, listGoods, settle, useJourney } from './harness.ts'
+import { HEADLAMP, api, listGoods, saveAddress, settle, useJourney } from './harness.ts'
 
 const { server, userPage } = useJourney()
 
@@ -24,38 +24,12 @@ const lastCard = (page: Page) => chat(page).locator('.chat-card').last()
 // the app drops a navigation within 500 ms of the previous one; a person's next tap comes later
 const userPace = (page: Page) => settle(page, 550)
 
-async function saveAddress(token: string, address: string) {
-  const r = await api(
-    server,
-    'address/address',
-    {
-      name: '陈师傅',
-      mobile: '13800000004',
-      address,
-      province: '北京市',
-      procode: 110000,
-      city: '北京市',
-      citycode: 110100,
-      district: '朝阳区',
-      adcode: 110105,
-    },
-    token,
-  )
-  expect(Number(r.code)).toBe(1)
-}
-
 /** A listing of the seller's, and a buyer with an address who has greeted the seller with 我想要. */
 async function trade(sellerId: number, buyerId: number, detail: string, address = '解放路88号') {
   const seller = await userPage(sellerId)
   const buyer = await userPage(buyerId)
-  const goodsId = await listGoods(server, seller.user.token, {
-    detail,
-    images: '/uploads/seed/part-5-1.svg',
-    price: '650',
-    original_price: '1200',
-    parts_id: '5',
-  })
-  await saveAddress(buyer.user.token, address)
+  const goodsId = await listGoods(server, seller.user.token, { detail, ...HEADLAMP })
+  await saveAddress(server, buyer.user.token, address)
   const b = buyer.page
   await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
   await b.locator('.details .main', { hasText: '我想要' }).click()
@@ -107,7 +81,7 @@ describe('after the purchase', () => {
 
     // the buyer leaves the payment for later
     await purchase(b, '取消')
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待买家付款')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待买家付款')
 
     // the seller changes the price from the list of sold orders
     const unpaid = await orderList(s, '我卖出的')
@@ -129,7 +103,7 @@ describe('after the purchase', () => {
     // the seller's order screen counts the time left to pay
     await (await orderList(s, '我卖出的')).click()
     await expect
-      .poll(() => saleOrder(s).locator('.sale-order__deadline').textContent())
+      .poll(() => saleOrder(s).locator('.order-head__deadline').textContent())
       .toMatch(/^0小时(29|30)分钟\d+秒后，如果买家未付款，订单将自动关闭$/)
 
     // the buyer pays the new price from the order screen
@@ -137,7 +111,7 @@ describe('after the purchase', () => {
     await buyOrder(b).getByRole('button', { name: '去付款' }).click()
     await expect.poll(() => payFrame(b).locator('.amount').textContent()).toBe('¥600.00')
     await payFrame(b).getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
 
     // the seller ships: the waybill number first, then the courier
     const paid = await orderList(s, '我卖出的')
@@ -158,7 +132,7 @@ describe('after the purchase', () => {
 
     // 物流记录 on the seller's order screen
     await (await orderList(s, '我卖出的')).click()
-    await expect.poll(() => saleOrder(s).locator('.sale-order__headline').textContent()).toBe('卖家已发货')
+    await expect.poll(() => saleOrder(s).locator('.order-head__headline').textContent()).toBe('卖家已发货')
     await userPace(s)
     await saleOrder(s).getByRole('button', { name: '物流记录' }).click()
     await expect.poll(() => tracking(s).locator('.logistics__name').textContent()).toBe('顺丰速运')
@@ -172,7 +146,7 @@ describe('after the purchase', () => {
 
     // and on the buyer's
     await (await orderList(b, '我买到的')).click()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('卖家已发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('卖家已发货')
     await userPace(b)
     await buyOrder(b).getByRole('button', { name: '物流记录' }).click()
     await expect.poll(() => tracking(b).locator('.logistics__number').textContent()).toBe('SF1234567890')
@@ -183,14 +157,14 @@ describe('after the purchase', () => {
     await buyOrder(b).getByRole('button', { name: '确认收货' }).click()
     await b.locator('.receipt-popup:visible').getByRole('button', { name: '我已收到货，确认无误' }).click()
     await expect.poll(() => toast(b).textContent()).toBe('确定收货成功')
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('交易成功')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('交易成功')
     await userPace(b)
     await buyOrder(b).getByRole('button', { name: '去评价' }).click()
     await review(b, '卖家发货快，配件和描述一致', '赏好评')
 
     // the seller reviews the buyer from the order screen
     await (await orderList(s, '我卖出的')).click()
-    await expect.poll(() => saleOrder(s).locator('.sale-order__headline').textContent()).toBe('交易成功')
+    await expect.poll(() => saleOrder(s).locator('.order-head__headline').textContent()).toBe('交易成功')
     await userPace(s)
     await saleOrder(s).getByRole('button', { name: '评价', exact: true }).click()
     await review(s, '买家爽快，收货及时', '不赏')
@@ -224,7 +198,7 @@ describe('after the purchase', () => {
     const takings = (token: string) => api(server, 'user_pay/moneyLog', {}, token).then((r) => r.data.data)
     const before = [await takings(seller.token), await takings(buyer.token)]
     await purchase(b, '确认支付')
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
 
     // the buyer asks for the refund: the reason first, then the description
     await userPace(b)
@@ -242,13 +216,13 @@ describe('after the purchase', () => {
     await dialog(b).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toast(b).textContent()).toBe('退款申请已发出')
     const progress = screen(b, 'pagesA/user/refundFor/refundResult/index')
-    await expect.poll(() => progress.locator('.refund-result__heading').textContent()).toBe('请等待卖家处理')
+    await expect.poll(() => progress.locator('.refund-head__heading').textContent()).toBe('请等待卖家处理')
 
     // the seller refuses with a reason; an empty one is not taken
     const pending = await orderList(s, '我卖出的')
     await pending.getByRole('button', { name: '去处理' }).click()
     const handling = screen(s, 'pagesA/user/refundDetails/index')
-    await expect.poll(() => handling.locator('.refund-details__heading').textContent()).toBe('请处理退款申请')
+    await expect.poll(() => handling.locator('.refund-head__heading').textContent()).toBe('请处理退款申请')
     expect(await handling.textContent()).toContain('退款原因：卖家缺货')
     await handling.getByRole('button', { name: '拒绝退款' }).click()
     const refusal = s.locator('.refuse-popup:visible')
@@ -258,13 +232,13 @@ describe('after the purchase', () => {
     await refusal.getByRole('button', { name: '拒绝退款' }).click()
     await expect.poll(() => toast(s).textContent()).toBe('拒绝已提交，等待买家处理')
     await expect
-      .poll(() => handling.locator('.refund-details__heading').textContent())
+      .poll(() => handling.locator('.refund-head__heading').textContent())
       .toBe('您已拒绝退款，等待买家响应')
 
     // the buyer reads the refusal, changes the request and sends it again
     await (await orderList(b, '我买到的')).click()
     await expect
-      .poll(() => progress.locator('.refund-result__refused').textContent())
+      .poll(() => progress.locator('.refund-head__refused').textContent())
       .toBe('商家拒绝原因：今天已经发出，请留意物流')
     await userPace(b)
     await progress.getByRole('button', { name: '修改申请' }).click()
@@ -273,17 +247,17 @@ describe('after the purchase', () => {
     await request.locator('textarea').fill('等了三天还没发货，不想要了')
     await request.getByRole('button', { name: '确认提交' }).click()
     await dialog(b).getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => progress.locator('.refund-result__heading').textContent()).toBe('请等待卖家处理')
+    await expect.poll(() => progress.locator('.refund-head__heading').textContent()).toBe('请等待卖家处理')
 
     // the seller agrees to the amount the dialog states
     await (await orderList(s, '我卖出的')).getByRole('button', { name: '去处理' }).click()
-    await expect.poll(() => handling.locator('.refund-details__heading').textContent()).toBe('请处理退款申请')
+    await expect.poll(() => handling.locator('.refund-head__heading').textContent()).toBe('请处理退款申请')
     await handling.getByRole('button', { name: '同意退款' }).click()
     const agree = s.locator('.agree-popup:visible')
     expect(await agree.textContent()).toContain('退款金额：¥650.00')
     await agree.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(s).textContent()).toBe('退款申请已通过')
-    await expect.poll(() => handling.locator('.refund-details__heading').textContent()).toBe('订单退款成功')
+    await expect.poll(() => handling.locator('.refund-head__heading').textContent()).toBe('订单退款成功')
 
     // the buyer's refund success screen, and from it the wallet
     const refunded = await orderList(b, '我买到的')

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { createImClient } from '../app/src/features/chat/client.ts'
-import { phone, smsCode, useJourney } from './harness.ts'
+import { phone, smsLogin, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
@@ -154,13 +154,8 @@ describe('chat delivery', () => {
     const banners = () => page.evaluate(() => (window as any).__banners)
     // signing in by SMS records this phone's push id
     const page = await ctx.newPage()
-    const mobile = '13800000003'
     await page.goto(`${server.url}/pages/login/index`)
-    await page.getByPlaceholder('请输入手机号').fill(mobile)
-    await page.locator('.login__tick').click()
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(server, mobile))
-    await page.getByRole('button', { name: '登录/注册' }).click()
+    await smsLogin(page, server, '13800000003')
     await expect.poll(() => page.locator('.login:visible').count()).toBe(0)
     await openChat(page, BUYER, '林小姐')
 

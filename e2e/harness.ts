@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 
 export interface RunningServer {
   url: string
@@ -197,6 +197,12 @@ export async function loginAs(
   const env = (await res.json()) as { code: number; data: { userinfo: SandboxUser } }
   if (Number(env.code) !== 1) throw new Error(`sandbox login failed: ${JSON.stringify(env)}`)
   const user = env.data.userinfo
+  await storeSession(ctx, user)
+  return user
+}
+
+/** Stores a signed-in user's session in the context the way the app does, once per tab. */
+export async function storeSession(ctx: BrowserContext, user: SandboxUser): Promise<void> {
   await ctx.addInitScript(
     ([token, info]) => {
       if (sessionStorage.getItem('e2e-session-set')) return
@@ -206,7 +212,6 @@ export async function loginAs(
     },
     [user.token, user] as const,
   )
-  return user
 }
 
 /** The SMS code the sandbox sent to `mobile`, waiting briefly for it to arrive. */
@@ -217,6 +222,49 @@ export async function smsCode(server: RunningServer, mobile: string): Promise<st
     await new Promise((r) => setTimeout(r, 150))
   }
   throw new Error(`no SMS for ${mobile}`)
+}
+
+/**
+ * On the login screen: types the number, ticks the agreement, asks for the code (the countdown
+ * starts) and enters it (the sandbox's unless given), then taps "登录/注册".
+ */
+export async function smsLogin(page: Page, server: RunningServer, mobile: string, code?: string) {
+  await page.locator('.login').waitFor()
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.locator('.login__tick').click()
+  await page.getByText('获取验证码').click()
+  await expect.poll(() => page.locator('.login__code').textContent()).toMatch(/^\d{1,2}S$/)
+  await page.getByPlaceholder('请输入验证码').fill(code ?? (await smsCode(server, mobile)))
+  await page.getByRole('button', { name: '登录/注册' }).click()
+}
+
+/** The fields of a seeded headlamp listing, for journeys that list one of their own. */
+export const HEADLAMP = {
+  images: '/uploads/seed/part-5-1.svg',
+  price: '650',
+  original_price: '1200',
+  parts_id: '5',
+}
+
+/** Saves a delivery address for the user through the API. */
+export async function saveAddress(server: RunningServer, token: string, address = '解放路88号') {
+  const r = await api(
+    server,
+    'address/address',
+    {
+      name: '陈师傅',
+      mobile: '13800000004',
+      address,
+      province: '北京市',
+      procode: 110000,
+      city: '北京市',
+      citycode: 110100,
+      district: '朝阳区',
+      adcode: 110105,
+    },
+    token,
+  )
+  if (Number(r.code) !== 1) throw new Error(`address failed: ${JSON.stringify(r)}`)
 }
 
 /** Lists a part on sale for the seller through the API, with the fields a journey does not care about filled in. */

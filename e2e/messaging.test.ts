@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Locator, Page } from 'playwright-core'
 import { createImClient } from '../app/src/features/chat/client.ts'
-import { listGoods, settle, smsCode, useJourney } from './harness.ts'
+import { HEADLAMP, listGoods, settle, smsLogin, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
@@ -47,13 +47,7 @@ describe('messaging', () => {
     const seller = await userPage(SELLER)
     const buyer = await userPage(BUYER)
     const detail = `原厂左侧大灯总成带透镜 ${Date.now()}`
-    const goodsId = await listGoods(server, seller.user.token, {
-      detail,
-      images: '/uploads/seed/part-5-1.svg',
-      price: '650',
-      original_price: '1200',
-      parts_id: '5',
-    })
+    const goodsId = await listGoods(server, seller.user.token, { detail, ...HEADLAMP })
 
     // the seller waits on the messages tab
     const s = seller.page
@@ -219,12 +213,7 @@ describe('messaging', () => {
     await tab(page, '首页').click()
     await tab(page, '消息').click()
     await page.locator('.login').waitFor()
-    const mobile = '13912340000'
-    await page.getByPlaceholder('请输入手机号').fill(mobile)
-    await page.locator('.login__tick').click()
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(server, mobile))
-    await page.getByRole('button', { name: '登录/注册' }).click()
+    await smsLogin(page, server, '13912340000')
     await expect.poll(() => page.locator('.login:visible').count()).toBe(0)
 
     // someone writes to the new user; only that conversation is listed

@@ -4,7 +4,7 @@
 // makes one order.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, listGoods, settle, useJourney, type RunningServer } from './harness.ts'
+import { HEADLAMP, api, listGoods, saveAddress, settle, useJourney, type RunningServer } from './harness.ts'
 
 const SELLER = 2
 const BUYER = 4
@@ -19,13 +19,7 @@ const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text'
 const cardTitles = (page: Page) => chat(page).locator('.chat-card .chat-card__title').allTextContents()
 
 async function listing(s: RunningServer, token: string, detail: string) {
-  return listGoods(s, token, {
-    detail,
-    images: '/uploads/seed/part-5-1.svg',
-    price: '650',
-    original_price: '1200',
-    parts_id: '5',
-  })
+  return listGoods(s, token, { detail, ...HEADLAMP })
 }
 
 /** The buyer presses 我想要 on the listing and lands in the chat with the seller. */
@@ -38,27 +32,6 @@ async function want(page: Page, goodsId: number) {
 
 // the app drops a navigation within 500 ms of the previous one; a person's next tap comes later
 const userPace = (page: Page) => settle(page, 550)
-
-/** A saved address for buyers whose journey does not add one. */
-async function saveAddress(token: string) {
-  const r = await api(
-    server,
-    'address/address',
-    {
-      name: '陈师傅',
-      mobile: '13800000004',
-      address: '解放路88号',
-      province: '北京市',
-      procode: 110000,
-      city: '北京市',
-      citycode: 110100,
-      district: '朝阳区',
-      adcode: 110105,
-    },
-    token,
-  )
-  expect(Number(r.code)).toBe(1)
-}
 
 /** The buyer's 立即购买 in the chat header. */
 async function openBuy(page: Page) {
@@ -131,7 +104,7 @@ describe('orders', () => {
     await expect.poll(() => sheet(b).locator('.amount').textContent()).toBe('¥650.00')
     await sheet(b).getByRole('button', { name: '确认支付' }).click()
     await buyOrder(b).waitFor()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
     expect(await buyOrder(b).locator('.van-step').allTextContents()).toEqual([
       '已拍下',
       '已付款',
@@ -161,7 +134,7 @@ describe('orders', () => {
     const seller = await userPage(SELLER)
     const buyer = await userPage(5)
     const goodsId = await listing(server, seller.user.token, `原厂刹车卡钳一对 ${Date.now()}`)
-    await saveAddress(buyer.user.token)
+    await saveAddress(server, buyer.user.token)
 
     const b = buyer.page
     await want(b, goodsId)
@@ -170,9 +143,9 @@ describe('orders', () => {
     await confirmPurchase(b)
     await sheet(b).getByRole('button', { name: '取消' }).click()
     await buyOrder(b).waitFor()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待买家付款')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待买家付款')
     await expect
-      .poll(() => buyOrder(b).locator('.buy-order__deadline').textContent())
+      .poll(() => buyOrder(b).locator('.order-head__deadline').textContent())
       .toMatch(/后，如果买家未付款，订单将自动关闭$/)
 
     // back in the chat the card says so
@@ -195,7 +168,7 @@ describe('orders', () => {
     await buyOrder(b).waitFor()
     await buyOrder(b).getByRole('button', { name: '去付款' }).click()
     await sheet(b).getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
     await b.goBack()
     await expect.poll(() => entry.locator('.order-entry__label').textContent()).toBe('等待卖家发货')
     await buyer.page.context().close()
@@ -206,7 +179,7 @@ describe('orders', () => {
     const seller = await userPage(SELLER)
     const buyer = await userPage(3)
     const goodsId = await listing(server, seller.user.token, `原厂雨刮电机 ${Date.now()}`)
-    await saveAddress(buyer.user.token)
+    await saveAddress(server, buyer.user.token)
     const before = await orderCount(buyer.user.token)
 
     const b = buyer.page
@@ -230,7 +203,7 @@ describe('orders', () => {
     await confirmPurchase(b)
     expect(await orderCount(buyer.user.token)).toBe(before + 1)
     await sheet(b).getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
     expect(await orderCount(buyer.user.token)).toBe(before + 1)
     await buyer.page.context().close()
     await seller.page.context().close()

@@ -2,7 +2,7 @@
 // a message from the other user then reaches that phone as "未读消息", and a tap opens the messages tab.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phone, smsCode, useJourney } from './harness.ts'
+import { phone, smsLogin, useJourney } from './harness.ts'
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
@@ -17,12 +17,7 @@ async function signInBySms(ctx: BrowserContext, mobile: string): Promise<Page> {
   const page = await ctx.newPage()
   await page.goto(`${server.url}/pages/user/index`)
   await page.getByText('一键登录').click()
-  await page.locator('.login').waitFor()
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.locator('.login__tick').click()
-  await page.getByText('获取验证码').click()
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(server, mobile))
-  await page.getByRole('button', { name: '登录/注册' }).click()
+  await smsLogin(page, server, mobile)
   await expect.poll(() => page.locator('.login:visible').count()).toBe(0)
   await page.locator('.app-tabbar .van-tabbar-item', { hasText: '首页' }).click()
   await screen(page, 'pages/home/index').waitFor()

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { api, listGoods, loginAs, phone, settle, smsCode, useJourney, type SandboxUser } from './harness.ts'
+import {
+  api,
+  listGoods,
+  loginAs,
+  phone,
+  settle,
+  smsCode,
+  storeSession,
+  useJourney,
+  type SandboxUser,
+} from './harness.ts'
 
 const SELLER = 2
 
@@ -18,15 +28,7 @@ async function newUser(): Promise<{ page: Page; ctx: BrowserContext; user: Sandb
   const login = await api(server, 'user/mobilelogin', { mobile, captcha: await smsCode(server, mobile) })
   const user = login.data.userinfo as SandboxUser
   const ctx = await phone(browser)
-  await ctx.addInitScript(
-    ([token, info]) => {
-      if (sessionStorage.getItem('e2e-session-set')) return
-      sessionStorage.setItem('e2e-session-set', '1')
-      localStorage.setItem('CapacitorStorage.token', JSON.stringify(token))
-      localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify(info))
-    },
-    [user.token, user] as const,
-  )
+  await storeSession(ctx, user)
   return { page: await ctx.newPage(), ctx, user }
 }
 

@@ -45,6 +45,16 @@ export const orderRecord = (o: Partial<OrderRecord> = {}): OrderRecord => ({
   ...o,
 })
 
+/** A buyer's pending refund request ("卖家缺货"), made on 2025-06-18. */
+export const refundRecord = (o: Partial<NonNullable<OrderRecord['refund']>> = {}) => ({
+  refund_info: '卖家缺货',
+  describe: '等太久',
+  refuse_info: '',
+  createtime: 1750204800,
+  check_time: 0,
+  ...o,
+})
+
 export const orderItem = (o: Partial<OrderListItem> = {}): OrderListItem => ({
   id: 9,
   order_sn: '202506180001',

@@ -1,4 +1,5 @@
 // Helpers for server tests: a server on a fresh test database, and rows inserted directly.
+import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OutgoingHttpHeaders } from 'node:http'
 import { buildServer, type ServerOptions } from '../src/app.ts'
@@ -95,6 +96,53 @@ export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer
     })
   }
   return testServer(app, twin)
+}
+
+/** A user of a test, signed in. */
+export interface Person {
+  id: number
+  token: string
+}
+
+/**
+ * One server for all the tests of a file, with a signed-in user per nickname (added in the order
+ * given): started before the first test, closed after the last. The server and the people are read
+ * in the tests, once they have been filled in.
+ */
+export function useTestServer<N extends string>(
+  people: Record<N, string>,
+  opts: Parameters<typeof makeTestServer>[0] = {},
+): { s: TestServer } & Record<N, Person> {
+  let real: TestServer | undefined
+  const started = () => {
+    if (!real) throw new Error('the test server starts in beforeAll')
+    return real
+  }
+  const s: TestServer = {
+    get app() {
+      return started().app
+    },
+    get db() {
+      return started().db
+    },
+    call: (path, body, token) => started().call(path, body, token),
+    login: (userId) => started().login(userId),
+    twin: (o) => started().twin(o),
+    close: () => started().close(),
+  }
+  const persons = Object.fromEntries(
+    Object.keys(people).map((name) => [name, { id: 0, token: '' }]),
+  ) as Record<N, Person>
+  beforeAll(async () => {
+    real = await makeTestServer(opts)
+    for (const [name, nickname] of Object.entries(people) as [N, string][])
+      persons[name].id = await addUser(real.db, { nickname })
+    await Promise.all(
+      Object.values<Person>(persons).map(async (p) => (p.token = await started().login(p.id))),
+    )
+  })
+  afterAll(() => s.close())
+  return { s, ...persons }
 }
 
 let seq = 0

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 
 /** Escapes LIKE wildcards so user text matches literally. */
 export function likeContains(text: string): string {
@@ -11,4 +11,10 @@ export function likeContains(text: string): string {
  */
 export function contains(column: string, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${likeContains(text)}) escape '\\'`
+}
+
+/** The number of rows a query gives, before it selects anything. */
+export async function countOf(base: SelectQueryBuilder<any, any, object>): Promise<number> {
+  const row = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
 }

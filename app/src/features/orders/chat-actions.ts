@@ -9,14 +9,9 @@ import type { ImMessage } from '@/kit/ports/im'
 import { isOrderRecord } from '@/features/chat/cards'
 import { Tools } from '@/tools'
 import { announceOrder } from './announce'
-import {
-  MORE_USER,
-  chatMoreItems,
-  chatMoreTarget,
-  chatOrderRoute,
-  headerButton,
-  type OrderLike,
-} from './model'
+import { type OrderLike } from './model'
+import { MORE_USER } from './labels'
+import { chatMoreItems, chatMoreTarget, chatOrderRoute, headerButton } from './chat-route'
 
 export interface ChatOrderContext {
   /** the context record: goods or order */

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import {
-  ACTOR_TYPE,
-  BUYER_REASONS,
-  LIST_TYPE,
-  ORDER_TABS,
-  SELLER_REASONS,
-  buyerBar,
-  buyerCaption,
-  buyerEntryButton,
-  buyerListTarget,
-  buyerMoreEntry,
-  chatMoreItems,
-  chatMoreTarget,
-  chatOrderRoute,
-  getTime,
-  headerButton,
-  orderSteps,
-  otherPartyId,
-  sellerListTarget,
-  statusLabel,
-  type LabelScreen,
-  type OrderLike,
-} from './model'
+import { ACTOR_TYPE, LIST_TYPE, getTime, orderSteps, otherPartyId, type OrderLike } from './model'
+import { BUYER_REASONS, ORDER_TABS, SELLER_REASONS, statusLabel, type LabelScreen } from './labels'
+import { buyerListTarget, sellerListTarget } from './urls'
+import { buyerBar, buyerCaption, buyerEntryButton, buyerMoreEntry } from './buyer'
+import { chatMoreItems, chatMoreTarget, chatOrderRoute, headerButton } from './chat-route'
 
 const order = (o: Partial<OrderLike> = {}): OrderLike => ({
   id: 9,

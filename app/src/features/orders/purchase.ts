@@ -9,7 +9,7 @@ import { requestPayment } from '@/kit/ports/pay'
 import { hideLoading, showLoading } from '@/kit/ui'
 import { announceOrder } from './announce'
 import { buyArea } from './address'
-import { buyOrderUrl } from './model'
+import { buyOrderUrl } from './urls'
 
 /** A key the server takes to mean "this purchase": 32 hex digits. */
 export function newPurchaseKey(): string {

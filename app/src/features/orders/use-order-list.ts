@@ -2,7 +2,8 @@ import { reactive, ref } from 'vue'
 import { order_list } from '@/api/user'
 import type { OrderListItem } from '@/api/types'
 import { usePagedList } from '@/kit/paging'
-import { LIST_TYPE, ORDER_TABS, type ListFilter, type Side } from './model'
+import { LIST_TYPE, type Side } from './model'
+import { ORDER_TABS, type ListFilter } from './labels'
 
 export const ORDER_PAGE = 10
 

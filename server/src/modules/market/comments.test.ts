@@ -1,47 +1,35 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeClock } from '../../clock.ts'
-import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
+import { addGoods, useTestServer } from '../../../test/testing.ts'
 
 const clock = fakeClock(Date.UTC(2025, 4, 1))
-let s: TestServer
-let seller: number
-let buyer: number
-let sellerToken: string
-let buyerToken: string
-
-beforeAll(async () => {
-  s = await makeTestServer({ clock })
-  seller = await addUser(s.db, { nickname: '卖家' })
-  buyer = await addUser(s.db, { nickname: '买家' })
-  ;[sellerToken, buyerToken] = await Promise.all([s.login(seller), s.login(buyer)])
-})
-afterAll(() => s.close())
+const { s, seller, buyer } = useTestServer({ seller: '卖家', buyer: '买家' }, { clock })
 
 const post = (token: string, body: object) => {
   clock.advance(1000)
   return s.call('comment/addComment', body, token)
 }
 const threads = async (goods_id: number, limit = 15, page = 1) =>
-  (await s.call('comment/getcommentbygid', { goods_id, limit, page }, buyerToken)).data
+  (await s.call('comment/getcommentbygid', { goods_id, limit, page }, buyer.token)).data
 
 describe('listing comments', () => {
   it("keeps every answer under its head, counts all comments and notifies the owner of others' comments and the one answered", async () => {
-    const g = await addGoods(s.db, { user_id: seller })
+    const g = await addGoods(s.db, { user_id: seller.id })
     expect(
       (
-        await post(buyerToken, {
+        await post(buyer.token, {
           goods_id: g,
           comm_cont: '还在吗',
           parent_id: 0,
           level: '1',
           replay_name: '',
-          to_user_id: seller,
+          to_user_id: seller.id,
         })
       ).code,
     ).toBe(1)
     const [head] = (await threads(g)).data
     expect(head).toMatchObject({
-      user_id: buyer,
+      user_id: buyer.id,
       nickname: '买家',
       comm_cont: '还在吗',
       level: 1,
@@ -51,21 +39,21 @@ describe('listing comments', () => {
     })
     expect(head.create_time).toBe(Math.floor(clock.now() / 1000))
 
-    await post(sellerToken, {
+    await post(seller.token, {
       goods_id: g,
       comm_cont: '在的',
       parent_id: head.id,
       level: 2,
       replay_name: '买家',
-      to_user_id: buyer,
+      to_user_id: buyer.id,
     })
-    await post(buyerToken, {
+    await post(buyer.token, {
       goods_id: g,
       comm_cont: '能便宜吗',
       parent_id: head.id,
       level: 3,
       replay_name: '卖家',
-      to_user_id: seller,
+      to_user_id: seller.id,
     })
 
     const [again] = (await threads(g)).data
@@ -78,15 +66,15 @@ describe('listing comments', () => {
     const notices = await s.db.selectFrom('interactions').selectAll().where('goods_id', '=', g).execute()
     // the seller hears of the buyer's comments, the buyer of the seller's answer
     expect(notices.map((n) => [n.user_id, n.from_user_id, n.type, n.content])).toEqual([
-      [seller, buyer, 1, '还在吗'],
-      [buyer, seller, 1, '在的'],
-      [seller, buyer, 1, '能便宜吗'],
+      [seller.id, buyer.id, 1, '还在吗'],
+      [buyer.id, seller.id, 1, '在的'],
+      [seller.id, buyer.id, 1, '能便宜吗'],
     ])
   })
 
   it('pages thread heads newest first', async () => {
-    const g = await addGoods(s.db, { user_id: seller })
-    for (let i = 1; i <= 16; i++) await post(buyerToken, { goods_id: g, comm_cont: `第${i}条` })
+    const g = await addGoods(s.db, { user_id: seller.id })
+    for (let i = 1; i <= 16; i++) await post(buyer.token, { goods_id: g, comm_cont: `第${i}条` })
     const first = await threads(g)
     expect(first.data).toHaveLength(15)
     expect(first.data[0].comm_cont).toBe('第16条')
@@ -109,13 +97,13 @@ describe('listing comments', () => {
       '回复的留言不存在',
     ],
   ])('refuses %s', async (_n, fields, msg) => {
-    const g = await addGoods(s.db, { user_id: seller })
-    const o = await addGoods(s.db, { user_id: seller })
-    await post(buyerToken, { goods_id: o, comm_cont: '别处的' })
-    await post(buyerToken, { goods_id: g, comm_cont: '头' })
+    const g = await addGoods(s.db, { user_id: seller.id })
+    const o = await addGoods(s.db, { user_id: seller.id })
+    await post(buyer.token, { goods_id: o, comm_cont: '别处的' })
+    await post(buyer.token, { goods_id: g, comm_cont: '头' })
     const [otherHead] = (await threads(o)).data
     const [head] = (await threads(g)).data
-    await post(sellerToken, {
+    await post(seller.token, {
       goods_id: g,
       comm_cont: '答',
       parent_id: head.id,
@@ -124,28 +112,28 @@ describe('listing comments', () => {
     })
     const answer = (await threads(g)).data[0].replay[0]
     const parent = fields.parent_id === 'other' ? otherHead.id : fields.parent_id === 'answer' ? answer.id : 0
-    const r = await post(buyerToken, { goods_id: g, ...fields, parent_id: parent })
+    const r = await post(buyer.token, { goods_id: g, ...fields, parent_id: parent })
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
   })
 
   it('needs a login to post and a live listing', async () => {
-    const g = await addGoods(s.db, { user_id: seller })
+    const g = await addGoods(s.db, { user_id: seller.id })
     expect((await s.call('comment/addComment', { goods_id: g, comm_cont: '好' })).code).toBe(401)
-    const gone = await addGoods(s.db, { user_id: seller, deleted_at: 1 })
-    expect((await post(buyerToken, { goods_id: gone, comm_cont: '好' })).msg).toBe('该宝贝已删除')
+    const gone = await addGoods(s.db, { user_id: seller.id, deleted_at: 1 })
+    expect((await post(buyer.token, { goods_id: gone, comm_cont: '好' })).msg).toBe('该宝贝已删除')
   })
 
   it.each<[string, (ids: { head: number; answer: number }) => object, () => [string, number] | string]>([
     [
       'an answer to the head under a made-up name and addressee',
-      ({ head }) => ({ parent_id: head, level: 2, replay_name: '官方客服', to_user_id: seller }),
-      () => ['买家', buyer],
+      ({ head }) => ({ parent_id: head, level: 2, replay_name: '官方客服', to_user_id: seller.id }),
+      () => ['买家', buyer.id],
     ],
     [
       "an answer to the seller's answer under a made-up name",
-      ({ head }) => ({ parent_id: head, level: 3, replay_name: '官方客服', to_user_id: seller }),
-      () => ['卖家', seller],
+      ({ head }) => ({ parent_id: head, level: 3, replay_name: '官方客服', to_user_id: seller.id }),
+      () => ['卖家', seller.id],
     ],
     [
       'an answer to someone with no answer in the thread',
@@ -154,12 +142,18 @@ describe('listing comments', () => {
     ],
   ])('takes who is answered from the comment answered: %s', async (_n, reply, expected) => {
     const want = expected()
-    const g = await addGoods(s.db, { user_id: seller })
-    await post(buyerToken, { goods_id: g, comm_cont: '头' })
+    const g = await addGoods(s.db, { user_id: seller.id })
+    await post(buyer.token, { goods_id: g, comm_cont: '头' })
     const [{ id: head }] = (await threads(g)).data
-    await post(sellerToken, { goods_id: g, comm_cont: '答', parent_id: head, level: 2, to_user_id: buyer })
+    await post(seller.token, {
+      goods_id: g,
+      comm_cont: '答',
+      parent_id: head,
+      level: 2,
+      to_user_id: buyer.id,
+    })
     const answer = (await threads(g)).data[0].replay[0].id
-    const r = await post(buyerToken, { goods_id: g, comm_cont: '再问', ...reply({ head, answer }) })
+    const r = await post(buyer.token, { goods_id: g, comm_cont: '再问', ...reply({ head, answer }) })
     if (typeof want === 'string') return expect(r).toMatchObject({ code: 0, msg: want })
     expect(r.code).toBe(1)
     const row = await s.db
@@ -172,8 +166,8 @@ describe('listing comments', () => {
   })
 
   it("sends no notice for the owner's own comments", async () => {
-    const g = await addGoods(s.db, { user_id: seller })
-    await post(sellerToken, { goods_id: g, comm_cont: '包邮' })
+    const g = await addGoods(s.db, { user_id: seller.id })
+    await post(seller.token, { goods_id: g, comm_cont: '包邮' })
     expect(await s.db.selectFrom('interactions').selectAll().where('goods_id', '=', g).execute()).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import { yuan } from '#contract/fields.ts'
 import type { goodsList } from '#contract/market.ts'
 import type { Data, Parsed } from '#contract/op.ts'
 import type { Database, DB } from '../../db/types.ts'
-import { contains } from '../../db/sql.ts'
+import { contains, countOf } from '../../db/sql.ts'
 import { captionLine, onSale, parseImages, postageText } from './records.ts'
 
 type Feed = Data<typeof goodsList>
@@ -34,7 +34,7 @@ export async function feedPage(db: DB, f: Parsed<typeof goodsList>): Promise<Fee
 
   const base = db.selectFrom('goods').innerJoin('users', 'users.id', 'goods.user_id').where(where)
   // the count and the page at once, on two connections where the database has them
-  const counted = base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const counted = countOf(base)
   const paged = base
     .leftJoin('brands', 'brands.id', 'goods.car_brand_id')
     .leftJoin('conditions', 'conditions.id', 'goods.car_condition_id')
@@ -56,10 +56,10 @@ export async function feedPage(db: DB, f: Parsed<typeof goodsList>): Promise<Fee
     .limit(f.row)
     .offset((f.p - 1) * f.row)
     .execute()
-  const [{ n }, rows] = await Promise.all([counted, paged])
+  const [count, rows] = await Promise.all([counted, paged])
 
   return {
-    count: Number(n),
+    count,
     list: rows.map((r) => ({
       id: r.id,
       image: parseImages(r.images)[0] ?? '',

@@ -1,30 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
+import { describe, expect, it } from 'vitest'
+import { useMarket } from '../../../test/testing-market.ts'
 
-let s: TestServer
-let seller: number
-let buyer: number
-let other: number
-let sellerToken: string
-let buyerToken: string
-let otherToken: string
-
-beforeAll(async () => {
-  s = await makeTestServer()
-  seller = await addUser(s.db, { nickname: '卖家' })
-  buyer = await addUser(s.db, { nickname: '买家' })
-  other = await addUser(s.db, { nickname: '路人' })
-  ;[sellerToken, buyerToken, otherToken] = await Promise.all([
-    s.login(seller),
-    s.login(buyer),
-    s.login(other),
-  ])
-})
-afterAll(() => s.close())
-
-const listing = (f: Partial<Parameters<typeof addGoods>[1]> = {}) => addGoods(s.db, { user_id: seller, ...f })
-const detail = async (id: number, token?: string, extra: object = {}) =>
-  (await s.call('goods/goods_detail', { goods_id: id, ...extra }, token)).data
+const { s, seller, buyer, other, listing, detail } = useMarket()
 
 describe('goods/goods_detail', () => {
   it('answers the detail record with prices in yuan, pictures and the total with postage', async () => {
@@ -34,10 +11,10 @@ describe('goods/goods_detail', () => {
       shipping_price: 800,
       images: ['/a.png', '/b.png'],
     })
-    const d = await detail(id, buyerToken)
+    const d = await detail(id, buyer.token)
     expect(d).toMatchObject({
       id,
-      user_id: seller,
+      user_id: seller.id,
       user_nickname: '卖家',
       price: '120.50',
       shipping_price: '8.00',
@@ -52,22 +29,22 @@ describe('goods/goods_detail', () => {
   it("counts views of others, records a browse for a logged-in viewer, and leaves the seller's own looks out", async () => {
     const id = await listing()
     await detail(id)
-    await detail(id, buyerToken)
-    await detail(id, buyerToken)
-    await detail(id, sellerToken)
-    await detail(id, sellerToken, { my_look: '1' })
-    expect((await detail(id, sellerToken)).browse_num).toBe(3)
+    await detail(id, buyer.token)
+    await detail(id, buyer.token)
+    await detail(id, seller.token)
+    await detail(id, seller.token, { my_look: '1' })
+    expect((await detail(id, seller.token)).browse_num).toBe(3)
     const rows = await s.db.selectFrom('browse').select(['user_id']).where('goods_id', '=', id).execute()
-    expect(rows).toEqual([{ user_id: buyer }])
+    expect(rows).toEqual([{ user_id: buyer.id }])
   })
 
   it.each([
-    ['a deleted listing', async () => listing({ deleted_at: 1 }), buyerToken, {}, '该宝贝已删除'],
-    ['an unknown listing', async () => 999999, buyerToken, {}, '该宝贝已删除'],
+    ['a deleted listing', async () => listing({ deleted_at: 1 }), buyer.token, {}, '该宝贝已删除'],
+    ['an unknown listing', async () => 999999, buyer.token, {}, '该宝贝已删除'],
     [
       'the edit load of someone else',
       async () => listing(),
-      buyerToken,
+      buyer.token,
       { my_look: '1' },
       '只能管理自己的宝贝',
     ],
@@ -86,16 +63,16 @@ describe('goods/goods_detail', () => {
 describe('order/want', () => {
   it('counts each user once', async () => {
     const g = await listing()
-    for (const token of [buyerToken, buyerToken, otherToken, buyerToken])
+    for (const token of [buyer.token, buyer.token, other.token, buyer.token])
       expect((await s.call('order/want', { goods_id: g }, token)).code).toBe(1)
-    expect((await detail(g, buyerToken)).want_num).toBe(2)
+    expect((await detail(g, buyer.token)).want_num).toBe(2)
   })
 
   it.each([
-    ["the seller's own listing", {}, () => sellerToken, '这是你自己的宝贝哦～'],
-    ['a listing taken down', { is_show: 2 }, () => buyerToken, '该宝贝已下架'],
-    ['a sold listing', { sell_status: 2 }, () => buyerToken, '该宝贝已卖出'],
-    ['a deleted listing', { deleted_at: 5 }, () => buyerToken, '该宝贝已删除'],
+    ["the seller's own listing", {}, () => seller.token, '这是你自己的宝贝哦～'],
+    ['a listing taken down', { is_show: 2 }, () => buyer.token, '该宝贝已下架'],
+    ['a sold listing', { sell_status: 2 }, () => buyer.token, '该宝贝已卖出'],
+    ['a deleted listing', { deleted_at: 5 }, () => buyer.token, '该宝贝已删除'],
   ])('refuses %s', async (_n, fields, token, msg) => {
     const g = await listing(fields)
     expect(await s.call('order/want', { goods_id: g }, token())).toMatchObject({ code: 0, msg })
@@ -109,33 +86,33 @@ describe('managing a listing', () => {
   it('only the owner takes a listing down, puts it back and deletes it; each change shows in the feed', async () => {
     const g = await listing()
     expect(await feedIds()).toContain(g)
-    for (const token of [buyerToken, undefined]) {
+    for (const token of [buyer.token, undefined]) {
       expect((await s.call('goods/show', { goods_id: g, is_show: 2 }, token)).code).not.toBe(1)
       expect((await s.call('goods/del_goods', { goods_id: g }, token)).code).not.toBe(1)
     }
-    expect(await s.call('goods/show', { goods_id: g, is_show: 2 }, buyerToken)).toMatchObject({
+    expect(await s.call('goods/show', { goods_id: g, is_show: 2 }, buyer.token)).toMatchObject({
       msg: '只能管理自己的宝贝',
     })
     expect(await feedIds()).toContain(g)
 
-    expect((await s.call('goods/show', { goods_id: g, is_show: 2 }, sellerToken)).code).toBe(1)
+    expect((await s.call('goods/show', { goods_id: g, is_show: 2 }, seller.token)).code).toBe(1)
     expect(await feedIds()).not.toContain(g)
-    expect((await detail(g, sellerToken)).is_show).toBe(2)
-    expect((await s.call('goods/show', { goods_id: g, is_show: 1 }, sellerToken)).code).toBe(1)
+    expect((await detail(g, seller.token)).is_show).toBe(2)
+    expect((await s.call('goods/show', { goods_id: g, is_show: 1 }, seller.token)).code).toBe(1)
     expect(await feedIds()).toContain(g)
 
-    expect((await s.call('goods/del_goods', { goods_id: g }, sellerToken)).code).toBe(1)
+    expect((await s.call('goods/del_goods', { goods_id: g }, seller.token)).code).toBe(1)
     expect(await feedIds()).not.toContain(g)
-    expect(await s.call('goods/goods_detail', { goods_id: g }, buyerToken)).toMatchObject({
+    expect(await s.call('goods/goods_detail', { goods_id: g }, buyer.token)).toMatchObject({
       code: 0,
       msg: '该宝贝已删除',
     })
-    expect((await s.call('goods/show', { goods_id: g, is_show: 1 }, sellerToken)).msg).toBe('该宝贝已删除')
+    expect((await s.call('goods/show', { goods_id: g, is_show: 1 }, seller.token)).msg).toBe('该宝贝已删除')
   })
 
   it('refuses an is_show other than 1 or 2', async () => {
     const g = await listing()
-    expect((await s.call('goods/show', { goods_id: g, is_show: 3 }, sellerToken)).code).toBe(0)
+    expect((await s.call('goods/show', { goods_id: g, is_show: 3 }, seller.token)).code).toBe(0)
   })
 })
 
@@ -155,8 +132,8 @@ describe('a listing taken down', () => {
     ['collect/addCollect', (g) => ({ goods_id: g }), { loggedOut: { code: 401 }, seller: 0 }],
   ])('%s answers it as gone to everyone but its seller', async (path, body, want) => {
     const g = await listing({ is_show: 2 })
-    expect(await s.call(path, body(g), buyerToken)).toMatchObject(gone)
+    expect(await s.call(path, body(g), buyer.token)).toMatchObject(gone)
     expect(await s.call(path, body(g))).toMatchObject(want.loggedOut)
-    expect((await s.call(path, body(g), sellerToken)).code).toBe(want.seller)
+    expect((await s.call(path, body(g), seller.token)).code).toBe(want.seller)
   })
 })

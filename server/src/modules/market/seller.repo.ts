@@ -1,4 +1,5 @@
 import type { DB } from '../../db/types.ts'
+import { countOf } from '../../db/sql.ts'
 
 /** A live user's display data. */
 export async function liveSeller(db: DB, id: number) {
@@ -41,7 +42,7 @@ export async function followPage(
     .innerJoin('users as u', 'u.id', other)
     .where(mine, '=', userId)
     .where('u.deleted_at', 'is', null)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await countOf(base)
   const rows = await base
     .select((eb) => [
       'f.user_id',
@@ -68,7 +69,7 @@ export async function followPage(
     .offset(page.offset)
     .execute()
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => ({
       user_id: r.user_id,
       to_user_id: r.to_user_id,

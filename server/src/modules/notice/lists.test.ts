@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
+import { describe, expect, it } from 'vitest'
+import { addGoods, useTestServer } from '../../../test/testing.ts'
 import { NOTICE_PAGE_SIZE } from './lists.ts'
 
-let s: TestServer
-let seller: number
-let buyer: number
-let sellerToken: string
-let buyerToken: string
+const { s, seller, buyer } = useTestServer({ seller: '卖家', buyer: '买家' })
 
-beforeAll(async () => {
-  s = await makeTestServer()
-  seller = await addUser(s.db, { nickname: '卖家' })
-  buyer = await addUser(s.db, { nickname: '买家' })
-  ;[sellerToken, buyerToken] = await Promise.all([s.login(seller), s.login(buyer)])
-})
-afterAll(() => s.close())
-
-const notices = async (p: number, token = sellerToken) =>
+const notices = async (p: number, token = seller.token) =>
   (await s.call('notice/getNoticeList', { p }, token)).data
 const interactions = async (token: string) =>
   (await s.call('interaction/getInteractionList', { p: 1 }, token)).data
@@ -39,9 +27,9 @@ describe('notice/getNoticeList', () => {
     await s.db
       .insertInto('notices')
       .values([
-        ...Array.from({ length: NOTICE_PAGE_SIZE + 1 }, (_, i) => notice(seller, `通知${i}`, 1000 + i)),
-        notice(seller, '新版上线', 5000, { concent: markup, type: 4, pages: 'https://example.com/x' }),
-        notice(buyer, '别人的', 9000),
+        ...Array.from({ length: NOTICE_PAGE_SIZE + 1 }, (_, i) => notice(seller.id, `通知${i}`, 1000 + i)),
+        notice(seller.id, '新版上线', 5000, { concent: markup, type: 4, pages: 'https://example.com/x' }),
+        notice(buyer.id, '别人的', 9000),
       ])
       .execute()
     const p1 = await notices(1)
@@ -62,15 +50,15 @@ describe('notice/getNoticeList', () => {
 
     // seen once, read from then on, as the messages tab's latest shows
     expect((await notices(1)).data[0].is_read).toBe(1)
-    expect((await s.call('notice/getLastMessage', {}, sellerToken)).data.notice.is_read).toBe(1)
+    expect((await s.call('notice/getLastMessage', {}, seller.token)).data.notice.is_read).toBe(1)
     expect((await s.call('notice/getNoticeList', { p: 1 })).code).toBe(401)
   })
 })
 
 describe('interaction/getInteractionList', () => {
   it('holds a comment on the seller’s listing, an answer to the buyer and a follow, with who did them', async () => {
-    const g = await addGoods(s.db, { user_id: seller, images: ['/u/cover.png', '/u/2.png'] })
-    await s.call('comment/addComment', { goods_id: g, comm_cont: '还在吗？' }, buyerToken)
+    const g = await addGoods(s.db, { user_id: seller.id, images: ['/u/cover.png', '/u/2.png'] })
+    await s.call('comment/addComment', { goods_id: g, comm_cont: '还在吗？' }, buyer.token)
     const head = (await s.call('comment/getcommentbygid', { goods_id: g })).data.data[0]
     await s.call(
       'comment/addComment',
@@ -80,13 +68,13 @@ describe('interaction/getInteractionList', () => {
         parent_id: head.id,
         level: 2,
         replay_name: '买家',
-        to_user_id: buyer,
+        to_user_id: buyer.id,
       },
-      sellerToken,
+      seller.token,
     )
-    await s.call('fans/addFans', { to_user_id: seller }, buyerToken)
+    await s.call('fans/addFans', { to_user_id: seller.id }, buyer.token)
 
-    const forSeller = await interactions(sellerToken)
+    const forSeller = await interactions(seller.token)
     expect(forSeller.total).toBe(2)
     expect(forSeller.data.map((i: any) => [i.type, i.nickname, i.content])).toEqual([
       [2, '买家', ''],
@@ -99,9 +87,9 @@ describe('interaction/getInteractionList', () => {
       is_read: 0,
     })
     expect(forSeller.data[0]).toMatchObject({ goods_id: null, goods_image: '' })
-    expect((await interactions(sellerToken)).data[0].is_read).toBe(1)
+    expect((await interactions(seller.token)).data[0].is_read).toBe(1)
 
-    const forBuyer = await interactions(buyerToken)
+    const forBuyer = await interactions(buyer.token)
     expect(forBuyer.data.map((i: any) => [i.type, i.nickname, i.content, i.goods_id])).toEqual([
       [1, '卖家', '在的', g],
     ])

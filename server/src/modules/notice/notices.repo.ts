@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { DB, InteractionsTable } from '../../db/types.ts'
+import { countOf } from '../../db/sql.ts'
 
 /** The latest system notice of a user. */
 export async function latestNotice(db: DB, userId: number) {
@@ -68,7 +69,7 @@ const flag = (n: number) => (n === 1 ? (1 as const) : (0 as const))
 /** One page of a user's system notices, newest first, with their number. */
 export async function noticePage(db: DB, userId: number, page: { limit: number; offset: number }) {
   const base = db.selectFrom('notices').where('user_id', '=', userId)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await countOf(base)
   const rows = await base
     .select(['id', 'title', 'concent', 'image', 'type', 'pages', 'is_read', 'createtime'])
     .orderBy('createtime', 'desc')
@@ -77,7 +78,7 @@ export async function noticePage(db: DB, userId: number, page: { limit: number; 
     .offset(page.offset)
     .execute()
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => ({ ...r, is_read: flag(r.is_read), createtime: Number(r.createtime) })),
   }
 }
@@ -85,7 +86,7 @@ export async function noticePage(db: DB, userId: number, page: { limit: number; 
 /** One page of a user's interactions with who did them and the listing's cover, newest first. */
 export async function interactionPage(db: DB, userId: number, page: { limit: number; offset: number }) {
   const base = db.selectFrom('interactions as i').where('i.user_id', '=', userId)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await countOf(base)
   const rows = await base
     .leftJoin('users as u', 'u.id', 'i.from_user_id')
     .leftJoin('goods as g', 'g.id', 'i.goods_id')
@@ -106,7 +107,7 @@ export async function interactionPage(db: DB, userId: number, page: { limit: num
     .offset(page.offset)
     .execute()
   return {
-    total: Number(n),
+    total,
     rows: rows.map(({ goods_images, ...r }) => ({
       ...r,
       nickname: r.nickname ?? '',

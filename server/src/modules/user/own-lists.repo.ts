@@ -1,3 +1,4 @@
+import { countOf } from '../../db/sql.ts'
 import type { DB } from '../../db/types.ts'
 
 const page = (p: number, row: number) => ({ limit: row, offset: (p - 1) * row })
@@ -9,7 +10,7 @@ export async function ownListings(db: DB, userId: number, isShow: number, p: num
     .where('user_id', '=', userId)
     .where('is_show', '=', isShow)
     .where('deleted_at', 'is', null)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const count = await countOf(base)
   const { limit, offset } = page(p, row)
   const rows = await base
     .select(['id', 'images', 'detail', 'price', 'browse_num', 'want_num', 'sell_status'])
@@ -18,44 +19,47 @@ export async function ownListings(db: DB, userId: number, isShow: number, p: num
     .limit(limit)
     .offset(offset)
     .execute()
-  return { count: Number(n), rows }
+  return { count, rows }
+}
+
+/** A user's collections or views (`e`) of listings not deleted (`g`), with each listing's seller (`u`). */
+function entriesOf(db: DB, table: 'collects' | 'browse', userId: number) {
+  return (
+    db
+      // the two tables have the same columns
+      .selectFrom(`${table} as e` as 'collects as e')
+      .innerJoin('goods as g', 'g.id', 'e.goods_id')
+      .innerJoin('users as u', 'u.id', 'g.user_id')
+      .where('e.user_id', '=', userId)
+      .where('g.deleted_at', 'is', null)
+  )
 }
 
 /** One page of a user's collection (listings not deleted), latest collected first. */
 export async function collectedPage(db: DB, userId: number, p: number, row: number) {
-  const base = db
-    .selectFrom('collects as c')
-    .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .innerJoin('users as u', 'u.id', 'g.user_id')
-    .where('c.user_id', '=', userId)
-    .where('g.deleted_at', 'is', null)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const base = entriesOf(db, 'collects', userId)
+  const total = await countOf(base)
   const { limit, offset } = page(p, row)
   const rows = await base
     .select(['g.id as goods_id', 'g.images', 'g.detail', 'g.price', 'g.want_num', 'u.avatar', 'u.nickname'])
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
-  return { total: Number(n), rows }
+  return { total, rows }
 }
 
 /** One page of a user's browsing history (listings not deleted), latest view first. */
 export async function browsedPage(db: DB, userId: number, p: number, row: number) {
-  const base = db
-    .selectFrom('browse as b')
-    .innerJoin('goods as g', 'g.id', 'b.goods_id')
-    .innerJoin('users as u', 'u.id', 'g.user_id')
-    .where('b.user_id', '=', userId)
-    .where('g.deleted_at', 'is', null)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const base = entriesOf(db, 'browse', userId)
+  const total = await countOf(base)
   const { limit, offset } = page(p, row)
   // one entry more than the page: the view before it tells whether the page's first day continues
   const rows = await base
     .select([
-      'b.id',
-      'b.created_at',
+      'e.id',
+      'e.created_at',
       'g.id as goods_id',
       'g.images',
       'g.detail',
@@ -64,13 +68,13 @@ export async function browsedPage(db: DB, userId: number, p: number, row: number
       'u.avatar',
       'u.nickname',
     ])
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.id', 'desc')
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
     .limit(offset > 0 ? limit + 1 : limit)
     .offset(offset > 0 ? offset - 1 : 0)
     .execute()
   const before = offset > 0 ? rows.shift() : undefined
-  return { total: Number(n), before, rows }
+  return { total, before, rows }
 }
 
 /** Deletes one entry of a user's history, or all of it without an entry. */

@@ -53,7 +53,7 @@ async function open(query: Record<string, string> = { id: '9' }) {
   await settleAll()
   return s
 }
-const bar = (w: any) => w.findAll('.buy-order__button').map((b: any) => b.text())
+const bar = (w: any) => w.findAll('.order-bar__button').map((b: any) => b.text())
 const press = async (w: any, text: string) => {
   await w
     .findAll('button')
@@ -76,17 +76,17 @@ describe("buyer's order screen", () => {
     const { wrapper: w } = await open()
     expect(steps(w)).toEqual(['已拍下', '待付款', '待发货', '待收货', '待评价'])
     expect(activeStep(w)).toBe(0)
-    expect(w.find('.buy-order__headline').text()).toBe('等待买家付款')
-    expect(w.find('.buy-order__deadline').exists()).toBe(false)
+    expect(w.find('.order-head__headline').text()).toBe('等待买家付款')
+    expect(w.find('.order-head__deadline').exists()).toBe(false)
     vi.advanceTimersByTime(1000)
     await nextTick()
-    expect(w.find('.buy-order__deadline').text()).toBe(
+    expect(w.find('.order-head__deadline').text()).toBe(
       `${getTime(deadline)}后，如果买家未付款，订单将自动关闭`,
     )
     expect(api.last('order/pay_order')).toEqual({ order_id: 9 })
     expect(w.text()).not.toContain('付款时间')
     expect(bar(w)).toEqual(['取消订单', '去付款'])
-    expect(w.find('.buy-order__contact').exists()).toBe(true)
+    expect(w.find('.contact-button').exists()).toBe(true)
   })
 
   it('pays with the fetched parameters; once the order reads paid, the seller gets card 1', async () => {
@@ -102,10 +102,10 @@ describe("buyer's order screen", () => {
     expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: params })
     expect(await cards()).toEqual([['qx8', 1, undefined]])
     expect(heard).toHaveBeenCalledTimes(1)
-    expect(w.find('.buy-order__headline').text()).toBe('等待卖家发货')
+    expect(w.find('.order-head__headline').text()).toBe('等待卖家发货')
     expect(activeStep(w)).toBe(1)
     expect(w.text()).toContain('付款时间：2025-06-18 14:05:00')
-    expect(w.find('.buy-order__contact').exists()).toBe(false)
+    expect(w.find('.contact-button').exists()).toBe(false)
   })
 
   it('after an abandoned payment still shows the unpaid order and tells nobody', async () => {
@@ -113,7 +113,7 @@ describe("buyer's order screen", () => {
     await press(w, '去付款')
     expect(pay).toHaveBeenCalledTimes(1)
     expect(await storedCards(t)).toEqual([])
-    expect(w.find('.buy-order__headline').text()).toBe('等待买家付款')
+    expect(w.find('.order-head__headline').text()).toBe('等待买家付款')
     expect(bar(w)).toEqual(['取消订单', '去付款'])
   })
 
@@ -122,12 +122,12 @@ describe("buyer's order screen", () => {
     await press(w, '取消订单')
     document.querySelectorAll<HTMLElement>('.cancel-popup .van-cell')[0].click()
     await settleAll()
-    document.querySelector<HTMLElement>('.cancel-popup__determine')!.click()
+    document.querySelector<HTMLElement>('.cancel-popup .sheet-buttons__confirm')!.click()
     await settleAll()
     expect(api.last('order/cancel_order')).toEqual({ order_id: 9, type: 2, info: '我不想买了' })
     expect(await cards()).toEqual([['qx8', 6, true]])
     expect(toastText()).toBe('取消成功')
-    expect(w.find('.buy-order__headline').text()).toBe('买家关闭了这笔交易')
+    expect(w.find('.order-head__headline').text()).toBe('买家关闭了这笔交易')
     expect(w.find('.van-steps').exists()).toBe(false)
     expect(bar(w)).toEqual([])
   })
@@ -162,7 +162,7 @@ describe("buyer's order screen", () => {
     expect(w.text()).toContain(`发货时间：${getTime(1750240000)}`)
     vi.advanceTimersByTime(1000)
     await nextTick()
-    expect(w.find('.buy-order__deadline').text()).toBe(
+    expect(w.find('.order-head__deadline').text()).toBe(
       `${getTime(deadline)}后，您仍未确认收货，系统会自动确认`,
     )
     await press(w, '物流记录')
@@ -173,7 +173,7 @@ describe("buyer's order screen", () => {
     await settleAll()
     expect(await cards()).toEqual([['qx8', 3, undefined]])
     expect(toastText()).toBe('确定收货成功')
-    expect(w.find('.buy-order__headline').text()).toBe('交易成功')
+    expect(w.find('.order-head__headline').text()).toBe('交易成功')
     expect(bar(w)).toEqual(['删除订单', '去评价'])
   })
 

@@ -59,6 +59,18 @@ const dialogButton = async (text: string) => {
     .click()
   await settleAll()
 }
+/** "更多", then the sheet's one entry. */
+const more = async (w: any) => {
+  await tap(w, '更多')
+  document.querySelector<HTMLElement>('.edit-popup .van-action-sheet__item')!.click()
+  await settleAll()
+}
+/** "确定收货", then "我已收到货，确认无误". */
+const confirmReceipt = async (w: any) => {
+  await tap(w, '确定收货')
+  document.querySelector<HTMLElement>('.receipt-popup__confirm')!.click()
+  await settleAll()
+}
 const lists = () => api.callsTo('order/order_list')
 const cards = () => storedCards(t)
 
@@ -71,7 +83,7 @@ describe("buyer's order list", () => {
     await s.reachBottom()
     expect(lists().map((b) => b.p)).toEqual([1, 2, 3])
     await s.reachBottom()
-    expect(s.wrapper.find('.mybuy__end').text()).toBe('小狸也是有底线的～')
+    expect(s.wrapper.find('.list-end').text()).toBe('小狸也是有底线的～')
     await s.hide()
     await s.show()
     expect(lists().at(-1)).toEqual({ row: 10, status: '', p: 1, type: 1 })
@@ -96,8 +108,8 @@ describe("buyer's order list", () => {
     count = 0
     const s = await open()
     await s.reachBottom()
-    expect(s.wrapper.find('.mybuy__empty').text()).toBe('暂时没有数据')
-    expect(s.wrapper.find('.mybuy__end').exists()).toBe(false)
+    expect(s.wrapper.find('.empty-state').text()).toBe('暂时没有数据')
+    expect(s.wrapper.find('.list-end').exists()).toBe(false)
   })
 
   it('draws each entry with the label, caption and buttons of its status, and opens its screen', async () => {
@@ -128,18 +140,14 @@ describe("buyer's order list", () => {
     items = [orderItem({ id: 9, status: 0 })]
     fresh = { status: 6 }
     const s = await open()
-    await tap(s.wrapper, '更多')
-    document.querySelector<HTMLElement>('.edit-popup .van-action-sheet__item')!.click()
-    await settleAll()
+    await more(s.wrapper)
     const sheet = document.querySelector<HTMLElement>('.cancel-popup')!
-    const determine = sheet.querySelector<HTMLElement>('.cancel-popup__determine')!
+    const determine = sheet.querySelector<HTMLElement>('.sheet-buttons__confirm')!
     // nothing chosen: nothing is sent
     determine.click()
     await settleAll()
     expect(api.callsTo('order/cancel_order')).toEqual([])
-    await tap(s.wrapper, '更多')
-    document.querySelector<HTMLElement>('.edit-popup .van-action-sheet__item')!.click()
-    await settleAll()
+    await more(s.wrapper)
     sheet.querySelectorAll<HTMLElement>('.van-cell')[2].click()
     await settleAll()
     determine.click()
@@ -156,9 +164,7 @@ describe("buyer's order list", () => {
     items = [orderItem({ id: 9, status: 2 })]
     fresh = { status: 3 }
     const s = await open()
-    await tap(s.wrapper, '确定收货')
-    document.querySelector<HTMLElement>('.receipt-popup__confirm')!.click()
-    await settleAll()
+    await confirmReceipt(s.wrapper)
     expect(api.callsTo('order/confirm_order')).toEqual([{ order_id: 9 }])
     expect(toastText()).toBe('')
     expect(lists()).toHaveLength(1)
@@ -168,9 +174,7 @@ describe("buyer's order list", () => {
     items = [orderItem({ id: 9, status: 2 })]
     fresh = { status: 3 }
     const s = await open()
-    await tap(s.wrapper, '确定收货')
-    document.querySelector<HTMLElement>('.receipt-popup__confirm')!.click()
-    await settleAll()
+    await confirmReceipt(s.wrapper)
     expect(await cards()).toEqual([['qx8', 3, undefined]])
     expect(toastText()).toBe('确定收货成功')
     expect(lists()).toHaveLength(2)

@@ -56,7 +56,7 @@ describe("the seller's order list", () => {
     expect(api.callsTo('order/order_list')).toHaveLength(1)
 
     await s.reachBottom()
-    expect(root.querySelector('.mysale__end')).toBeNull()
+    expect(root.querySelector('.list-end')).toBeNull()
 
     items = Array.from({ length: 12 }, (_, i) => orderItem({ id: 100 + i, status: 1 }))
     await s.pullDown()
@@ -67,7 +67,7 @@ describe("the seller's order list", () => {
     expect(api.last('order/order_list')).toMatchObject({ p: 2 })
     expect(entries()).toHaveLength(12)
     await s.reachBottom()
-    expect(root.querySelector('.mysale__end')!.textContent).toBe('小狸也是有底线的～')
+    expect(root.querySelector('.list-end')!.textContent).toBe('小狸也是有底线的～')
 
     await tabBnt('待评价')
     expect(api.last('order/order_list')).toMatchObject({ status: 8, p: 1, type: 2 })
@@ -82,7 +82,7 @@ describe("the seller's order list", () => {
 
     items = []
     await tabBnt('待发货')
-    expect(root.querySelector('.mysale__empty')!.textContent).toContain('暂时没有记录')
+    expect(root.querySelector('.empty-state')!.textContent).toContain('暂时没有记录')
   })
 
   it('opens an entry by its status, the chat with the buyer, and the screens of its buttons', async () => {

@@ -6,7 +6,7 @@ import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
-import { orderRecord } from '@test/orders'
+import { orderRecord, refundRecord } from '@test/orders'
 import { SELLER, buttonIn, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import type { OrderRecord } from '@/api/types'
@@ -16,13 +16,7 @@ const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let order: OrderRecord
-const refund = {
-  refund_info: '卖家缺货',
-  describe: '等太久',
-  refuse_info: '',
-  createtime: 1750204800,
-  check_time: 0,
-}
+const refund = refundRecord()
 
 beforeEach(async () => {
   order = orderRecord({ status: 4, paydate: '2025-06-18 14:05:00', send_time: 1750230000, refund })
@@ -50,7 +44,7 @@ async function open() {
   root = s.wrapper.element
   return s
 }
-const heading = () => root.querySelector('.refund-details__heading')?.textContent ?? ''
+const heading = () => root.querySelector('.refund-head__heading')?.textContent ?? ''
 
 describe("the seller's refund handling screen", () => {
   it('agrees with the amount it states, tells the buyer, and shows the completed refund', async () => {
@@ -91,14 +85,14 @@ describe("the seller's refund handling screen", () => {
     })
     expect(toastText()).toBe('拒绝已提交，等待买家处理')
     expect(heading()).toBe('您已拒绝退款，等待买家响应')
-    expect(root.querySelector('.refund-details__refused')!.textContent).toBe('商家拒绝原因：配件已拆封')
+    expect(root.querySelector('.refund-head__refused')!.textContent).toBe('商家拒绝原因：配件已拆封')
     expect(root.querySelector('.order-bar')).toBeNull()
   })
 
   it('shows a cancelled order without heading, explanation or buttons; 联系客服 opens the intervention', async () => {
     order = orderRecord({ status: 6 })
     await open()
-    expect(root.querySelector('.refund-details__head')).toBeNull()
+    expect(root.querySelector('.refund-head')).toBeNull()
     expect(root.querySelector('.order-bar')).toBeNull()
     expect(root.textContent).not.toContain('退款原因：')
     await tap('联系客服', root)

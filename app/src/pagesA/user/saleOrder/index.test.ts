@@ -54,10 +54,10 @@ describe("the seller's order screen", () => {
   it('counts the time left to pay down from the deadline, as hours, minutes and seconds', async () => {
     order = orderRecord({ pay_times: now / 1000 + 30 * 60 })
     await open()
-    expect(root.querySelector('.sale-order__deadline')).toBeNull()
+    expect(root.querySelector('.order-head__deadline')).toBeNull()
     vi.advanceTimersByTime(1000)
     await settleAll()
-    expect(root.querySelector('.sale-order__deadline')!.textContent).toBe(
+    expect(root.querySelector('.order-head__deadline')!.textContent).toBe(
       '0小时29分钟59秒后，如果买家未付款，订单将自动关闭',
     )
     expect(text()).toContain('等待买家付款')
@@ -82,7 +82,7 @@ describe("the seller's order screen", () => {
         send_time: status >= 2 && status < 6 ? 1750230000 : 0,
       })
       await open()
-      expect(root.querySelector('.sale-order__headline')!.textContent).toBe(headline)
+      expect(root.querySelector('.order-head__headline')!.textContent).toBe(headline)
       expect(bar()).toEqual(buttons)
       expect(!!buttonIn(root, '物流记录')).toBe(tracking)
       expect(!!root.querySelector('.order-progress')).toBe(status !== 6)

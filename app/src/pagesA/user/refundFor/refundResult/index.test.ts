@@ -6,7 +6,7 @@ import { fakeApi, type FakeApi } from '@test/fake-api'
 import { mountScreen } from '@test/mount'
 import { settleAll, useScreenTest } from '@test/screen'
 import { toastText } from '@test/toast'
-import { orderRecord } from '@test/orders'
+import { orderRecord, refundRecord } from '@test/orders'
 import { BUYER, answer, buttonIn, dialog, tap, topPage, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import { Tools } from '@/tools'
@@ -17,13 +17,7 @@ const chat = useOrderIm()
 useScreenTest()
 let api: FakeApi
 let order: OrderRecord
-const refund = {
-  refund_info: '卖家缺货',
-  describe: '等太久',
-  refuse_info: '',
-  createtime: 1750204800,
-  check_time: 0,
-}
+const refund = refundRecord()
 
 beforeEach(async () => {
   order = orderRecord({ status: 4, paydate: '2025-06-18 14:05:00', refund })
@@ -51,7 +45,7 @@ const bar = () => [...root.querySelectorAll('.order-bar button')].map((b) => b.t
 describe('the refund progress screen', () => {
   it('shows a pending request with its rows', async () => {
     await open()
-    expect(root.querySelector('.refund-result__heading')!.textContent).toBe('请等待卖家处理')
+    expect(root.querySelector('.refund-head__heading')!.textContent).toBe('请等待卖家处理')
     expect(root.textContent).toContain('卖家同意或者超时未处理，系统将退款给您')
     expect(root.textContent).toContain('退款原因：卖家缺货')
     expect(root.textContent).toContain('退款金额：¥130.00')
@@ -63,8 +57,8 @@ describe('the refund progress screen', () => {
   it('shows a refused request with the seller’s reason and lets the buyer change it', async () => {
     order = { ...order, status: 7, refund: { ...refund, refuse_info: '配件已拆封' } }
     await open()
-    expect(root.querySelector('.refund-result__heading')!.textContent).toBe('卖家已拒绝，需要您及时响应')
-    expect(root.querySelector('.refund-result__refused')!.textContent).toBe('商家拒绝原因：配件已拆封')
+    expect(root.querySelector('.refund-head__heading')!.textContent).toBe('卖家已拒绝，需要您及时响应')
+    expect(root.querySelector('.refund-head__refused')!.textContent).toBe('商家拒绝原因：配件已拆封')
     expect(bar()).toEqual(['撤销申请', '修改申请'])
     await tap('修改申请', root)
     expect(topPage()).toEqual({ route: 'pagesA/user/refundFor/index', query: { id: '9' } })

@@ -24,7 +24,7 @@ describe('the refund success screen', () => {
     })
     await settleAll()
     const root = s.wrapper.element
-    const rows = [...root.querySelectorAll('.refund-succeed__row')].map((r) => r.textContent)
+    const rows = [...root.querySelectorAll('.price-rows__row')].map((r) => r.textContent)
     expect(rows).toEqual(['商品总价120.00', '运费￥10.00', '实付款￥130.00'])
     expect(root.textContent).toContain('订单退款成功')
     expect(root.textContent).toContain('卖家昵称：李四')

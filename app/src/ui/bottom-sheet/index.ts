@@ -1,0 +1,4 @@
+import bottomSheet from './index.vue'
+
+export { bottomSheet }
+export default bottomSheet

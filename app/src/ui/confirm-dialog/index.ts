@@ -1,0 +1,4 @@
+import confirmDialog from './index.vue'
+
+export { confirmDialog }
+export default confirmDialog

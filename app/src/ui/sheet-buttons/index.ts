@@ -1,0 +1,4 @@
+import sheetButtons from './index.vue'
+
+export { sheetButtons }
+export default sheetButtons
