@@ -83,7 +83,7 @@ describe('the client page for a screen address', () => {
     // the screen's own request counts the view the page did not
     expect({ ...c!.data, browse_num: undefined }).toEqual({ ...asked, browse_num: undefined })
     expect(c!.data).toMatchObject({ is_fans: 0, is_collect: 0 })
-    expect(preloadedPictures(r.body)).toEqual([asked.images[0]])
+    expect(preloadedPictures(r.body)).toEqual(asked.images.slice(0, 2))
     expect(r.body).not.toContain('details-d1.js')
   })
 
