@@ -29,11 +29,27 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    // the server reads it to name the first screen's files in the page (server/src/client-page.ts)
+    manifest: true,
     // a font is its own file, fetched when first drawn, never base64 inside the CSS; so is the
     // empty-list picture, which would otherwise ride along in the code of every list screen
     assetsInlineLimit: (file) => (/\.woff2$|[\\/]empty\.svg$/.test(file) ? false : undefined),
     // every browser the app runs in has modulepreload; one without it only loads a screen's parts later
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // what the first screens share, with the runtime it needs, in one file beside the entry
+          // rather than a handful of small ones each costing the phone a round trip
+          groups: [
+            {
+              name: 'common',
+              test: /src[\\/](net[\\/]|api[\\/](market|catalogue)\.|kit[\\/](paging|page-data)\.|static[\\/]index[\\/]empty\.)|export-helper/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

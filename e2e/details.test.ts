@@ -114,4 +114,44 @@ describe('goods details', () => {
     await expect.poll(async () => (await feedTitles(b)).length).toBeGreaterThan(0)
     expect((await feedTitles(b)).some((t) => t.startsWith(detail.slice(0, 10)))).toBe(false)
   })
+
+  it("opened at its address, a listing draws from the page; the viewer's own marks follow without a flash", async () => {
+    const buyer = await userPage(BUYER)
+    const seller = await userPage(SELLER)
+    const goodsId = await listGoods(server, seller.user.token, {
+      detail: `一只原厂后视镜 ${Date.now()}`,
+      images: '/uploads/seed/part-4-1.svg',
+      price: '120',
+      original_price: '300',
+      parts_id: '4',
+    })
+    const token = buyer.user.token
+    await api(server, 'fans/addFans', { to_user_id: SELLER }, token)
+    await api(server, 'collect/addCollect', { goods_id: goodsId }, token)
+
+    const b = buyer.page
+    // whether "+ 关注" or an empty star was ever shown for the viewer, who follows and collected
+    await b.addInitScript(() => {
+      const w = window as unknown as { wrongMark?: string }
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.details .follow, .details .star .van-icon'))
+          if (
+            getComputedStyle(el).visibility === 'visible' &&
+            /\+ 关注|van-icon-star-o/.test(el.textContent + el.className)
+          )
+            w.wrongMark = el.textContent + ' ' + el.className
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    const doc = await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
+    expect(await doc!.text()).toContain('"is_fans":0')
+    await b.locator('.details').waitFor()
+    await expect.poll(() => b.locator('.details .follow').textContent()).toBe('已关注')
+    await expect.poll(() => b.locator('.details .star .van-icon-star').count()).toBe(1)
+    expect(await b.evaluate(() => (window as unknown as { wrongMark?: string }).wrongMark)).toBeUndefined()
+
+    // a listing taken down is not in its page; the screen says so as before
+    await api(server, 'goods/show', { goods_id: goodsId, is_show: 2 }, seller.user.token)
+    const down = await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
+    expect(await down!.text()).not.toContain('page-data')
+  })
 })

@@ -158,6 +158,38 @@ describe('home feed', () => {
     await ctx.close()
   })
 
+  it('draws the first page the page itself carried, then pages on by asking for page 2', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    const feedPages: number[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/goods/goods_list') feedPages.push(Number(r.postDataJSON()?.p))
+    })
+    const doc = await page.goto(server.url)
+    const html = await doc!.text()
+    const first = (await api(server, 'goods/goods_list', { p: 1, row: 10 })).data
+    expect(html).toContain('<script type="application/json" id="page-data">')
+    expect(html).toContain(
+      `<link rel="preload" as="image" fetchpriority="high" href="${first.list[0].image}">`,
+    )
+
+    await expect.poll(() => items(page).count()).toBe(10)
+    const titles = await page.locator('.waterfall .item:visible .title').allTextContents()
+    expect(new Set(titles)).toEqual(new Set(first.list.map((g: { title: string }) => g.title)))
+    expect(feedPages).toEqual([])
+    // read once: the element is gone from the document
+    expect(await page.locator('#page-data').count()).toBe(0)
+
+    await page.mouse.move(195, 600)
+    for (let i = 0; i < 20 && !feedPages.length; i++) {
+      await page.mouse.wheel(0, 3000)
+      await settle(page, 200)
+    }
+    expect(feedPages).toEqual([2])
+    await expect.poll(() => items(page).last().getAttribute('aria-posinset')).not.toBe('10')
+    await ctx.close()
+  })
+
   it('opens a route typed into the address bar over the home tab; back returns to the feed', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()

@@ -146,7 +146,7 @@ describe.skipIf(!ready)('two server processes', () => {
     await buy(b).locator('.buy__submit').click()
     await b.locator('.entre-popup:visible').getByRole('button', { name: '确认' }).click()
     await b.frameLocator('.pay-overlay iframe').getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => buyOrder(b).locator('.buy-order__headline').textContent()).toBe('等待卖家发货')
+    await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
 
     // the seller's chat, on the other process, shows it paid; so does their list of sold orders
     const paid = chat(s).locator('.chat-card', { hasText: '买家已付款，请及时发货' })

@@ -18,7 +18,9 @@ export function precompress(): Plugin {
     },
     async writeBundle(_options, bundle) {
       const jobs = Object.values(bundle)
-        .filter((file) => /\.(js|css|html|svg|json)$/.test(file.fileName))
+        .filter(
+          (file) => /\.(js|css|html|svg|json)$/.test(file.fileName) && !file.fileName.startsWith('.vite/'),
+        )
         .map(async (file) => {
           const data = Buffer.from(file.type === 'chunk' ? file.code : file.source)
           if (data.length < 1024) return

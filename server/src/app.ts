@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -18,7 +17,9 @@ import { originOf } from './http/public-url.ts'
 import { sharedLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { imService } from './im/service.ts'
-import { preparedCopy, serveClient } from './static-files.ts'
+import { serveClient } from './static-files.ts'
+import { clientPages } from './client-page.ts'
+import { pageCarriers } from './modules/market/page-data.ts'
 import type { Ports } from './ports.ts'
 import { openSharedState, type SharedState } from './shared/index.ts'
 import type { SandboxPart } from './sandbox/part.ts'
@@ -232,29 +233,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
   await serveClient(app, options.staticDir)
+  const pages = options.staticDir ? clientPages(options.staticDir, db, app.log, pageCarriers) : undefined
 
   // an async handler that answers a value: returning the reply (or sendFile's stream) adds a close
   // listener to the response for each hand-over, past Node's warning limit on the fallback's path
   app.setNotFoundHandler(async (req, reply) => {
-    const path = req.url.split('?')[0]
+    const path = req.url.split('?')[0]!
     const reserved = NO_FALLBACK.some((p) => path === p || path.startsWith(p + '/'))
-    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved && indexHtml && existsSync(indexHtml)) {
-      const file = await stat(indexHtml)
-      const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
-      reply
-        .header('cache-control', 'no-cache')
-        .header('vary', 'accept-encoding')
-        .header('etag', etag)
-        .header('last-modified', file.mtime.toUTCString())
-      if (req.headers['if-none-match'] === etag) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved && pages && existsSync(indexHtml!)) {
+      const page = await pages(path, req.query as Record<string, string>, req.headers['accept-encoding'])
+      // the page may carry data: asked for again each time, and the same only when its bytes are
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', page.etag)
+      const known = String(req.headers['if-none-match'] ?? '').split(',')
+      if (known.some((t) => t.trim() === page.etag)) {
         reply.code(304)
         return ''
       }
-      // the build's compressed copy: routes not found get no on-the-fly compression
-      const copy = preparedCopy(indexHtml, req.headers['accept-encoding'])
-      if (copy.encoding) reply.header('content-encoding', copy.encoding)
+      if (page.encoding) reply.header('content-encoding', page.encoding)
       reply.type('text/html; charset=utf-8')
-      return readFile(copy.path)
+      return page.body
     }
     reply.code(404)
     return fail(MSG_UNKNOWN_OP)

@@ -6,8 +6,8 @@ import fastifyCompress from '@fastify/compress'
 /**
  * The built client, as the build left it: each file in the brotli or gzip copy written beside it
  * when the request accepts one. Routes registered after this are compressed on the fly above 1 KB
- * (API answers, sandbox pages, the index.html fallback); the files registered before it (pictures)
- * are sent as stored.
+ * (API answers, sandbox pages); the files registered before it (pictures) are sent as stored, and the
+ * client page for screen addresses compresses itself (client-page.ts).
  */
 export async function serveClient(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
   if (staticDir && existsSync(staticDir)) {
@@ -17,6 +17,9 @@ export async function serveClient(app: FastifyInstance, staticDir: string | unde
       decorateReply: false,
       cacheControl: false,
       preCompressed: true,
+      // the build's manifest stays on the server; the page itself is built for each screen address
+      dotfiles: 'ignore',
+      allowedPath: (path) => !path.endsWith('/') && path !== '/index.html',
       setHeaders(reply, path) {
         // built assets carry a content hash in their names
         if (path.slice(staticDir.length).startsWith('/assets/'))
@@ -29,18 +32,8 @@ export async function serveClient(app: FastifyInstance, staticDir: string | unde
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
 }
 
-/** The copy of a built file to send for this Accept-Encoding: its brotli or gzip copy, or itself. */
-export function preparedCopy(
-  path: string,
-  acceptEncoding: string | undefined,
-): { path: string; encoding?: 'br' | 'gzip' } {
-  const accepted = acceptedEncodings(acceptEncoding)
-  if (accepted.has('br') && existsSync(path + '.br')) return { path: path + '.br', encoding: 'br' }
-  if (accepted.has('gzip') && existsSync(path + '.gz')) return { path: path + '.gz', encoding: 'gzip' }
-  return { path }
-}
-
-function acceptedEncodings(header = ''): Set<string> {
+/** The encodings an Accept-Encoding header accepts; `q=0` refuses one. */
+export function acceptedEncodings(header = ''): Set<string> {
   const accepted = new Set<string>()
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((p) => p.trim())

@@ -92,6 +92,25 @@ describe('usePagedList', () => {
     expect(paged.p).toBe(1)
   })
 
+  it('a page at hand shows as page 1 without a request; paging and refresh go on from it', async () => {
+    const { fetch, calls } = manual()
+    const paged = usePagedList(fetch, { row: 10 })
+    paged.prefill(page(25, 1, 10))
+    expect(fetch).not.toHaveBeenCalled()
+    expect(paged).toMatchObject({ p: 1, total: 25, state: 'idle', emptyShow: false })
+    expect(paged.list).toHaveLength(10)
+    paged.next()
+    expect(calls.map((c) => c.p)).toEqual([2])
+    calls[0].resolve(page(25, 11, 10))
+    await flushPromises()
+    expect(paged.list.map((g) => g.id).slice(8, 12)).toEqual([9, 10, 11, 12])
+    paged.reload()
+    calls[1].resolve(page(25, 1, 10))
+    await flushPromises()
+    expect(paged).toMatchObject({ p: 1, state: 'idle' })
+    expect(paged.list).toHaveLength(10)
+  })
+
   it('drops the late answer of a load that a reload superseded', async () => {
     const { fetch, calls } = manual()
     const paged = usePagedList(fetch, { row: 10 })

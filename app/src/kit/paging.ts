@@ -28,6 +28,8 @@ export interface PagedList<T> {
   state: PagedState
   /** Loads page 1, which replaces the list; supersedes a load in flight. */
   reload(): void
+  /** Shows page 1 from an answer already at hand (one the page carried), as a load would. */
+  prefill(answer: PageAnswer<T>): void
   /** The bottom of the list was reached: the next page, or the end line. */
   next(): void
   /** Pull-down: page 1, and the animation ends 1000 ms later whether or not it answered. */
@@ -92,25 +94,29 @@ export function usePagedList<T = any>(
     pending.then(
       (answer) => {
         if (seq !== current) return
-        const { count, list, perPage } = pageOf(answer)
-        if (perPage > 0) size = perPage
-        s.total = count
-        if (page === 1) s.list = list
-        else s.list.push(...list)
-        s.p = page
         if (loadingText) hideLoading()
-        s.text = MORE_TEXT
-        s.state = page >= pages() ? 'done' : 'idle'
-        if (s.list.length === 0) {
-          s.show = false
-          s.emptyShow = true
-        } else s.emptyShow = false
+        apply(page, answer)
       },
       (e) => {
         console.error(e)
         failed(seq)
       },
     )
+  }
+
+  function apply(page: number, answer: PageAnswer<T>) {
+    const { count, list, perPage } = pageOf(answer)
+    if (perPage > 0) size = perPage
+    s.total = count
+    if (page === 1) s.list = list
+    else s.list.push(...list)
+    s.p = page
+    s.text = MORE_TEXT
+    s.state = page >= pages() ? 'done' : 'idle'
+    if (s.list.length === 0) {
+      s.show = false
+      s.emptyShow = true
+    } else s.emptyShow = false
   }
 
   const s = reactive({
@@ -123,6 +129,10 @@ export function usePagedList<T = any>(
     state: 'idle' as PagedState,
     reload() {
       load(1)
+    },
+    prefill(answer: PageAnswer<T>) {
+      ++current
+      apply(1, answer)
     },
     next() {
       // one page at a time; a failed page is asked for again on the next call

@@ -1,4 +1,5 @@
-import type { GoodsListQuery } from '@/api/types'
+import { takePageData } from '@/kit/page-data'
+import type { GoodsListQuery, GoodsRecord, Page } from '@/api/types'
 
 export type TypeProps = 'brand' | 'assembly'
 
@@ -10,3 +11,7 @@ export function blankFeedForm(): Required<FeedForm> {
 }
 
 export const joinIds = (ids: Array<number | string>) => ids.join(',')
+
+/** The page of the feed the app's page carried for this query, when it was opened at the home address. */
+export const carriedFeedPage = (query: GoodsListQuery) =>
+  takePageData<Page<GoodsRecord>>('goods/goods_list', { ...query })

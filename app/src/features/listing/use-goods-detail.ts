@@ -1,6 +1,7 @@
 // The listing on its detail screen: the record, whether the viewer is its seller, and the collection count.
 import { ref, type Ref } from 'vue'
 import { getStorageSync } from '@/kit/storage'
+import { afterFirstScreen, afterPaint, takePageData } from '@/kit/page-data'
 import { collect, goodsDetail } from '@/api/market'
 import type { GoodsDetail, UserRecord } from '@/api/types'
 import { hasToken } from '@/features/account/login-rule'
@@ -10,20 +11,37 @@ export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
   const isuser = ref(false)
   const collectnum = ref<number | ''>('')
   const popupShow = ref(false)
+  // whether the viewer's own marks (follow, collect) in `list` are theirs: the record the page
+  // carried is a visitor's, so a logged-in viewer's marks come with the screen's own request
+  const marksKnown = ref(true)
 
-  function getlist() {
+  function show(record: GoodsDetail, marks: boolean) {
+    const user = getStorageSync('userinfo') as UserRecord | ''
+    isuser.value = hasToken() && !!user && Number(user.id) === Number(record.user_id)
+    list.value = record
+    marksKnown.value = marks
+    popupShow.value = true
+  }
+
+  function request() {
     goodsDetail({ goods_id: commodityId.value }).then((r) => {
-      const user = getStorageSync('userinfo') as UserRecord | ''
-      isuser.value = hasToken() && !!user && Number(user.id) === Number(r.data.user_id)
-      list.value = r.data
-      popupShow.value = true
+      show(r.data, true)
       loaded()
     })
+  }
+
+  function getlist() {
+    const carried = takePageData<GoodsDetail>('goods/goods_detail', { goods_id: commodityId.value })
+    if (!carried) return request()
+    show(carried, !hasToken())
+    // the listing is drawn first; the request still counts the view and brings the viewer's marks
+    if (carried.images.length) afterFirstScreen(request)
+    else afterPaint(request)
   }
 
   function getCollectNum() {
     collect({ goods_id: commodityId.value }).then((r) => (collectnum.value = Number(r.data) || 0))
   }
 
-  return { list, isuser, collectnum, popupShow, getlist, getCollectNum }
+  return { list, isuser, collectnum, popupShow, marksKnown, getlist, getCollectNum }
 }

@@ -9,6 +9,8 @@ import { Tools } from '@/tools'
 export function useGoodsSocial(o: {
   list: Ref<GoodsDetail | null>
   isuser: Ref<boolean>
+  /** false while the viewer's marks are not known yet: the taps wait for them */
+  marksKnown: Ref<boolean>
   loginRule: () => boolean
   /** reloads the collection count */
   recount: () => void
@@ -20,7 +22,7 @@ export function useGoodsSocial(o: {
 
   async function attentionBnt() {
     const g = o.list.value
-    if (!o.loginRule() || !g) return
+    if (!o.loginRule() || !g || !o.marksKnown.value) return
     if (g.is_fans !== 1)
       return addFans({ to_user_id: g.user_id }).then(() => {
         g.is_fans = 1
@@ -37,6 +39,7 @@ export function useGoodsSocial(o: {
     const g = o.list.value
     if (!o.loginRule() || !g) return
     if (o.isuser.value) return Tools.toast('不能收藏自己的宝贝哦～')
+    if (!o.marksKnown.value) return
     if (g.is_collect !== 1)
       return addCollect({ goods_id: g.id }).then(() => {
         g.is_collect = 1

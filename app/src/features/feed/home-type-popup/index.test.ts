@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeApi, type FakeApi } from '@test/fake-api'
+import { firstScreenDrawn, resetPageData } from '@/kit/page-data'
 import homeTypePopup from './index.vue'
 
 let api: FakeApi
@@ -17,8 +18,11 @@ beforeEach(() => {
       { id: 6, name: '尾灯' },
     ],
   })
+  // built after the first screen was drawn, as when the home tab is opened from elsewhere
+  firstScreenDrawn()
 })
 afterEach(() => {
+  resetPageData()
   api.restore()
   vi.useRealTimers()
   document.body.innerHTML = ''
@@ -37,6 +41,27 @@ const button = (text: string) =>
 const isOpen = (w: any) => w.vm.$.setupState.visible as boolean
 
 describe('homeTypePopup', () => {
+  it('built with the first screen, asks for its lists once that screen is drawn, or when opened', async () => {
+    resetPageData()
+    const waiting = mount(homeTypePopup, { props: { listShow: 'brand' } })
+    await flushPromises()
+    expect(api.callsTo('goods/brand_list')).toEqual([])
+    firstScreenDrawn()
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(api.callsTo('goods/brand_list')).toEqual([{ brandname: '' }])
+    expect(api.callsTo('goods/parts')).toEqual([{ partsname: '' }])
+    waiting.unmount()
+
+    resetPageData()
+    api.clear()
+    const opened = mount(homeTypePopup, { props: { listShow: 'brand' } })
+    ;(opened.vm as any).open()
+    await flushPromises()
+    expect(api.callsTo('goods/brand_list')).toEqual([{ brandname: '' }])
+    opened.unmount()
+  })
+
   it('loads both lists unsearched when built', async () => {
     await sheet()
     expect(api.callsTo('goods/brand_list')).toEqual([{ brandname: '' }])
