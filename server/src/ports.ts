@@ -72,6 +72,8 @@ export interface PaymentProvider {
   createPrepay(req: PrepayRequest): Promise<AppPayParams>
   /** The notice a notify body carries, or null when it is not signed by the provider or not a success. */
   verifyNotify(body: unknown): PaidNotice | null
+  /** Closes an unpaid prepay so it can no longer be paid; a paid or unknown one is left as it is. */
+  closePrepay(outTradeNo: string): Promise<void>
   /** Pays an amount back to the original payment; the same `outRefundNo` again answers the first refund. */
   refund(req: RefundRequest): Promise<{ refundId: string }>
 }

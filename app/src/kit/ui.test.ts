@@ -48,6 +48,34 @@ describe('toasts and the loading indicator', () => {
     expect(toastText()).toEqual([])
   })
 
+  it('a loading indicator waits for a held toast on screen, and one hidden meanwhile never shows', async () => {
+    vi.useFakeTimers()
+    showToast({ title: '登录成功～', hold: true })
+    showLoading({ title: '正在加载···' })
+    await nextTick()
+    expect(toastText()).toEqual(['登录成功～'])
+    hideLoading()
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(toastText()).toEqual([])
+
+    showToast({ title: '退出成功～', hold: true })
+    await vi.advanceTimersByTimeAsync(1500)
+    showLoading({ title: '提交中' })
+    await nextTick()
+    expect(toastText()).toEqual(['退出成功～'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(toastText()).toEqual(['提交中'])
+    hideLoading()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(toastText()).toEqual([])
+
+    // a toast not held gives way as before
+    showToast({ title: '请先阅读用户协议!' })
+    showLoading({ title: '登录中···' })
+    await nextTick()
+    expect(toastText()).toEqual(['登录中···'])
+  })
+
   it('hideLoading closes the loading indicator', async () => {
     showLoading({ title: '提交中' })
     await nextTick()

@@ -7,6 +7,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success'
   duration?: number
+  /** for a toast shown as its screen is left: the next screen's loading indicator waits for it */
+  hold?: boolean
 }
 
 export interface ModalOptions {
@@ -22,25 +24,47 @@ export interface ModalResult {
   cancel: boolean
 }
 
-// Vant keeps a single toast, so a toast takes the place of an on-screen loading indicator.
+// Vant keeps a single toast, so a toast takes the place of an on-screen loading indicator. The other
+// way round, a loading indicator waits for a held toast to end ("登录成功～" then the first load of
+// home), and one hidden before then never shows.
 let loadingShown = false
+let toastUntil = 0
+let waitingLoading: ReturnType<typeof setTimeout> | undefined
+
+function dropWaitingLoading(): void {
+  clearTimeout(waitingLoading)
+  waitingLoading = undefined
+}
 
 /** A toast for `duration` ms (2000 by default); replaces a loading indicator that is on screen. */
-export function showToast({ title, icon = 'none', duration = 2000 }: ToastOptions): void {
+export function showToast({ title, icon = 'none', duration = 2000, hold = false }: ToastOptions): void {
   loadingShown = false
+  dropWaitingLoading()
+  toastUntil = hold ? Date.now() + duration : 0
   vantToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
 }
 
-/** The loading indicator; it blocks taps and stays until hidden or replaced by a toast. */
+/**
+ * The loading indicator; it blocks taps and stays until hidden or replaced by a toast. Over a held
+ * toast that is still on screen it shows once that toast has ended.
+ */
 export function showLoading({ title }: { title: string }): void {
   loadingShown = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  dropWaitingLoading()
+  const show = () => {
+    waitingLoading = undefined
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  }
+  const left = toastUntil - Date.now()
+  if (left > 0) waitingLoading = setTimeout(show, left)
+  else show()
 }
 
 /** Hides the loading indicator; a toast that replaced it is left alone. */
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
+  if (waitingLoading !== undefined) return dropWaitingLoading()
   closeToast()
 }
 

@@ -385,7 +385,7 @@ export interface SandboxPrepaysTable {
   amount: number
   description: string
   notify_url: string
-  /** unpaid or paid */
+  /** unpaid, paid, or closed (by the merchant, before being paid) */
   state: string
   transaction_id: Generated<string>
   created_at: number

@@ -7,6 +7,7 @@
   var cancelBtn = document.getElementById('cancel')
   var msg = document.getElementById('msg')
   var done = false
+  var failure = ''
 
   function answer(ok, error) {
     if (done) return
@@ -36,9 +37,10 @@
               cancelBtn.disabled = true
               answer(true)
             } else {
+              // stays open until 取消, so the message can be read
               msg.textContent = env.msg
               payBtn.textContent = '确认支付'
-              answer(false, env.msg)
+              failure = env.msg
             }
           },
           function () {
@@ -50,6 +52,6 @@
     }
 
   cancelBtn.onclick = function () {
-    answer(false, 'cancel')
+    answer(false, failure || 'cancel')
   }
 })()

@@ -29,6 +29,8 @@ export function wxSign(fields: Record<string, unknown>, key: string): string {
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex')
 
+const MSG_CLOSED = '该支付单已失效，请返回重新支付'
+
 /** yyyyMMddHHmmss in China time, the form the provider writes times in. */
 function providerTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -94,6 +96,15 @@ function sandboxPayment(db: DB, clock: Clock, settings: PaySettings): PaymentPro
       const amount = Number(n.total_fee)
       if (!Number.isSafeInteger(amount)) return null
       return { outTradeNo: n.out_trade_no, transactionId: n.transaction_id, amount }
+    },
+
+    async closePrepay(outTradeNo) {
+      await db
+        .updateTable('sandbox_prepays')
+        .set({ state: 'closed' })
+        .where('out_trade_no', '=', outTradeNo)
+        .where('state', '=', 'unpaid')
+        .execute()
     },
 
     async refund(req) {
@@ -176,6 +187,7 @@ async function sheetRoutes(app: FastifyInstance, db: DB, clock: Clock, settings:
     const prepay = /^\w{1,64}$/.test(id) ? await findPrepay(id) : undefined
     let problem = prepay ? '' : '支付单不存在'
     if (prepay?.state === 'unpaid' && prepay.expires_at <= clock.now()) problem = '支付已过期，请返回重新支付'
+    if (prepay?.state === 'closed') problem = MSG_CLOSED
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -188,6 +200,7 @@ async function sheetRoutes(app: FastifyInstance, db: DB, clock: Clock, settings:
     if (!parsed.ok) return fail(parsed.msg)
     let prepay = await findPrepay(parsed.value.prepayid)
     if (!prepay) return fail('支付单不存在')
+    if (prepay.state === 'closed') return fail(MSG_CLOSED)
     const now = clock.now()
     if (prepay.state === 'unpaid') {
       if (prepay.expires_at <= now) return fail('支付已过期，请返回重新支付')
@@ -225,10 +238,11 @@ async function sheetRoutes(app: FastifyInstance, db: DB, clock: Clock, settings:
       return fail(`商户未能处理支付结果：${answer.return_msg ?? res.statusCode}`)
     const refund = await db
       .selectFrom('sandbox_refunds')
-      .select('refund_id')
+      .select('reason')
       .where('prepay_id', '=', prepay.prepay_id)
       .executeTakeFirst()
-    if (refund) return fail('订单已关闭，款项已原路退回')
+    // the merchant's reason, so the sentence is true of the order
+    if (refund) return fail(`${refund.reason || '订单已关闭'}，款项已原路退回`)
     return ok({ prepayid: prepay.prepay_id, paid: true })
   })
 }

@@ -1,6 +1,6 @@
 import { getCurrentPages, navigateBack, switchTab, topEntry } from '@/kit/navigation'
 import { setStorageSync } from '@/kit/storage'
-import { hideLoading, showLoading } from '@/kit/ui'
+import { hideLoading, showLoading, showToast } from '@/kit/ui'
 import { Tools } from '@/tools'
 import { runImProcedure } from '@/features/chat/procedure'
 import { agreementURL, baseURL, privacyURL } from '@/config'
@@ -73,7 +73,7 @@ export function finishLogin(userinfo: UserRecord, toast?: string): void {
   const screen = topEntry()
   setTimeout(() => {
     hideLoading()
-    Tools.toast('登录成功～')
+    showToast({ title: '登录成功～', hold: true })
     // a user who went back meanwhile has left already: closing another screen would throw them off it
     if (topEntry() === screen) leaveLogin()
   }, 1000)

@@ -1,6 +1,6 @@
 // Login with the phone number and an SMS code: the code button with its 60 s countdown, and "登录/注册".
 import { ref, type Ref } from 'vue'
-import { useGuard } from '@/kit/guard'
+import { withFailureHandler } from '@/kit/failure-scope'
 import { getClientId } from '@/kit/ports/push'
 import { mobilelogin, send } from '@/api/account'
 import { Tools } from '@/tools'
@@ -37,18 +37,23 @@ export function usePhoneLogin(o: {
     })
   }
 
-  // a second tap would spend the code again and bury "登录中···" under a failure toast
-  const sending = useGuard(2000)
+  // a second tap would spend the code again and bury "登录中···" under a failure toast; a refused
+  // code frees it at once, so the corrected one goes on the next tap
+  let sending = false
+  const free = () => void (sending = false)
 
-  function loginBnt() {
+  async function loginBnt() {
     const block = loginBlock({ checkShow: o.checkShow.value, phone: o.phone.value, code: o.code.value })
     if (block) return Tools.toast(block)
-    sending.run(async () => {
-      const cid = await getClientId()
-      mobilelogin({ mobile: o.phone.value, captcha: o.code.value, cid }).then((res) =>
-        o.processingData(res.data),
-      )
-    })
+    if (sending) return
+    sending = true
+    const cid = await getClientId().catch(() => '')
+    withFailureHandler(free, () => mobilelogin({ mobile: o.phone.value, captcha: o.code.value, cid })).then(
+      (res) => {
+        setTimeout(free, 2000)
+        o.processingData(res.data)
+      },
+    )
   }
 
   return { dowm, dowmShow, getCode, loginBnt }

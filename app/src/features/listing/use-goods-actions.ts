@@ -12,6 +12,16 @@ export const MANAGE_MENU: EditEntry[] = [
   { title: '删除', iscolor: '#f44', iswarning: true },
 ]
 
+/** Why a visitor cannot want the listing, as the main button's label and its toast; null when they can. */
+export function offSale(
+  g: Pick<GoodsDetail, 'sell_status' | 'is_show'> | null,
+): { label: string; toast: string } | null {
+  if (!g) return null
+  if (Number(g.sell_status) === 2) return { label: '已卖出', toast: '商品已卖出' }
+  if (Number(g.is_show) === 2) return { label: '已下架', toast: '商品已经下架' }
+  return null
+}
+
 export function useGoodsActions(o: {
   commodityId: Ref<string>
   list: Ref<GoodsDetail | null>
@@ -25,7 +35,9 @@ export function useGoodsActions(o: {
 
   function mainBnt() {
     if (!o.loginRule() || !o.list.value) return
-    if (o.isuser.value) o.openMenu()
+    if (o.isuser.value) return o.openMenu()
+    const off = offSale(o.list.value)
+    if (off) Tools.toast(off.toast)
     else wantBnt()
   }
 

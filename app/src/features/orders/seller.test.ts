@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { orderItem } from '@test/orders'
-import { hasTracking, secondsLeft, sellerBar, sellerEntryButtons, sellerMoreEntry, spanText } from './seller'
+import {
+  hasTracking,
+  secondsLeft,
+  sellerBar,
+  sellerEntryButtons,
+  sellerMoreEntry,
+  spanText,
+  tracksOrder,
+} from './seller'
 import { usePayCountdown } from './countdown'
 
 describe("the seller's buttons", () => {
@@ -28,6 +36,9 @@ describe("the seller's buttons", () => {
 
   it('offers 物流记录 once the order has been shipped', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7].filter(hasTracking)).toEqual([2, 3, 4, 5, 7])
+    // a paid order refunded before shipping (status 5, never sent) has nothing to track
+    expect(tracksOrder({ status: 5, send_time: 0 })).toBe(false)
+    expect(tracksOrder({ status: 5, send_time: 1750230000 })).toBe(true)
   })
 })
 

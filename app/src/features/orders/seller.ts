@@ -98,6 +98,10 @@ export function sellerBar(o: OrderLike): SellerButton[] {
 /** "物流记录" is offered once the order has been shipped: 2, 3, 4, 5 and 7, never 0, 1 or 6. */
 export const hasTracking = (status: number | string) => [2, 3, 4, 5, 7].includes(Number(status))
 
+/** "物流记录" for this order: only one that left with a parcel (a refund before shipping never did). */
+export const tracksOrder = (o: { status: number | string; send_time?: number | string }) =>
+  hasTracking(o.status) && Number(o.send_time) > 0
+
 /** Seconds from `nowMs` until a deadline given in seconds (or milliseconds when it has 13 digits). */
 export function secondsLeft(deadline: number | string, nowMs: number): number {
   const value = Number(deadline)

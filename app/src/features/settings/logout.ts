@@ -1,5 +1,5 @@
 import { clearStorageSync } from '@/kit/storage'
-import { hideLoading, showLoading } from '@/kit/ui'
+import { hideLoading, showLoading, showToast } from '@/kit/ui'
 import { logout } from '@/api/account'
 import { Tools } from '@/tools'
 import { im } from '@/features/chat/im'
@@ -30,7 +30,7 @@ export async function logoutRoad(content: unknown[] = []): Promise<void> {
     forgetLogin(content)
     setTimeout(() => {
       hideLoading()
-      Tools.toast('退出成功～')
+      showToast({ title: '退出成功～', hold: true })
       Tools.back()
     }, LOGOUT_DELAY_MS)
   })

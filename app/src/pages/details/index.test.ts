@@ -343,6 +343,22 @@ describe('我想要', () => {
   })
 })
 
+describe('a listing that cannot be bought', () => {
+  it.each([
+    ['sold', { sell_status: 2 }, '已卖出', '商品已卖出'],
+    ['taken down', { is_show: 2 as const }, '已下架', '商品已经下架'],
+  ])('a %s listing shows a greyed %s and says why on a tap, asking nothing', async (_n, f, label, toast) => {
+    login(BUYER)
+    const { w, server } = await open(goods(f))
+    expect(w.find('.main').text()).toBe(label)
+    expect(w.find('.main').classes()).toContain('main--off')
+    await w.find('.main').trigger('click')
+    await flushPromises()
+    expect(toasts()).toContain(toast)
+    expect(server.last('order/want')).toBeUndefined()
+  })
+})
+
 describe('pictures', () => {
   it('opens the viewer at the tapped picture with every picture of the listing', async () => {
     const { w } = await open()

@@ -176,17 +176,22 @@ describe('login screen', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index', 'pages/details/index'])
   })
 
-  it('sends one login request for a double tap, and lets a retry go 2000 ms later', async () => {
-    const { type, tick, tap } = await open()
+  it('sends one login request for a double tap, and sends a corrected code at once after a refused one', async () => {
+    const { w, type, tick, tap } = await open()
     await tick()
     await type(0, '13800138000')
     await type(1, '1234')
     api.failNext('user/mobilelogin', '验证码不正确')
-    await tap('登录/注册')
-    await tap('登录/注册')
+    const button = w.findAll('span,button').find((e) => e.text() === '登录/注册')!
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await settle()
     expect(api.callsTo('user/mobilelogin')).toHaveLength(1)
     expect(toastText()).toBe('验证码不正确')
-    vi.advanceTimersByTime(2000)
+    await type(1, '4321')
+    await tap('登录/注册')
+    expect(api.callsTo('user/mobilelogin')).toHaveLength(2)
+    expect(api.callsTo('user/mobilelogin')[1]).toMatchObject({ captcha: '4321' })
+    // a tap right after a login that went through sends nothing more
     await tap('登录/注册')
     expect(api.callsTo('user/mobilelogin')).toHaveLength(2)
   })

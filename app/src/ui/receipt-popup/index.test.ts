@@ -37,6 +37,15 @@ describe('receiptPopup', () => {
     expect(w.emitted('confirmBnt')?.length ?? 0).toBe(times)
   })
 
+  it('confirms once for a double tap on the confirm button', async () => {
+    const w = await opened()
+    const button = dialog().querySelector<HTMLElement>('.receipt-popup__confirm')!
+    button.click()
+    button.click()
+    await flushPromises()
+    expect(w.emitted('confirmBnt')).toHaveLength(1)
+  })
+
   it('stays open on a tap outside', async () => {
     const w = await opened()
     document.querySelector<HTMLElement>('.van-overlay')!.click()

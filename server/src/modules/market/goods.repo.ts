@@ -156,3 +156,9 @@ export async function goodsDetailRecord(
     createtime: unixSeconds(g.created_at),
   }
 }
+
+/** Whether the user's account is still open. */
+export async function accountOpen(db: DB, userId: number): Promise<boolean> {
+  const u = await db.selectFrom('users').select('deleted_at').where('id', '=', userId).executeTakeFirst()
+  return !!u && u.deleted_at === null
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useMarket } from '../../../test/testing-market.ts'
+import { addGoods, addUser } from '../../../test/testing.ts'
 
 const { s, seller, buyer, other, listing, detail } = useMarket()
 
@@ -76,6 +77,17 @@ describe('order/want', () => {
   ])('refuses %s', async (_n, fields, token, msg) => {
     const g = await listing(fields)
     expect(await s.call('order/want', { goods_id: g }, token())).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses a listing whose seller closed the account, and counts no interest', async () => {
+    const gone = await addUser(s.db, { nickname: '已注销', deleted_at: 1 })
+    const g = await addGoods(s.db, { user_id: gone })
+    expect(await s.call('order/want', { goods_id: g }, buyer.token)).toMatchObject({
+      code: 0,
+      msg: '卖家账号已注销',
+    })
+    const wants = await s.db.selectFrom('wants').selectAll().where('goods_id', '=', g).execute()
+    expect(wants).toEqual([])
   })
 })
 

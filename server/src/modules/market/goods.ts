@@ -6,6 +6,7 @@ import { defineOp } from '../../http/op.ts'
 import { registerContextRecord } from '../../im/context.ts'
 import { registerUserCount } from '../user/user-record.ts'
 import {
+  accountOpen,
   addWant,
   anyGoods,
   countView,
@@ -80,6 +81,8 @@ export default [
     if (g.user_id === user.id) throw new Fail('这是你自己的宝贝哦～')
     if (g.is_show !== 1) throw new Fail('该宝贝已下架')
     if (g.sell_status === 2) throw new Fail('该宝贝已卖出')
+    // the chat it opens could not reach a closed account
+    if (!(await accountOpen(db, g.user_id))) throw new Fail('卖家账号已注销')
     await addWant(db, user.id, g.id, clock.now())
     return null
   }),

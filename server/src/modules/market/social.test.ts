@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useMarket } from '../../../test/testing-market.ts'
+import { addUser } from '../../../test/testing.ts'
 
 const { s, seller, buyer, other, listing, detail } = useMarket()
 
@@ -50,6 +51,32 @@ describe('follows', () => {
     await s.call('fans/delFans', { to_user_id: seller.id }, other.token)
     await s.call('fans/delFans', { to_user_id: seller.id }, other.token)
     expect((await detail(g, other.token)).is_fans).toBe(0)
+  })
+
+  it('keeps one 关注了您 per follower when they unfollow and follow again, brought back up as unread', async () => {
+    const fan = await addUser(s.db, { nickname: '反复关注' })
+    const fanToken = await s.login(fan)
+    const mine = () =>
+      s.db
+        .selectFrom('interactions')
+        .selectAll()
+        .where('user_id', '=', seller.id)
+        .where('from_user_id', '=', fan)
+        .execute()
+    await s.call('fans/addFans', { to_user_id: seller.id }, fanToken)
+    await s.db
+      .updateTable('interactions')
+      .set({ is_read: 1, create_time: 1 })
+      .where('from_user_id', '=', fan)
+      .execute()
+    for (let i = 0; i < 3; i++) {
+      await s.call('fans/delFans', { to_user_id: seller.id }, fanToken)
+      await s.call('fans/addFans', { to_user_id: seller.id }, fanToken)
+    }
+    const rows = await mine()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ type: 2, is_read: 0 })
+    expect(rows[0]!.create_time).toBeGreaterThan(1)
   })
 
   it.each([

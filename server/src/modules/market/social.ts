@@ -2,7 +2,7 @@ import { addCollect, addFans, collect, delCollect, delFans } from '#contract/mar
 import { unixSeconds } from '../../clock.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
-import { addInteraction } from '../notice/notices.repo.ts'
+import { noteFollow } from '../notice/notices.repo.ts'
 import { registerUserCount } from '../user/user-record.ts'
 import { refuseHidden, visibleGoodsOrFail } from './goods.ts'
 import * as social from './social.repo.ts'
@@ -33,15 +33,7 @@ export default [
     if (body.to_user_id === user.id) throw new Fail('不能关注自己哦～')
     if (!(await social.followable(db, body.to_user_id))) throw new Fail('该用户不存在或已注销')
     if (await social.follow(db, user.id, body.to_user_id, clock.now()))
-      await addInteraction(db, {
-        user_id: body.to_user_id,
-        from_user_id: user.id,
-        type: 2,
-        goods_id: null,
-        comment_id: null,
-        content: '',
-        create_time: unixSeconds(clock.now()),
-      })
+      await noteFollow(db, body.to_user_id, user.id, unixSeconds(clock.now()))
     return null
   }),
 

@@ -52,6 +52,27 @@ export async function addInteraction(db: DB, row: Omit<Insertable<InteractionsTa
   await db.insertInto('interactions').values(row).execute()
 }
 
+/** A user's "关注了您" from one follower: one notice, brought up to date (and unread) by each new follow. */
+export async function noteFollow(db: DB, userId: number, fromUserId: number, createTime: number) {
+  const r = await db
+    .updateTable('interactions')
+    .set({ create_time: createTime, is_read: 0 })
+    .where('user_id', '=', userId)
+    .where('from_user_id', '=', fromUserId)
+    .where('type', '=', 2)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) > 0) return
+  await addInteraction(db, {
+    user_id: userId,
+    from_user_id: fromUserId,
+    type: 2,
+    goods_id: null,
+    comment_id: null,
+    content: '',
+    create_time: createTime,
+  })
+}
+
 /** Whether one user has sent the other a chat message. */
 export async function hasWritten(db: DB, fromUserId: number, toUserId: number): Promise<boolean> {
   const row = await db

@@ -171,6 +171,20 @@ export async function unpaidOfGoods(db: DB, goodsId: number, exceptId: number): 
   return rows.map((r) => r.id)
 }
 
+/** Whether the buyer has an order of the listing that can still be paid. */
+export async function hasPayableOrder(db: DB, buyerId: number, goodsId: number, now: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('buy_user_id', '=', buyerId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', UNPAID)
+    .where('pay_deadline', '>', now)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
+
 // ---- the listing
 
 export function goodsForOrder(db: DB, goodsId: number) {
@@ -248,14 +262,16 @@ export async function insertPayment(db: DB, p: Omit<Insertable<OrderPaymentsTabl
   await db.insertInto('order_payments').values(p).execute()
 }
 
-/** Pending payments of another amount can no longer pay the order. */
-export async function voidPendingPayments(db: DB, orderId: number): Promise<void> {
-  await db
+/** Pending payments of another amount can no longer pay the order; answers their trade numbers. */
+export async function voidPendingPayments(db: DB, orderId: number): Promise<string[]> {
+  const rows = await db
     .updateTable('order_payments')
     .set({ state: 'void' })
     .where('order_id', '=', orderId)
     .where('state', '=', 'pending')
+    .returning('out_trade_no')
     .execute()
+  return rows.map((r) => r.out_trade_no)
 }
 
 /** Records the provider's payment once; answers false for a payment already recorded. */

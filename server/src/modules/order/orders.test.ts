@@ -62,9 +62,15 @@ describe('order/add_order', () => {
     expect(made).toHaveLength(2)
   })
 
-  it('makes a new order for each request without a key', async () => {
+  it('refuses a second order of a listing while the buyer has one to pay, and takes it once that one is closed', async () => {
     const goods = await t.listing()
-    expect(await t.place(goods)).not.toBe(await t.place(goods))
+    const first = await t.place(goods)
+    expect(await t.call('order/add_order', { goods_id: goods, ...ADDRESS }, t.buyer)).toMatchObject({
+      code: 0,
+      msg: '您已拍下该宝贝，请到我买到的完成付款',
+    })
+    await t.call('order/cancel_order', { order_id: first, type: 2, info: '我不想买了' }, t.buyer)
+    expect(await t.place(goods)).not.toBe(first)
   })
 
   it.each([

@@ -206,25 +206,55 @@ describe('payment notices', () => {
     expect(await goodsStatus(id)).toBe(1)
   })
 
-  it('a payment of the old price after a price change is paid back and the order stays payable', async () => {
+  it('a price change closes the old prepay: its sheet and its confirmation refuse it, the new total pays', async () => {
     const id = await t.orderAt(0)
     const old = await params(id)
     await t.call('order/update_order_price', { order_id: id, price: '50' }, t.seller)
-    expect((await confirm(old.prepayid)).code).toBe(0)
+    const page = await t.s.app.inject({ method: 'GET', url: `/sandbox/pay?prepayid=${old.prepayid}` })
+    expect(page.body).toContain('该支付单已失效，请返回重新支付')
+    expect(page.body).toMatch(/id="pay" type="button" disabled/)
+    expect(await confirm(old.prepayid)).toMatchObject({ code: 0, msg: '该支付单已失效，请返回重新支付' })
+    expect(await refunds(id)).toEqual([])
     expect((await t.detail(id)).status).toBe(0)
-    expect(await refunds(id)).toEqual([{ amount: 10800 }])
     expect(await confirm((await params(id)).prepayid)).toMatchObject({ code: 1 })
     expect(await t.detail(id)).toMatchObject({ status: 1, total_price: '58.00' })
+  })
+
+  it('an old-price payment that got through anyway is paid back, the buyer is told, the order stays open', async () => {
+    const id = await t.orderAt(0)
+    const old = await params(id)
+    // the provider took the payment just before the price change closed the prepay
+    await t.s.db
+      .updateTable('sandbox_prepays')
+      .set({ state: 'paid', transaction_id: '4200000002', paid_at: t.clock.now() })
+      .where('prepay_id', '=', old.prepayid)
+      .execute()
+    const paidNotice = await notice(old.prepayid)
+    await t.call('order/update_order_price', { order_id: id, price: '50' }, t.seller)
+    expect(await post(paidNotice)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect((await t.detail(id)).status).toBe(0)
+    expect(await refunds(id)).toEqual([{ amount: 10800 }])
+    // the sheet's answer says what happened, and does not call the open order closed
+    expect(await confirm(old.prepayid)).toMatchObject({ code: 0, msg: '订单金额已修改，款项已原路退回' })
+    const told = await t.s.db
+      .selectFrom('notices')
+      .select(['title', 'concent'])
+      .where('user_id', '=', t.buyer.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(told.title).toBe('款项已原路退回')
+    expect(told.concent).toContain('卖家修改了订单金额')
   })
 
   it('the first buyer to pay gets the listing; the others are closed or paid back', async () => {
     const goods = await t.listing()
     const otherToken = await t.s.login(await addUser(t.s.db, { nickname: '二号买家' }))
+    const thirdToken = await t.s.login(await addUser(t.s.db, { nickname: '三号买家' }))
     const mine = await t.place(goods)
     const late = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, otherToken)).data
-    const slow = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, otherToken)).data
+    const slow = (await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, thirdToken)).data
     const slowPrepay = JSON.parse(
-      (await t.s.call('order/pay_order', { order_id: slow }, otherToken)).data,
+      (await t.s.call('order/pay_order', { order_id: slow }, thirdToken)).data,
     ).prepayid
     expect((await confirm((await params(mine)).prepayid)).code).toBe(1)
     // an unpaid order of the sold listing closes; one whose payment was under way is paid back

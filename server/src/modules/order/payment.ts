@@ -13,6 +13,7 @@ import { closeUnpaid, mustFind, PaymentUnavailable, payOutRefunds, type OrderPor
 const PREPAY_REUSE_MS = 110 * 60_000
 
 export const MSG_SOLD = '该宝贝已卖出'
+const MSG_PRICE_CHANGED = '订单金额已修改'
 
 /** Where the provider posts its payment notices. */
 export const NOTIFY_PATH = '/pay/notify/wxpay'
@@ -79,12 +80,20 @@ export async function handlePayNotify(p: OrderPorts, body: unknown): Promise<Not
     if (!(await repo.markPaymentPaid(trx, pay.id, notice.transactionId, now))) return
     if (!order) return
     if (order.status !== UNPAID || order.total_price !== pay.amount) {
-      await repo.markPaymentRefunding(trx, pay.id, order.status === UNPAID ? '订单金额已修改' : '订单已关闭')
-      if (order.status === CANCELLED)
+      const changed = order.status === UNPAID
+      await repo.markPaymentRefunding(trx, pay.id, changed ? MSG_PRICE_CHANGED : '订单已关闭')
+      if (changed || order.status === CANCELLED)
         await tellParties(
           trx,
           order,
-          { buyer: { title: '款项已原路退回', text: '订单已关闭，您刚刚支付的款项将原路退回。' } },
+          {
+            buyer: {
+              title: '款项已原路退回',
+              text: changed
+                ? '卖家修改了订单金额，您刚刚支付的款项将原路退回，请按新的金额重新付款。'
+                : '订单已关闭，您刚刚支付的款项将原路退回。',
+            },
+          },
           now,
         )
       return

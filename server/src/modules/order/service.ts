@@ -58,6 +58,8 @@ const refuse = (rule: Rule): never => {
   throw new Fail(rule.refused)
 }
 
+export const MSG_UNPAID_ORDER = '您已拍下该宝贝，请到我买到的完成付款'
+
 async function newOrderSn(db: DB, now: number): Promise<string> {
   const stamp = chinaTime(now).replace(/\D/g, '')
   for (;;) {
@@ -84,6 +86,8 @@ export async function addOrder(
   if (goods.is_show !== 1) throw new Fail('该宝贝已下架')
   if (goods.sell_status === 2) throw new Fail(MSG_SOLD)
   if (!(await repo.accountAlive(db, goods.user_id))) throw new Fail('卖家账号已注销')
+  // one unpaid order per buyer and listing: a stale 立即购买 must not make a second one
+  if (await repo.hasPayableOrder(db, user.id, goods.id, p.clock.now())) throw new Fail(MSG_UNPAID_ORDER)
   const address = {
     buy_username: body.buy_username.trim(),
     buy_phone: body.buy_phone.trim(),
@@ -195,17 +199,25 @@ export async function updatePrice(
 ) {
   const { order, now } = await actOn(p, userId, body.order_id, RULES.updatePrice)
   if (body.price <= 0) throw new Fail('价格必须大于0')
-  const done = await inTransaction(p.db, async (trx) => {
+  const voided = await inTransaction(p.db, async (trx) => {
     const changed = await repo.transition(trx, order.id, [UNPAID], {
       price: body.price,
       total_price: body.price + order.shipping_price,
       updated_at: now,
     })
     // a prepay asked for the old total can no longer pay the order
-    if (changed) await repo.voidPendingPayments(trx, order.id)
-    return changed
+    return changed ? await repo.voidPendingPayments(trx, order.id) : null
   })
-  if (!done) refuse(RULES.updatePrice)
+  if (!voided) return refuse(RULES.updatePrice)
+  // closed at the provider too, so its sheet refuses the old amount; a payment that still gets
+  // through is paid back by the notify
+  for (const outTradeNo of voided) {
+    try {
+      await p.payment.closePrepay(outTradeNo)
+    } catch (err) {
+      p.log?.warn({ err, outTradeNo }, 'prepay not closed')
+    }
+  }
 }
 
 /** The seller refunds a paid order unasked; the money goes back to the buyer's payment. */

@@ -31,6 +31,7 @@ export class PaymentUnavailable extends Error {
 const unavailablePayment: PaymentProvider = {
   createPrepay: () => Promise.reject(new PaymentUnavailable()),
   verifyNotify: () => null,
+  closePrepay: async () => {},
   refund: () => Promise.reject(new PaymentUnavailable()),
 }
 const noTracking: CourierTracker = { track: async () => [] }

@@ -95,4 +95,16 @@ describe('seller page', () => {
     await s.show()
     expect(api.paths().sort()).toEqual(['/evaluation/getEvaluationListByUserid', 'user/sellerInfo'])
   })
+
+  it('shows the empty state on 评论 for a seller without reviews, and not on a tab with entries', async () => {
+    api.on('/evaluation/getEvaluationListByUserid', () => ({ total: 0, data: [] }))
+    const s = await open(2)
+    expect(s.wrapper.find('.empty-state').exists()).toBe(false)
+    await s.wrapper.findAll('.tab')[1]!.trigger('click')
+    await settle()
+    expect(s.wrapper.find('.empty-state').text()).toBe('暂无评论')
+    await s.wrapper.findAll('.tab')[0]!.trigger('click')
+    await settle()
+    expect(s.wrapper.find('.empty-state').exists()).toBe(false)
+  })
 })

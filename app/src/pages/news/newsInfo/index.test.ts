@@ -214,6 +214,40 @@ describe('chat screen', () => {
     expect(s.wrapper.findAll('.chat-card')).toHaveLength(1)
   })
 
+  it('moves the header to an order card as it arrives, so 立即购买 gives way to 去付款 without a new show', async () => {
+    await seller.sendMessage(
+      seller.createCustomMessage({
+        to: toBuyer,
+        type: 'custom',
+        payload: { text: '在的', commodity: goods },
+      }),
+    )
+    const s = await open()
+    const labels = () => s.wrapper.findAll('.header__button').map((b) => b.text())
+    expect(labels()).toEqual(['立即购买'])
+    // the buy screen's order card, sent while this chat lay under it
+    const card = await t.im.sendMessage(
+      t.im.createCustomMessage({
+        to: { uuid: 'qx8', nickname: '卖家', avatar: '' },
+        type: 'card',
+        payload: {
+          text: 0,
+          commodity: {
+            id: 9,
+            goods_id: 3,
+            status: 0,
+            sell_user_id: 8,
+            buy_user_id: 57,
+            total_price: '120.00',
+          },
+        },
+      }),
+    )
+    $emit('newInfo', card)
+    await flushPromises()
+    expect(labels()).toEqual(['去付款'])
+  })
+
   it('recalls within three minutes, offers "重新编辑" under a minute, and refuses at three minutes', async () => {
     const s = await open()
     const st = setup(s)

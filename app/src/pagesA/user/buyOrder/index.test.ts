@@ -108,6 +108,33 @@ describe("buyer's order screen", () => {
     expect(w.find('.contact-button').exists()).toBe(false)
   })
 
+  it('asks for the payment parameters again at the tap, so a price changed since loading is what is paid', async () => {
+    const { wrapper: w } = await open()
+    const fresh = { ...params, prepayid: 'wx-new-total' }
+    api.on('order/pay_order', () => JSON.stringify(fresh))
+    await press(w, '去付款')
+    expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: fresh })
+  })
+
+  it('opens one payment for a double tap on 去付款, and none when the parameters are refused', async () => {
+    let finish: (r: { ok: boolean }) => void = () => {}
+    pay.mockImplementation(() => new Promise((r) => (finish = r)))
+    const { wrapper: w } = await open()
+    const button = w.findAll('button').find((b: any) => b.text() === '去付款')!
+    await button.trigger('click')
+    await button.trigger('click')
+    await settleAll()
+    expect(pay).toHaveBeenCalledTimes(1)
+    finish({ ok: false })
+    await settleAll()
+    api.failNext('order/pay_order', '该宝贝已卖出')
+    await press(w, '去付款')
+    expect(pay).toHaveBeenCalledTimes(1)
+    expect(toastText()).toBe('该宝贝已卖出')
+    await press(w, '去付款')
+    expect(pay).toHaveBeenCalledTimes(2)
+  })
+
   it('after an abandoned payment still shows the unpaid order and tells nobody', async () => {
     const { wrapper: w } = await open()
     await press(w, '去付款')

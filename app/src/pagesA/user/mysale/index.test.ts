@@ -10,6 +10,7 @@ import { orderItem, orderRecord } from '@test/orders'
 import { SELLER, answer, choose, dialog, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
 import type { OrderListItem } from '@/api/types'
+import { defaultAvatar } from '@/config'
 import MySale from './index.vue'
 
 const chat = useOrderIm()
@@ -19,7 +20,9 @@ let items: OrderListItem[]
 let root: HTMLElement
 
 beforeEach(async () => {
-  items = [0, 1, 2, 3, 4].map((status) => orderItem({ id: 10 + status, status }))
+  items = [0, 1, 2, 3, 4].map((status) =>
+    orderItem({ id: 10 + status, status, ...(status === 1 ? { buy_avatar: '' } : {}) }),
+  )
   api = fakeApi({
     'order/order_list': (b) => ({ count: items.length, data: items.slice((b.p - 1) * 10, b.p * 10) }),
     'order/order_detail': (b) => orderRecord({ id: b.order_id, status: 6 }),
@@ -79,6 +82,9 @@ describe("the seller's order list", () => {
     expect(entryOf(0).querySelector('.order-entry__amount')!.textContent).toContain('￥130.00')
     expect(entries().filter((e) => e.querySelector('.order-entry__amount'))).toHaveLength(1)
     expect(entryOf(2).querySelector('.order-entry__label')!.textContent).toBe('等待买家收货')
+    // a buyer without a picture gets the default avatar
+    expect(entryOf(0).querySelector('.order-entry__avatar')!.getAttribute('src')).toBe('/b.png')
+    expect(entryOf(1).querySelector('.order-entry__avatar')!.getAttribute('src')).toBe(defaultAvatar)
 
     items = []
     await tabBnt('待发货')

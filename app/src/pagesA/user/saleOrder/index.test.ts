@@ -159,6 +159,9 @@ describe("the seller's order screen", () => {
     expect(await chat.cards()).toHaveLength(0)
     expect(toastText()).toBe('退款成功')
     expect(bar()).toEqual(['删除订单'])
+    // never shipped: the refund's headline, and no tracking to look at
+    expect(root.querySelector('.order-head__headline')!.textContent).toBe('订单退款成功')
+    expect(root.textContent).not.toContain('物流记录')
 
     const heard = vi.fn()
     const off = $on('newInfo', heard)
