@@ -106,8 +106,11 @@ describe('the user area', () => {
     const { page } = await newUser()
     const ids = await sellerListings(3)
     for (const id of ids) {
+      // looked at: drawn, and the screen's own request (which records the look) answered
+      const answered = page.waitForResponse((r) => r.url().endsWith('/goods/goods_detail'))
       await page.goto(`${server.url}/pages/details/index?id=${id}`)
       await page.locator('.details .detail').waitFor()
+      await answered
     }
     await openMine(page)
     await mineEntry(page, '历史浏览').click()

@@ -33,9 +33,12 @@ export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
   function getlist() {
     const carried = takePageData<GoodsDetail>('goods/goods_detail', { goods_id: commodityId.value })
     if (!carried) return request()
-    show(carried, !hasToken())
-    // the listing is drawn first; the request still counts the view and brings the viewer's marks
-    if (carried.images.length) afterFirstScreen(request)
+    const loggedIn = hasToken()
+    show(carried, !loggedIn)
+    // a logged-in viewer's request records the look in their history and brings their marks: it
+    // must not wait, or a quick look is never recorded; a visitor's only counts the view
+    if (loggedIn) request()
+    else if (carried.images.length) afterFirstScreen(request)
     else afterPaint(request)
   }
 

@@ -13,6 +13,7 @@ import type { GoodsDetail } from '@/api/types'
 import type { CommentRecord } from '@/features/listing/comments'
 import Details from './index.vue'
 import { fakeApi } from '@test/fake-api'
+import { PAGE_DATA_ID, firstScreenDrawn, resetPageData } from '@/kit/page-data'
 
 const SELLER = 9
 const BUYER = 4
@@ -356,6 +357,36 @@ describe('a listing that cannot be bought', () => {
     await flushPromises()
     expect(toasts()).toContain(toast)
     expect(server.last('order/want')).toBeUndefined()
+  })
+})
+
+describe('a listing the page carried', () => {
+  function carry(record: GoodsDetail) {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = PAGE_DATA_ID
+    el.textContent = JSON.stringify({ op: 'goods/goods_detail', body: { goods_id: '30' }, data: record })
+    document.head.append(el)
+  }
+  // earlier screens' pictures have marked the first screen drawn
+  beforeEach(() => resetPageData())
+  afterEach(() => resetPageData())
+
+  // a logged-in viewer's look goes into their history, so it must not wait for the first picture
+  it.each([
+    ['a logged-in viewer asks at once', true, 1],
+    ['a visitor asks once the first picture is drawn', false, 0],
+  ])('%s', async (_n, loggedIn, asked) => {
+    if (loggedIn) login(BUYER)
+    const record = goods({ detail: '页面带来的大灯' })
+    carry(record)
+    const { w, server } = await open(record)
+    expect(w.find('.detail').text()).toBe('页面带来的大灯')
+    expect(server.callsTo('goods/goods_detail')).toHaveLength(asked)
+    firstScreenDrawn()
+    await new Promise((r) => setTimeout(r, 50))
+    await flushPromises()
+    expect(server.callsTo('goods/goods_detail')).toHaveLength(1)
   })
 })
 
