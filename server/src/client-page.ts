@@ -17,8 +17,11 @@ import { acceptedEncodings } from './static-files.ts'
 const ENTRY_ROUTE = 'pages/home/index'
 /** The element the client reads the carried answer from. */
 export const PAGE_DATA_ID = 'page-data'
-/** Screens whose code the page names: a few files each, built for it (app/build/screen-group.ts). */
-const PRELOADED = new Set([ENTRY_ROUTE, 'pages/details/index'])
+/**
+ * Screens whose code the page names. Home's is a few files; a listing's is twenty-odd small ones
+ * that, fetched up front, hold its picture back.
+ */
+const PRELOADED = new Set([ENTRY_ROUTE])
 
 export interface Carried {
   /** the operation whose answer this is, and the body it answers */
@@ -63,20 +66,15 @@ function screenFiles(manifest: Record<string, ManifestChunk>, key: string): stri
 async function loadTemplate(dir: string): Promise<Template> {
   const html = await readFile(join(dir, 'index.html'), 'utf8')
   const screens = new Map<string, string[]>()
-  const json = (file: string) =>
-    readFile(join(dir, '.vite', file), 'utf8')
-      .then((text) => JSON.parse(text) as Record<string, unknown>)
-      // a build without it: the page names no screen's files
-      .catch(() => ({}))
-  const manifest = (await json('manifest.json')) as Record<string, ManifestChunk>
-  // a screen built into a chunk of its group is named in the manifest by that chunk only
-  const grouped = (await json('screens.json')) as Record<string, string>
-  for (const route of PRELOADED) {
-    const src = `src/${route}.vue`
-    const key = Object.hasOwn(manifest, src)
-      ? src
-      : Object.keys(manifest).find((k) => manifest[k]!.file === grouped[src])
-    if (key) screens.set(route, screenFiles(manifest, key))
+  let manifest: Record<string, ManifestChunk> = {}
+  try {
+    manifest = JSON.parse(await readFile(join(dir, '.vite', 'manifest.json'), 'utf8'))
+  } catch {
+    // a build without its manifest: the page names no screen's files
+  }
+  for (const key of Object.keys(manifest)) {
+    const m = /^src\/((?:pages|pagesA|pagesB)\/.+)\.vue$/.exec(key)
+    if (m && PRELOADED.has(m[1]!)) screens.set(m[1]!, screenFiles(manifest, key))
   }
   return { html, screens }
 }
