@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vant-icons.ts'
+import { screenChunks, screenGroups } from './build/screen-group.ts'
 
 const apiTarget = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -17,6 +18,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
+    screenChunks(),
   ],
   resolve: {
     alias: {
@@ -46,6 +48,7 @@ export default defineConfig({
               name: 'common',
               test: /src[\\/](net[\\/]|api[\\/](market|catalogue)\.|kit[\\/](paging|page-data)\.|static[\\/]index[\\/]empty\.)|export-helper/,
             },
+            ...screenGroups('details', 'src/pages/details/index.vue', ['src/pages/home/index.vue']),
           ],
         },
       },

@@ -52,8 +52,14 @@ function lazyScreens(outDir: string) {
     string,
     { isDynamicEntry?: boolean }
   >
-  const screens = Object.keys(manifest).filter((k) => /\/(pages|pagesA|pagesB)\/.*index\.vue$/.test(k))
-  const eager = screens.filter((k) => !manifest[k]!.isDynamicEntry)
+  // a screen built into its group's chunk is named in screens.json instead
+  const grouped = JSON.parse(readFileSync(join(outDir, '.vite', 'screens.json'), 'utf8')) as Record<
+    string,
+    string
+  >
+  const isScreen = (k: string) => /\/(pages|pagesA|pagesB)\/.*index\.vue$/.test(k)
+  const screens = [...new Set([...Object.keys(manifest), ...Object.keys(grouped)].filter(isScreen))]
+  const eager = screens.filter((k) => !Object.hasOwn(grouped, k) && !manifest[k]!.isDynamicEntry)
   console.log(
     `      screens in their own lazy chunk: ${screens.length - eager.length}/${screens.length}${eager.length ? ' — eager: ' + eager.join(', ') : ''}`,
   )
@@ -170,13 +176,18 @@ async function lighthouseFigures(server: RunningServer) {
       ['goods details', `/pages/details/index?id=${detailsId}`],
     ] as const) {
       const runs: { score: number; lcp: number; cls: number; fcp: number; tbt: number; bytes: number }[] = []
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      for (let tries = 0; runs.length < LIGHTHOUSE_RUNS && tries < 2 * LIGHTHOUSE_RUNS; tries++) {
         const r = await lighthouse(server.url + path, {
           port: chrome.port,
           onlyCategories: ['performance'],
           output: 'json',
           logLevel: 'error',
         })
+        // Lighthouse lost the trace (NO_NAVSTART now and then): a run with no figures, not a 0
+        if (r!.lhr.runtimeError) {
+          console.log(`      ${name}: a run without figures (${r!.lhr.runtimeError.code}), not counted`)
+          continue
+        }
         const a = r!.lhr.audits
         runs.push({
           score: Math.round((r!.lhr.categories.performance!.score ?? 0) * 100),
