@@ -87,7 +87,12 @@ export async function addOrder(
   if (goods.sell_status === 2) throw new Fail(MSG_SOLD)
   if (!(await repo.accountAlive(db, goods.user_id))) throw new Fail('卖家账号已注销')
   // one unpaid order per buyer and listing: a stale 立即购买 must not make a second one
-  if (await repo.hasPayableOrder(db, user.id, goods.id, p.clock.now())) throw new Fail(MSG_UNPAID_ORDER)
+  if (await repo.hasPayableOrder(db, user.id, goods.id, p.clock.now())) {
+    // the same key sent twice at once: the order in the way may be the one the other request made
+    const prior = key ? await repo.findOrderByKey(db, user.id, key) : undefined
+    if (prior) return prior.id
+    throw new Fail(MSG_UNPAID_ORDER)
+  }
   const address = {
     buy_username: body.buy_username.trim(),
     buy_phone: body.buy_phone.trim(),
