@@ -134,19 +134,19 @@ describe('goods details', () => {
     await b.addInitScript(() => {
       const w = window as unknown as { wrongMark?: string }
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll<HTMLElement>('.details .follow, .details .star .van-icon'))
+        for (const el of document.querySelectorAll<Element>('.details .follow, .details .star .line-icon'))
           if (
             getComputedStyle(el).visibility === 'visible' &&
-            /\+ 关注|van-icon-star-o/.test(el.textContent + el.className)
+            /\+ 关注|line-icon--star-o/.test(el.textContent + ' ' + el.getAttribute('class'))
           )
-            w.wrongMark = el.textContent + ' ' + el.className
+            w.wrongMark = el.textContent + ' ' + el.getAttribute('class')
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
     })
     const doc = await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     expect(await doc!.text()).toContain('"is_fans":0')
     await b.locator('.details').waitFor()
     await expect.poll(() => b.locator('.details .follow').textContent()).toBe('已关注')
-    await expect.poll(() => b.locator('.details .star .van-icon-star').count()).toBe(1)
+    await expect.poll(() => b.locator('.details .star .line-icon--star').count()).toBe(1)
     expect(await b.evaluate(() => (window as unknown as { wrongMark?: string }).wrongMark)).toBeUndefined()
 
     // a listing taken down is not in its page; the screen says so as before

@@ -26,7 +26,7 @@ async function icons(page: Page): Promise<{ names: string[]; missing: string[] }
 }
 
 describe('icons', () => {
-  it('every icon of the mine tab, goods details, profile and login is drawn from the icon font', async () => {
+  it('every icon of the mine tab, goods details, profile and login is drawn', async () => {
     const { page } = await userPage(5)
     const seen = new Set<string>()
     const visit = async (path: string, ready: string) => {
@@ -36,9 +36,16 @@ describe('icons', () => {
       const { names, missing } = await icons(page)
       expect(missing, path).toEqual([])
       names.forEach((n) => seen.add(n))
+      // the few drawn as inline SVG instead take their room too
+      for (const box of await page
+        .locator('.line-icon:visible')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect())))
+        expect(box.width * box.height, path).toBeGreaterThan(0)
     }
     await visit('/pages/user/index', '历史浏览')
     await visit('/pages/details/index?id=2', '我想要')
+    // comments, the star and "查看全部留言"
+    expect(await page.locator('.details .line-icon:visible').count()).toBeGreaterThanOrEqual(3)
     await visit('/pagesA/user/info/index', '个人资料设置')
     await visit('/pages/login/index', '获取验证码')
     await page.getByRole('checkbox').click()
@@ -53,7 +60,6 @@ describe('icons', () => {
       'like-o',
       'clock-o',
       'balance-o',
-      'chat-o',
       'photograph',
       'cross',
       'success',

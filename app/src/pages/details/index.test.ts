@@ -119,6 +119,13 @@ async function open(record = goods()) {
   return { server, screen, w: screen.wrapper }
 }
 
+/** A tap whose answer may first load the screen's sheets and viewer. */
+async function tap(el: { trigger(e: string): Promise<void> }) {
+  await el.trigger('click')
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
 const dialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
@@ -285,8 +292,7 @@ describe('manage menu', () => {
   ])('"%s" asks first; "取消" sends nothing, "确认" sends it and goes back', async (title, path, body) => {
     login(SELLER)
     const { w, server } = await open()
-    await w.find('.main').trigger('click')
-    await flushPromises()
+    await tap(w.find('.main'))
     expect(
       [...document.querySelectorAll('.edit-popup .van-action-sheet__item')].map((r) => r.textContent?.trim()),
     ).toEqual(['编辑', '下架', '删除'])
@@ -308,8 +314,7 @@ describe('manage menu', () => {
   it('"编辑" opens the edit screen without asking', async () => {
     login(SELLER)
     const { w } = await open()
-    await w.find('.main').trigger('click')
-    await flushPromises()
+    await tap(w.find('.main'))
     sheetRow('编辑').click()
     await flushPromises()
     expect(navigate).toHaveBeenCalledWith('/pagesA/user/redact/index?id=30&status=1')
@@ -393,8 +398,7 @@ describe('a listing the page carried', () => {
 describe('pictures', () => {
   it('opens the viewer at the tapped picture with every picture of the listing', async () => {
     const { w } = await open()
-    await w.findAll('.picture')[1].trigger('click')
-    await flushPromises()
+    await tap(w.findAll('.picture')[1])
     expect(document.querySelectorAll('.van-image-preview .van-swipe-item')).toHaveLength(2)
     expect(document.querySelector('.van-image-preview__index')!.textContent?.replace(/\s/g, '')).toBe('2/2')
   })
@@ -432,8 +436,7 @@ describe('comments on the screen', () => {
       login(BUYER)
       const { w, server } = await open()
       await w.find('.toggle').trigger('click')
-      await pick(w).trigger('click')
-      await flushPromises()
+      await tap(pick(w))
       const box = document.querySelector<HTMLTextAreaElement>('.input-popup textarea')!
       expect(box.placeholder).toBe(prompt)
       box.value = '包邮吗'
