@@ -1,5 +1,6 @@
 // The detail screen's main button: "我想要" for a visitor, the manage menu for the seller.
 import { ref, type Ref } from 'vue'
+import { useGuard } from '@/kit/guard'
 import { show } from '@/api/user'
 import { gooddelgoods, want } from '@/api/market'
 import type { GoodsDetail } from '@/api/types'
@@ -32,6 +33,8 @@ export function useGoodsActions(o: {
 }) {
   const entretext = ref('')
   const isedit = ref('')
+  // a double tap would greet the seller twice
+  const wanting = useGuard()
 
   function mainBnt() {
     if (!o.loginRule() || !o.list.value) return
@@ -45,15 +48,17 @@ export function useGoodsActions(o: {
   function wantBnt() {
     const g = o.list.value
     if (!g) return
-    want({ goods_id: g.id })
-      .then(() =>
-        Tools.sendInfo('card', '11', g, {
-          uuid: 'qx' + g.user_id,
-          nickname: g.user_nickname,
-          avatar: g.user_avatar,
-        }),
-      )
-      .then(() => Tools.navigate(`/pages/news/newsInfo/index?id=${g.user_id}`))
+    wanting.run(() =>
+      want({ goods_id: g.id })
+        .then(() =>
+          Tools.sendInfo('card', '11', g, {
+            uuid: 'qx' + g.user_id,
+            nickname: g.user_nickname,
+            avatar: g.user_avatar,
+          }),
+        )
+        .then(() => Tools.navigate(`/pages/news/newsInfo/index?id=${g.user_id}`)),
+    )
   }
 
   function manageBnt(entry: EditEntry) {

@@ -347,6 +347,21 @@ describe('我想要', () => {
     await flushPromises()
     expect(navigate).toHaveBeenCalledWith('/pages/news/newsInfo/index?id=9')
   })
+
+  it('a double tap greets the seller once; a press 2 s later does it all again', async () => {
+    vi.useFakeTimers()
+    login(BUYER)
+    const { w, server } = await open()
+    const sendInfo = vi.spyOn(Tools, 'sendInfo').mockResolvedValue({} as any)
+    await w.find('.main').trigger('click')
+    await w.find('.main').trigger('click')
+    await flushPromises()
+    expect([server.callsTo('order/want').length, sendInfo.mock.calls.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(2000)
+    await w.find('.main').trigger('click')
+    await flushPromises()
+    expect([server.callsTo('order/want').length, sendInfo.mock.calls.length]).toEqual([2, 2])
+  })
 })
 
 describe('a listing that cannot be bought', () => {

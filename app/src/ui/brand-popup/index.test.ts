@@ -59,6 +59,29 @@ describe('brandPopup', () => {
     expect(api.callsTo('goods/brand_list').map((b) => b.brandname)).toEqual(['', '宝', '特斯拉', ''])
   })
 
+  it('the list follows the latest search when an earlier one answers last', async () => {
+    const held: Array<() => void> = []
+    const load = (brandname: string) =>
+      new Promise<typeof brands>((done) =>
+        held.push(() => done(brands.filter((b) => b.name.includes(brandname)))),
+      )
+    const w = mount(brandPopup, { props: { load }, attachTo: document.body })
+    held.shift()!()
+    await flushPromises()
+    ;(w.vm as any).open()
+    await nextTick()
+    await search('宝')
+    document
+      .querySelector<HTMLElement>('.brand-popup .van-field__clear')!
+      .dispatchEvent(new Event('touchstart'))
+    await flushPromises()
+    held[1]()
+    await flushPromises()
+    held[0]()
+    await flushPromises()
+    expect(names()).toEqual(['奥迪', '宝马', '大众'])
+  })
+
   it('reports the tapped brand and closes', async () => {
     const w = await picker()
     document.querySelectorAll<HTMLElement>('.brand-popup .row')[1].click()

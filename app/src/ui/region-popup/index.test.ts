@@ -108,6 +108,35 @@ describe('regionPopup', () => {
     expect(w.emitted('regionBnt')).toBeUndefined()
   })
 
+  it('a slow answer for an entry tapped before never fills a column under the one tapped since', async () => {
+    // each answer is held back until released, oldest first per parent
+    const held = new Map<string, Array<() => void>>()
+    const load = (pid: number | '') =>
+      new Promise<{ id: number; name: string }[]>((done) => {
+        const key = String(pid)
+        held.set(key, [...(held.get(key) ?? []), () => done(tree[key])])
+      })
+    const release = async (pid: number | '') => {
+      held.get(String(pid))!.shift()!()
+      await flushPromises()
+    }
+    const names = (cls: string) => column(cls).map((li) => li.textContent?.trim())
+    const w = mount(regionPopup, { props: { areaShow: true, load }, attachTo: document.body })
+    await release('')
+    ;(w.vm as any).open()
+    await nextTick()
+    await pick('provinces', '浙江省')
+    await release(330000)
+    await release(110000)
+    expect(names('cities')).toEqual(['杭州市', '宁波市'])
+    await pick('cities', '杭州市')
+    await pick('provinces', '北京市')
+    await release(330100)
+    expect(names('areas')).toEqual([])
+    await release(110000)
+    expect(names('cities')).toEqual(['北京市'])
+  })
+
   it('ignores a tap outside; the close icon closes without a report', async () => {
     const w = await picker(true)
     document.querySelector<HTMLElement>('.van-overlay')!.click()

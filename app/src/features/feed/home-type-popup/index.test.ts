@@ -85,6 +85,28 @@ describe('homeTypePopup', () => {
     expect(w.emitted('brandSearch')).toEqual([[[1, 4]]])
   })
 
+  it('reports the brands confirmed even when 部件 is chosen before the report goes', async () => {
+    vi.useFakeTimers()
+    const w = await sheet()
+    rows()[1].click()
+    button('确定').click()
+    await w.setProps({ listShow: 'assembly' })
+    vi.advanceTimersByTime(500)
+    expect([w.emitted('brandSearch'), w.emitted('assemblySearch')]).toEqual([[[[3]]], undefined])
+  })
+
+  it('重置 right after 确定 stays the last word: the confirmed marks are not reported after it', async () => {
+    vi.useFakeTimers()
+    const w = await sheet()
+    rows()[1].click()
+    button('确定').click()
+    ;(w.vm as any).open()
+    await nextTick()
+    button('重置').click()
+    vi.advanceTimersByTime(500)
+    expect(w.emitted('brandSearch')).toEqual([[[]]])
+  })
+
   it('keeps brand marks when the categories are confirmed empty, and between openings', async () => {
     vi.useFakeTimers()
     const w = await sheet()
