@@ -74,6 +74,11 @@ describe("the seller's order list", () => {
 
     await tabBnt('待评价')
     expect(api.last('order/order_list')).toMatchObject({ status: 8, p: 1, type: 2 })
+    // the list is not reloaded on show: a tap on the selected tab asks again
+    const asked = api.callsTo('order/order_list').length
+    await tabBnt('待评价')
+    expect(api.callsTo('order/order_list')).toHaveLength(asked + 1)
+    expect(api.last('order/order_list')).toMatchObject({ status: 8, p: 1 })
   })
 
   it('shows the amount only while unpaid, the label of the seller, and an empty state', async () => {

@@ -72,6 +72,9 @@ describe("the seller's order screen", () => {
     [3, 0, '交易成功', ['删除订单', '评价'], true],
     [3, 1, '交易成功', ['删除订单', '查看评价'], true],
     [6, 0, '卖家关闭了这笔交易', [], false],
+    // a refund under way is handled on the refund screen: no headline here
+    [4, 0, '', [], true],
+    [7, 0, '', [], false],
   ])(
     'status %i (reviewed %i): %s, its bar and 物流记录 %s',
     async (status, sell_eval, headline, buttons, tracking) => {
@@ -85,7 +88,7 @@ describe("the seller's order screen", () => {
       expect(root.querySelector('.order-head__headline')!.textContent).toBe(headline)
       expect(bar()).toEqual(buttons)
       expect(!!buttonIn(root, '物流记录')).toBe(tracking)
-      expect(!!root.querySelector('.order-progress')).toBe(status !== 6)
+      expect(!!root.querySelector('.order-progress')).toBe(status < 4)
       expect(text().includes('发货时间：')).toBe(status === 2 || status === 3)
     },
   )
