@@ -49,6 +49,7 @@ vi.mock('@/pages/user/index.vue', stub)
 vi.mock('@/pages/login/index.vue', stub)
 vi.mock('@/pages/details/index.vue', stub)
 vi.mock('@/pagesA/user/buyOrder/index.vue', stub)
+vi.mock('@/pages/details/businessdetails/index.vue', stub)
 
 vi.mock('@/pagesA/user/collection/index.vue', () => ({
   default: defineComponent({
@@ -111,6 +112,14 @@ describe('AppFrame', () => {
     const bar = visible()[0].find('.van-nav-bar')
     expect(bar.find('.van-nav-bar__left').exists()).toBe(true)
     expect(bar.attributes('style')).toContain('#FFE400')
+  })
+
+  it('draws the seller page’s see-through bar with a black back arrow and a #333 title', async () => {
+    navigateTo('/pages/details/businessdetails/index?id=2')
+    await settle()
+    const bar = visible()[0].find('.van-nav-bar')
+    expect(bar.attributes('style')).toContain('--van-nav-bar-title-text-color: #333')
+    expect(bar.find('.title-bar__arrow').attributes('style')).toContain('color: #000000')
   })
 
   it('switches tabs from the tab bar and draws text badges by index', async () => {

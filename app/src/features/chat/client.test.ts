@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_CLOSE_LOGIN_ENDED } from '@contract/im'
-import { GIVE_UP_MS, backoffDelay, createImClient } from './client'
+import { CONNECT_TIMEOUT_MS, GIVE_UP_MS, backoffDelay, createImClient } from './client'
 import type { ImClient, ImMessage } from '@/kit/ports/im'
 
 // A socket whose far end the test plays.
@@ -223,6 +223,37 @@ describe('requests and events', () => {
     expect(FakeSocket.all).toHaveLength(2)
     expect(im.getConnectionStatus()).toBe('connecting')
   })
+
+  it.each([
+    ['opens', (s: FakeSocket) => s.accept()],
+    ['stays connecting', () => {}],
+  ])(
+    'gives up a socket that %s but is not logged in within 60 s, fails the connect and tries again',
+    async (_, far) => {
+      vi.useFakeTimers()
+      make()
+      const p = im.connect({ id: 'qx1', data: { nickname: '买家', avatar: '' } })
+      const failed = expect(p).rejects.toThrow('IM 服务连接失败')
+      far(last())
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1)
+      expect(FakeSocket.all).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await failed
+      expect(FakeSocket.all[0].readyState).toBe(3)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(FakeSocket.all).toHaveLength(2)
+      expect(im.getConnectionStatus()).toBe('connecting')
+      last().accept()
+      last().login()
+      // logged in: only the heartbeat decides from now on
+      for (let t = 0; t < CONNECT_TIMEOUT_MS * 2; t += 20_000) {
+        await vi.advanceTimersByTimeAsync(20_000)
+        last().push({ event: 'pong' })
+      }
+      expect(FakeSocket.all).toHaveLength(2)
+      expect(im.getConnectionStatus()).toBe('connected')
+    },
+  )
 
   it('refuses to retry a login the service refused', async () => {
     vi.useFakeTimers()

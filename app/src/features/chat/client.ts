@@ -17,7 +17,13 @@ import { createMessageCache } from './message-cache.ts'
 import { pictureSize } from './picture.ts'
 import { fire, listen as on, settling, type Listeners, type Settling } from './listeners.ts'
 
-export { BACKOFF_FIRST_MS, BACKOFF_MAX_MS, HEARTBEAT_MS, backoffDelay } from './transport.ts'
+export {
+  BACKOFF_FIRST_MS,
+  BACKOFF_MAX_MS,
+  CONNECT_TIMEOUT_MS,
+  HEARTBEAT_MS,
+  backoffDelay,
+} from './transport.ts'
 export { GIVE_UP_MS } from './outbox.ts'
 
 export interface ImClientOptions {

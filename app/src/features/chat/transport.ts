@@ -8,6 +8,8 @@ import type { ConnectionStatus } from '../../kit/ports/im.ts'
 export const BACKOFF_FIRST_MS = 1000
 export const BACKOFF_MAX_MS = 30_000
 export const HEARTBEAT_MS = 25_000
+/** A socket not logged in this long after it was opened is given up and tried again. */
+export const CONNECT_TIMEOUT_MS = 60_000
 
 /** Wait before reconnect attempt n (0 first): doubling from 1 s to at most 30 s, ±20 % jitter. */
 export function backoffDelay(attempt: number, random: () => number = Math.random): number {
@@ -60,6 +62,7 @@ export function createTransport(opts: TransportOptions): Transport {
   let attempt = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let beatTimer: ReturnType<typeof setInterval> | undefined
+  let connectTimer: ReturnType<typeof setTimeout> | undefined
   let lastFrameAt = 0
 
   function open() {
@@ -75,6 +78,11 @@ export function createTransport(opts: TransportOptions): Transport {
     }
     ws = sock
     generation = 0
+    // a connection that hangs (no answer, no close) would otherwise wait for ever
+    clearTimeout(connectTimer)
+    connectTimer = setTimeout(() => {
+      if (ws === sock && !generation) lost(sock)
+    }, CONNECT_TIMEOUT_MS)
     sock.onopen = () => {
       if (ws !== sock || !running) return
       authId = opts.nextId()
@@ -103,6 +111,7 @@ export function createTransport(opts: TransportOptions): Transport {
 
   function onAuth(f: any) {
     if (!f.ok) return refused(f.error || 'IM 登录失败', Number(f.code) === IM_LOGIN_ENDED_CODE)
+    clearTimeout(connectTimer)
     attempt = 0
     generation = ++opened
     opts.onStatus('connected')
@@ -118,6 +127,7 @@ export function createTransport(opts: TransportOptions): Transport {
   function lost(sock: WebSocket | null) {
     if (sock && ws !== sock) return
     if (sock) detach(sock)
+    clearTimeout(connectTimer)
     ws = null
     generation = 0
     if (!running) return
@@ -141,6 +151,7 @@ export function createTransport(opts: TransportOptions): Transport {
     retryTimer = undefined
     clearInterval(beatTimer)
     beatTimer = undefined
+    clearTimeout(connectTimer)
     if (ws) detach(ws)
     ws = null
     generation = 0
