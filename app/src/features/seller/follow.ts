@@ -17,5 +17,12 @@ export function followTitle(type: FollowKind, own: boolean): string {
 /** The user a row shows: the one followed in a follow list, the follower in a fans list. */
 export const shownUser = (r: FollowRecord, type: FollowKind) => (type === 1 ? r.to_user_id : r.user_id)
 
-/** The user the row's button acts on: whichever of the two is not the logged-in user. */
-export const otherUser = (r: FollowRecord, me: number) => (r.user_id === me ? r.to_user_id : r.user_id)
+/**
+ * The user the row's button acts on: the row's user, which in one's own lists is the one of the two
+ * that is not the logged-in user; in another user's lists it is not always `user_id`.
+ */
+export function otherUser(r: FollowRecord, me: number, type: FollowKind): number {
+  const shown = shownUser(r, type)
+  if (shown !== me) return shown
+  return r.user_id === me ? r.to_user_id : r.user_id
+}
