@@ -14,15 +14,8 @@ export function followTitle(type: FollowKind, own: boolean): string {
   return `${own ? '我的' : '他的'}${type === 1 ? '关注' : '粉丝'}`
 }
 
-/** The user a row shows: the one followed in a follow list, the follower in a fans list. */
-export const shownUser = (r: FollowRecord, type: FollowKind) => (type === 1 ? r.to_user_id : r.user_id)
-
 /**
- * The user the row's button acts on: the row's user, which in one's own lists is the one of the two
- * that is not the logged-in user; in another user's lists it is not always `user_id`.
+ * The user a row shows and its button acts on: the one followed in a follow list, the follower in a
+ * fans list (in another user's lists neither need be the logged-in user).
  */
-export function otherUser(r: FollowRecord, me: number, type: FollowKind): number {
-  const shown = shownUser(r, type)
-  if (shown !== me) return shown
-  return r.user_id === me ? r.to_user_id : r.user_id
-}
+export const shownUser = (r: FollowRecord, type: FollowKind) => (type === 1 ? r.to_user_id : r.user_id)
