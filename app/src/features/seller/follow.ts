@@ -14,8 +14,8 @@ export function followTitle(type: FollowKind, own: boolean): string {
   return `${own ? '我的' : '他的'}${type === 1 ? '关注' : '粉丝'}`
 }
 
-/** The user a row shows: the one followed in a follow list, the follower in a fans list. */
+/**
+ * The user a row shows and its button acts on: the one followed in a follow list, the follower in a
+ * fans list (in another user's lists neither need be the logged-in user).
+ */
 export const shownUser = (r: FollowRecord, type: FollowKind) => (type === 1 ? r.to_user_id : r.user_id)
-
-/** The user the row's button acts on: whichever of the two is not the logged-in user. */
-export const otherUser = (r: FollowRecord, me: number) => (r.user_id === me ? r.to_user_id : r.user_id)

@@ -24,9 +24,8 @@ export function useSellerTabs(form: { user_id: string; row: number }) {
   )
   const paged = computed(() => (istabs.value === 0 ? goods : reviews))
 
-  /** Another tab starts empty, without its end line, and loads its page 1. */
+  /** The tapped tab, even the active one, starts empty, without its end line, and loads its page 1. */
   function tabBnt(i: number) {
-    if (i === istabs.value) return
     istabs.value = i
     paged.value.list = []
     paged.value.show = false

@@ -71,6 +71,10 @@ describe('我发布的', () => {
     await tabTo(s, 1)
     expect(s.wrapper.find('.empty-state').text()).toBe('你还没有下架的宝贝')
     expect(api.last('goods/my_goods')).toEqual({ status: 1, is_show: 2, p: 1, row: 10 })
+    // a tap on the active tab loads its page 1 again
+    api.clear()
+    await tabTo(s, 1)
+    expect(api.callsTo('goods/my_goods')).toEqual([{ status: 1, is_show: 2, p: 1, row: 10 }])
   })
 
   it('下架 asks first, then reloads the tab; a sold one has no buttons', async () => {

@@ -126,4 +126,24 @@ describe('evaluatePopup', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(threads()).toBe(3)
   })
+
+  it('a page answered after the sheet was closed does not join its next opening', async () => {
+    vi.useFakeTimers()
+    const late: (() => void)[] = []
+    const api = server(3, { 1: 3 })
+    api.on('comment/getcommentbygid', (b) => {
+      const page = { data: Array.from({ length: 3 }, (_, i) => head(b.page * 100 + i)) }
+      return late.length < 2 ? new Promise((r) => late.push(() => r(page))) : page
+    })
+    const w = await opened()
+    q('.close')!.click()
+    await vi.advanceTimersByTimeAsync(600)
+    late[0]!()
+    await flushPromises()
+    ;(w.vm as any).open()
+    await flushPromises()
+    late[1]!()
+    await flushPromises()
+    expect(threads()).toBe(3)
+  })
 })

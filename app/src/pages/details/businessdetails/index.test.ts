@@ -86,6 +86,13 @@ describe('seller page', () => {
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(25)
     expect(s.wrapper.find('.list-end').text()).toBe('小狸也是有底线的～')
 
+    // a tap on the active tab starts it again from page 1, without the end line
+    await s.wrapper.findAll('.tab')[0]!.trigger('click')
+    await settle()
+    expect(api.callsTo('goods/goods_list').map((b) => b.p)).toEqual([1, 2, 3, 1])
+    expect(s.wrapper.findAll('.goods-card')).toHaveLength(10)
+    expect(s.wrapper.find('.list-end').exists()).toBe(false)
+
     await s.wrapper.findAll('.tab')[1]!.trigger('click')
     await settle()
     expect(s.wrapper.findAll('.goods-card')).toHaveLength(0)

@@ -84,6 +84,22 @@ describe('follow lists', () => {
     expect([button().text(), toastText()]).toEqual(['关注', '已取消关注'])
   })
 
+  it.each([
+    ['1', '9', row(9, 7, 0), 7],
+    ['3', '9', row(7, 9, 0), 7],
+    ['1', '5', row(5, 7, 0), 7],
+  ])('in kind %s of user %s, 关注 acts on the row’s user', async (type, id, r, to) => {
+    api = fakeApi({
+      'fans/getFollowList': () => ({ total: 1, per_page: 15, data: [r] }),
+      'fans/getFansList': () => ({ total: 1, per_page: 15, data: [r] }),
+      'fans/addFans': () => null,
+    })
+    const s = await open(type, id)
+    await s.wrapper.find('.button').trigger('click')
+    await settle()
+    expect(api.callsTo('fans/addFans')).toEqual([{ to_user_id: to }])
+  })
+
   it('pages by the server’s page size', async () => {
     api = fakeApi({
       'fans/getFollowList': ({ p }) => ({
