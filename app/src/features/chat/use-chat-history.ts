@@ -22,6 +22,8 @@ export interface ChatHistoryOptions {
   firstPageShown(): void
   /** a message arrived while the chat is read: scroll to it */
   arrived(): void
+  /** `n` older messages went in front, moving every position by `n` */
+  prepended?(n: number): void
 }
 
 export function useChatHistory(opts: ChatHistoryOptions) {
@@ -55,6 +57,7 @@ export function useChatHistory(opts: ChatHistoryOptions) {
         stopPullDownRefresh()
         const fresh = page.filter((m) => !known(m)) as Shown[]
         messages.value = markSeparators([...fresh, ...messages.value])
+        if (fresh.length) opts.prepended?.(fresh.length)
         if (first && !newInfoOn) {
           newInfoOn = true
           // a card sent from another screen to this user shows up here

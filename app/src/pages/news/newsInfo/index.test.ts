@@ -325,9 +325,16 @@ describe('chat screen', () => {
     }
     const s = await open()
     expect(s.wrapper.findAll('.received')).toHaveLength(30)
+    // a menu open on the newest message stays on it while older ones come in front
+    setup(s).longpress(29)
+    await flushPromises()
+    const menuOn = () =>
+      s.wrapper.find('.menu').element.closest('.message')?.querySelector('.bubble')?.textContent
+    expect(menuOn()?.trim()).toBe('第34条')
     await s.pullDown()
     expect(s.wrapper.findAll('.received')).toHaveLength(35)
     expect(s.wrapper.findAll('.time')).toHaveLength(35)
+    expect(menuOn()?.trim()).toBe('第34条')
     expect(s.entry.refreshing).toBe(false)
     await s.pullDown()
     expect(s.wrapper.findAll('.received')).toHaveLength(35)
