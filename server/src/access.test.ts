@@ -221,6 +221,7 @@ describe("another user's records", () => {
 describe("a closed account's records", () => {
   // each case gets a seller who had a listing on sale and an order to be paid, and then closed the account
   const CASES: [string, string, (c: { goods: number; order: number; seller: number }) => object][] = [
+    ['paying for its order', 'order/pay_order', (c) => ({ order_id: c.order })],
     ['wanting its listing', 'order/want', (c) => ({ goods_id: c.goods })],
     ['buying its listing', 'order/add_order', (c) => ({ goods_id: c.goods, ...ADDRESS })],
     ['following it', 'fans/addFans', (c) => ({ to_user_id: c.seller })],
