@@ -271,6 +271,24 @@ describe('WeChat and Apple sign-in', () => {
     expect(env.data.userinfo).toMatchObject({ id, nickname: '老用户' })
   })
 
+  it('leaves a closed account alone when its phone is bound to a first WeChat sign-in', async () => {
+    const id = await addUser(t.db, { mobile: '13300133001', deleted_at: 1 })
+    const pending = (await t.call('user/third', { ...(await wechatGrant('wx-laozhou')), platform: 'wechat' }))
+      .data
+    const bind = async (mobile: string) =>
+      t.call('user/bind', {
+        mobile,
+        captcha: await sendCode(mobile, 'mobilebind', { openid: pending.openid }),
+        ...pending,
+        type: 'app',
+      })
+    expect(await bind('13300133001')).toMatchObject({ code: 0, msg: '该账号已注销' })
+    const closed = await t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect({ openid: closed.openid, unionid: closed.unionid }).toEqual({ openid: '', unionid: '' })
+    // the same sign-in can still be bound to another phone
+    expect((await bind('13300133002')).data.userinfo).toMatchObject({ mobile: '13300133002' })
+  })
+
   it('takes an Apple sign-in only with the id and identity token the Apple stand-in issued', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -25,6 +25,8 @@ export async function payOrder(p: OrderPorts, userId: number, orderId: number): 
   authorize(order, userId, RULES.pay)
   const goods = await repo.goodsForOrder(p.db, order.goods_id)
   if (!goods || goods.sell_status === 2) throw new Fail(MSG_SOLD)
+  // nobody would ship it: the money would wait for a refund
+  if (!(await repo.accountAlive(p.db, order.sell_user_id))) throw new Fail('卖家账号已注销')
   const now = p.clock.now()
   const reuse = await repo.reusablePayment(p.db, order.id, order.total_price, now - PREPAY_REUSE_MS)
   if (reuse) return reuse.app_params

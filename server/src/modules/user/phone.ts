@@ -2,7 +2,7 @@ import { bind, changemobile } from '#contract/user.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { closePendingBind, openPendingBind } from '../account/pending-binds.repo.ts'
-import { MSG_AUTH_INVALID, PENDING_TTL_MS, defaultNickname, signIn } from '../account/sign-in.ts'
+import { MSG_AUTH_INVALID, MSG_DELETED, PENDING_TTL_MS, defaultNickname, signIn } from '../account/sign-in.ts'
 import { consumeCode, MOBILE_RE } from '../account/sms-codes.ts'
 import { MSG_BAD_MOBILE, MSG_MOBILE_TAKEN } from '../account/sms.ts'
 import type { SignInProvider } from '../../ports.ts'
@@ -27,6 +27,8 @@ export default [
     // only who holds the phone (the code proves it) learns what its account is bound to
     await consumeCode(db, clock, mobile, 'mobilebind', body.captcha)
     const holder = await userByMobile(db, mobile)
+    // a closed account keeps its phone but takes no new sign-in ids
+    if (holder && holder.deleted_at !== null) throw new Fail(MSG_DELETED)
     if (holder) {
       const taken = provider === 'apple' ? holder.apple_id : holder.openid
       if (taken && taken !== pending.openid) throw new Fail(MSG_PHONE_HAS_OTHER)
