@@ -39,7 +39,7 @@ export const userInfo = op({
   data: withUserinfo,
 })
 
-/** A field left out keeps its value; the wallet sends `openid` alone to bind WeChat. */
+/** A field left out keeps its value; the wallet sends `openid` with its `access_token` to bind WeChat. */
 export const profile = op({
   path: 'user/profile',
   auth: 'required',
@@ -47,6 +47,8 @@ export const profile = op({
     nickname: zText(64).optional(),
     avatar: zText(512).optional(),
     openid: zText(128).optional(),
+    /** the authorization's token: an openid alone proves nothing */
+    access_token: zText(512).optional(),
   }),
   data: done,
 })

@@ -162,6 +162,26 @@ describe('the user area', () => {
     await expect.poll(() => top(s).locator('.details .detail').textContent()).toBe(detail)
   })
 
+  it('binds WeChat in the wallet through the authorization page, and then opens the withdrawal', async () => {
+    const { page, user } = await newUser()
+    await openMine(page)
+    await guardPassed(page)
+    await mineEntry(page, '钱包').click()
+    const wallet = top(page).locator('.wallet')
+    await wallet.getByRole('button', { name: '提现' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请先绑定微信!')
+    await wallet.getByRole('button', { name: '去绑定' }).click()
+    const frame = page.frameLocator('.oauth-overlay iframe')
+    await frame.getByText('微信用户小美').click()
+    await frame.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('绑定成功!')
+    await expect.poll(() => wallet.getByText('去绑定').count()).toBe(0)
+    expect((await api(server, 'user/userInfo', {}, user.token)).data.userinfo.openid).not.toBe('')
+    await guardPassed(page)
+    await wallet.getByRole('button', { name: '提现' }).click()
+    await expect.poll(() => title(page).textContent()).toBe('提现')
+  })
+
   it('logging out closes the IM connection and ends on the Mine tab logged out', async () => {
     const ctx = await phone(browser)
     const user = await loginAs(ctx, server, 4)

@@ -384,6 +384,19 @@ describe('user/changemobile and user/profile', () => {
   ])('refuses %j', async (body, msg) => {
     expect(await t.call('user/profile', body, token)).toMatchObject({ code: 0, msg })
   })
+
+  it('binds WeChat only with the token of that authorization', async () => {
+    const g = await wechatGrant('wx-wallet')
+    const openid = String(g.openid)
+    for (const access_token of [undefined, '', 'f'.repeat(48)])
+      expect(await t.call('user/profile', { openid, access_token }, token)).toMatchObject({
+        code: 0,
+        msg: '授权信息无效，请重新授权',
+      })
+    const bound = await t.call('user/profile', { openid, access_token: g.access_token }, token)
+    expect(bound.code, bound.msg).toBe(1)
+    expect((await t.call('user/userInfo', {}, token)).data.userinfo.openid).toBe(openid)
+  })
 })
 
 describe('SMS limits', () => {

@@ -25,9 +25,12 @@ export default [
       if (body.avatar !== user.avatar && !isOwnPicture(app, body.avatar)) throw new Fail('头像地址不正确')
       set.avatar = body.avatar
     }
-    // an empty openid leaves the binding alone; a new one must be a WeChat sign-in we issued
+    // an empty openid leaves the binding alone; a new one must come with the token of a WeChat
+    // sign-in we issued for it, since an openid is no secret
     if (body.openid && body.openid !== user.openid) {
-      const grant = await findGrant(ports, 'weixin', { openid: body.openid })
+      const grant = body.access_token
+        ? await findGrant(ports, 'weixin', { openid: body.openid, accessToken: body.access_token })
+        : null
       if (!grant) throw new Fail(MSG_AUTH_INVALID)
       if (await otherUserWithOpenid(db, body.openid, user.id)) throw new Fail('该微信已绑定其他账号')
       set.openid = grant.openid

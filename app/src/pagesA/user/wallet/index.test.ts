@@ -46,7 +46,7 @@ describe('wallet', () => {
   it('without WeChat: 提现 says 请先绑定微信!, and 去绑定 binds through the sign-in and reloads', async () => {
     setOAuthPort({
       getProviders: async () => ['weixin'],
-      login: async () => ({ authResult: { openid: 'wx-5' } }),
+      login: async () => ({ authResult: { openid: 'wx-5', access_token: 'at-5' } }),
     })
     const s = await openWallet()
     await s.wrapper.find('.deposit').trigger('click')
@@ -54,7 +54,7 @@ describe('wallet', () => {
     expect(s.wrapper.find('.bind').text()).toContain('提现前需绑定微信，提现至零钱')
     await s.wrapper.find('.bind-button').trigger('click')
     await settle()
-    expect(api.last('user/profile')).toEqual({ openid: 'wx-5' })
+    expect(api.last('user/profile')).toEqual({ openid: 'wx-5', access_token: 'at-5' })
     expect(toastText()).toBe('绑定成功!')
     expect(s.wrapper.find('.bind').exists()).toBe(false)
     vi.advanceTimersByTime(600)
