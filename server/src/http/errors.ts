@@ -4,7 +4,8 @@ import { AnswerMismatch } from './op.ts'
 
 export const MSG_NUL = '参数错误：内容含有无效字符'
 
-function holdsNul(v: unknown): boolean {
+/** Whether a parsed JSON value holds a NUL character in a text or a key. */
+export function holdsNul(v: unknown): boolean {
   if (typeof v === 'string') return v.includes('\0')
   if (typeof v !== 'object' || v === null) return false
   return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x))
