@@ -60,7 +60,7 @@ const pictureList = z.preprocess(
       : (v ?? []),
   z
     .array(zPicture)
-    .min(1, { error: '请上传商品图片' })
+    .min(1, { error: '请上传商品图片!' })
     .max(MAX_IMAGES, { error: `最多上传${MAX_IMAGES}张图片` }),
 ) as unknown as z.ZodType<string[], string | string[]>
 
@@ -78,7 +78,7 @@ export const listingForm = z.object({
   goods_id: zOptId,
   detail: z.preprocess(
     (v) => (typeof v === 'string' ? v.trim() : (v ?? '')),
-    z.string().min(1, { error: '请输入商品介绍' }).max(1000, { error: '不能超过1000个字' }),
+    z.string().min(1, { error: '请输入商品介绍!' }).max(1000, { error: '不能超过1000个字' }),
   ) as unknown as z.ZodType<string, string>,
   images: pictureList,
   price: z.preprocess(blankToUndefined, zMoney.optional()) as unknown as z.ZodOptional<
@@ -90,7 +90,7 @@ export const listingForm = z.object({
   parts_id: zIdList.pipe(
     z
       .array(z.number())
-      .min(1, { error: '请选择商品分类' })
+      .min(1, { error: '请选择商品分类!' })
       .max(MAX_PARTS, { error: `最多选择${MAX_PARTS}个分类` }),
   ),
   car_brand_id: zOptId,

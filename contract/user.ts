@@ -14,7 +14,7 @@ export const bind = op({
   // the pending sign-in's fields come back as the sign-in answered them
   body: z.object({
     mobile: zText(20),
-    captcha: zText(10),
+    captcha: zText(11),
     cid: zText(128),
     unionid: zText(128),
     openid: zText(128),
@@ -28,7 +28,7 @@ export const bind = op({
 export const changemobile = op({
   path: 'user/changemobile',
   auth: 'required',
-  body: z.object({ mobile: zText(20), captcha: zText(10) }),
+  body: z.object({ mobile: zText(20), captcha: zText(11) }),
   data: done,
 })
 

@@ -23,6 +23,8 @@ describe('envelope and bad input', () => {
     ['an object for a text', 'goods/brand_list', { brandname: { a: 1 } }, '参数错误：brandname 必须是文字'],
     ['an array body', 'goods/parts', [1, 2], '参数错误：请求内容必须是 JSON 对象'],
     ['malformed JSON', 'goods/goods_list', '{"p":', '请求内容不是有效的 JSON'],
+    ['a NUL in a text', 'goods/brand_list', { brandname: 'a\u0000b' }, '参数错误：内容含有无效字符'],
+    ['a NUL in a key', 'goods/parts', { 'x\u0000': 1 }, '参数错误：内容含有无效字符'],
     ['an unknown operation', 'goods/no_such_op', {}, '接口不存在'],
   ])('answers code 0 for %s', async (_name, path, body, msg) => {
     const r = await t.call(path, body)

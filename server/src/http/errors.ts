@@ -2,17 +2,30 @@ import type { FastifyInstance } from 'fastify'
 import { Fail, MSG_SERVER_ERROR, fail } from './envelope.ts'
 import { AnswerMismatch } from './op.ts'
 
+export const MSG_NUL = '参数错误：内容含有无效字符'
+
+/** Whether a parsed JSON value holds a NUL character in a text or a key. */
+export function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0')
+  if (typeof v !== 'object' || v === null) return false
+  return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x))
+}
+
 /** Every failure leaves as an envelope; only a bug found by the answer check is a 500. */
 export function answerFailuresAsEnvelopes(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
+    let value: unknown
     try {
-      done(null, JSON.parse(text))
+      value = JSON.parse(text)
     } catch {
-      done(Object.assign(new Fail('请求内容不是有效的 JSON'), { statusCode: 400 }), undefined)
+      return done(Object.assign(new Fail('请求内容不是有效的 JSON'), { statusCode: 400 }), undefined)
     }
+    // PostgreSQL text cannot hold NUL: refused here rather than failing at the query
+    if (text.includes('\\u0000') && holdsNul(value)) return done(new Fail(MSG_NUL), undefined)
+    done(null, value)
   })
 
   app.setErrorHandler((err: any, req, reply) => {

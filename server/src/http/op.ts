@@ -27,7 +27,7 @@ export type Answer<C extends OpContract> = z.input<C['data']> | Envelope<z.input
 export interface Op {
   contract: OpContract
   /** the message for a body that does not fit the schema */
-  invalid: (err: z.ZodError) => string
+  invalid: (err: z.ZodError, body: unknown) => string
   handler: (ctx: OpContext<any, UserRow | null>) => Promise<unknown>
 }
 
@@ -38,7 +38,7 @@ export interface Op {
 export function defineOp<C extends OpContract>(
   contract: C,
   handler: (ctx: OpContext<Parsed<C>, UserFor<C['auth']>>) => Answer<C> | Promise<Answer<C>>,
-  options: { invalid?: (err: z.ZodError) => string } = {},
+  options: { invalid?: (err: z.ZodError, body: unknown) => string } = {},
 ): Op {
   return {
     contract,
@@ -65,7 +65,8 @@ export function registerOp(app: FastifyInstance, op: Op): void {
     if (auth !== 'none') found = await userFromToken(db, headerText(req.headers.token), clock)
     const user = found?.user ?? null
     if (auth === 'required' && !user) return fail(MSG_NOT_LOGGED_IN, 401)
-    const parsed = check(body, req.body ?? {}, op.invalid)
+    const given = req.body ?? {}
+    const parsed = check(body, given, (err) => op.invalid(err, given))
     if (!parsed.ok) return fail(parsed.msg)
     const result = await op.handler({ db, clock, ports, user, body: parsed.value, req, reply, app })
     const answer = isEnvelope(result) ? result : ok(result ?? null)

@@ -260,6 +260,20 @@ describe('IM service: bad frames', () => {
       { id: 11, ok: false, error: '消息内容过大' },
     ],
     ['a frame over 64 KB', 'x'.repeat(70_000), { event: 'error', error: '消息过大' }],
+    [
+      'a NUL character (PostgreSQL text cannot hold it)',
+      JSON.stringify({
+        op: 'send',
+        id: 12,
+        message: { clientId: 'x\u0000', type: 'custom', payload: { text: 'a\u0000' }, receiverId: 'qx2' },
+      }),
+      { id: 12, ok: false, error: '消息格式不正确' },
+    ],
+    [
+      'a fractional time for history',
+      JSON.stringify({ op: 'history', id: 13, userId: 'qx2', lastTimestamp: 1.5, limit: 10 }),
+      { id: 13, ok: false, error: '消息格式不正确' },
+    ],
   ])('answers %s with an error frame and keeps serving', async (_name, raw, expected) => {
     const b = await connect(buyer)
     b.sendRaw(raw)

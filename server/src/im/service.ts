@@ -13,6 +13,7 @@ import { z } from 'zod'
 import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
 import { hashToken, onTokensRevoked, tokenEnd, userFromToken } from '../http/auth.ts'
 import { isOwnPicture } from '../http/public-url.ts'
+import { holdsNul } from '../http/errors.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
 import type { Bus, BusHandler } from '../shared/index.ts'
@@ -69,7 +70,7 @@ const frame = z.discriminatedUnion('op', [
     op: z.literal('history'),
     id: reqId,
     userId: imId,
-    lastTimestamp: z.number().optional(),
+    lastTimestamp: z.number().int().optional(),
     limit: z.number().int().min(1).max(100),
   }),
   z.object({ op: z.literal('conversations'), id: reqId }),
@@ -301,7 +302,7 @@ export class ImService {
       return this.write(conn, { event: 'error', error: '消息格式不正确' })
     }
     const parsed = frame.safeParse(raw)
-    if (!parsed.success) {
+    if (!parsed.success || (text.includes('\\u0000') && holdsNul(raw))) {
       const id = typeof (raw as any)?.id === 'number' ? (raw as any).id : undefined
       return this.write(
         conn,

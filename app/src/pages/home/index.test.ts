@@ -106,6 +106,8 @@ describe('home search, filters and refresh', () => {
     feed(30)
     const { wrapper: w } = await open()
     expect(w.find('button.clear').exists()).toBe(false)
+    // the server takes a keyword of up to 100 characters
+    expect(w.find('input.search-input').attributes('maxlength')).toBe('100')
     await w.find('input.search-input').setValue('大灯')
     await w.find('form.search-row').trigger('submit')
     await flushPromises()

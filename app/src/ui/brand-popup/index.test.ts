@@ -59,6 +59,12 @@ describe('brandPopup', () => {
     expect(api.callsTo('goods/brand_list').map((b) => b.brandname)).toEqual(['', '宝', '特斯拉', ''])
   })
 
+  it('searches with at most the 50 characters the server takes', async () => {
+    await picker()
+    await search('宝'.repeat(80))
+    expect(api.callsTo('goods/brand_list').at(-1)!.brandname).toBe('宝'.repeat(50))
+  })
+
   it('the list follows the latest search when an earlier one answers last', async () => {
     const held: Array<() => void> = []
     const load = (brandname: string) =>

@@ -335,6 +335,13 @@ describe('user/changemobile and user/profile', () => {
     expect((await t.call('user/userInfo', {}, token)).data.userinfo.mobile).toBe('13100131111')
   })
 
+  it('takes an 11-digit code, as the change screen lets through, as a wrong code', async () => {
+    await sendCode('13100131112', 'changemobile', { token })
+    expect(
+      await t.call('user/changemobile', { mobile: '13100131112', captcha: '12345678901' }, token),
+    ).toMatchObject({ code: 0, msg: MSG_WRONG_CODE })
+  })
+
   it('refuses a number bound to another account once its code proves the phone is at hand', async () => {
     await addUser(t.db, { mobile: '13100132222' })
     const captcha = await sendCode('13100132222', 'changemobile', { token })

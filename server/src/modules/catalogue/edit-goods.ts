@@ -28,10 +28,19 @@ const LABEL: Record<string, string> = {
 // messages that already say what is wrong are shown as they are
 const SELF_EXPLAINING = /^(请|最多)/
 
+/** A negative amount is named as the release screen names it. */
+const NEGATIVE: Record<string, string> = {
+  price: '商品价格不能为负!',
+  original_price: '商品原价不能为负!',
+  shipping_price: '商品运费不能为负!',
+}
+const negative = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && Number(v) < 0
+
 /** The form's first bad field, named as the screen names it. */
-function invalidListing(err: z.ZodError): string {
+function invalidListing(err: z.ZodError, body: unknown): string {
   const iss = err.issues[0]
   const field = String(iss?.path.find((p) => typeof p === 'string') ?? '')
+  if (NEGATIVE[field] && negative((body as Record<string, unknown>)[field])) return NEGATIVE[field]
   const msg = iss?.message ?? '参数错误'
   if (SELF_EXPLAINING.test(msg)) return msg
   return `${LABEL[field] ?? field}${msg}`
@@ -41,11 +50,12 @@ const postage = z.preprocess((x) => (blank(x) ? null : x), zMoney)
 
 /** What the form's fields leave to check: a brand, a price, and the postage unless it ships free. */
 function completeListing(v: Parsed<typeof edit_goods>): ListingFields {
-  if (v.car_brand_id === undefined) throw new Fail('请选择商品品牌')
-  if (v.price === undefined) throw new Fail('请输入商品价格')
+  if (v.car_brand_id === undefined) throw new Fail('请选择商品品牌!')
+  if (v.price === undefined) throw new Fail('请输入商品价格!')
   let shipping = 0
   if (v.is_shipping === 2) {
     if (blank(v.shipping_price)) throw new Fail('请输入运费或者选择包邮')
+    if (negative(v.shipping_price)) throw new Fail(NEGATIVE.shipping_price!)
     const s = check(postage, v.shipping_price, (err) => `运费${err.issues[0]!.message}`)
     if (!s.ok) throw new Fail(s.msg)
     shipping = s.value

@@ -76,6 +76,7 @@ describe('the refund road', () => {
   })
 
   it.each([
+    ['no reason and no description', '', '', '请输入选择退款原因!'],
     ['a reason that is not on the list', '我不想卖了', '描述', '请选择退款原因'],
     ['no description', '卖家缺货', ' ', '请输入描述!'],
   ])('refuses a request with %s', async (_name, reason, describe, msg) => {

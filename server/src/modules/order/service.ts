@@ -281,6 +281,7 @@ export async function wuliu(p: OrderPorts, userId: number, orderId: number) {
 /** A request from 1 or 2, or a changed request after a refusal (7), which replaces the refused one. */
 export async function buyRefund(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.buy_refund>) {
   const { order, now } = await actOn(p, userId, body.order_id, RULES.buyRefund)
+  if (!body.refund_info.trim()) throw new Fail('请输入选择退款原因!')
   if (!BUYER_REASONS.includes(body.refund_info)) throw new Fail('请选择退款原因')
   const describe = body.describe.trim()
   if (!describe) throw new Fail('请输入描述!')

@@ -5,6 +5,8 @@ import type { OrderPorts } from '../order/transitions.ts'
 import * as repo from './wallet.repo.ts'
 
 /** "手续费 1%" of a withdrawal, in fen. */
+export const MSG_LOW_BALANCE = '余额不足'
+
 export const feeOf = (amount: number) => Math.round(amount / 100)
 
 /** Balance and WeChat binding; orders whose receipt deadline has passed are credited first. */
@@ -34,6 +36,6 @@ export async function withdraw(p: OrderPorts, userId: number, amount: number | u
   if (amount <= 0) throw new Fail('提现金额必须大于0')
   const fee = feeOf(amount)
   const done = await repo.debitWithdrawal(p.db, { userId, amount, fee, openid, now: p.clock.now() })
-  if (!done) throw new Fail('余额不足')
+  if (!done) throw new Fail(MSG_LOW_BALANCE)
   return { amount: yuan(amount), fee: yuan(fee), arrival: yuan(amount - fee) }
 }

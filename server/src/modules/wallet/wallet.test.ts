@@ -46,6 +46,8 @@ describe('wallet', () => {
     ['0', '提现金额必须大于0'],
     ['-5', 'amount'],
     ['1.001', 'amount'],
+    // the screen takes any number of digits
+    ['12345678901.5', '余额不足'],
   ])('refuses the amount %j', async (amount, msg) => {
     await bind()
     const r = await withdraw(amount)
