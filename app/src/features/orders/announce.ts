@@ -3,6 +3,7 @@
 // the screen reload. A card that is not confirmed leaves the screen as it was.
 import { onUnmounted } from 'vue'
 import { order_detail } from '@/api/order'
+import { withFailureHandler } from '@/kit/failure-scope'
 import type { OrderRecord, UserRecord } from '@/api/types'
 import { $emit } from '@/kit/events'
 import { getStorageSync } from '@/kit/storage'
@@ -63,21 +64,42 @@ export interface ScreenAnnouncement {
 
 /**
  * The announcement as an order screen runs it: the operation, then `announceOrder`, then the screen's
- * reload. The follow-up stops when the screen has gone in the meantime.
+ * reload. One operation at a time: a tap while one is on its way (until its order is read back) is
+ * dropped. A refused or lost operation reloads the screen, as the order may have moved on meanwhile.
+ * The follow-up stops when the screen has gone in the meantime.
  */
 export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
   let gone = false
+  let busy = false
   onUnmounted(() => (gone = true))
 
-  return function announce(
-    operation: Promise<unknown>,
+  const failed = () => {
+    busy = false
+    if (!gone) screen.reload?.()
+  }
+
+  /** Starts `operation` unless another is on its way; settles only with its answer. */
+  function once<T>(operation: () => Promise<T>, free = true): Promise<T> {
+    if (busy) return new Promise(() => {})
+    busy = true
+    const pending = withFailureHandler(failed, operation)
+    if (free) void pending.then(() => (busy = false))
+    return pending
+  }
+
+  function announce(
+    operation: () => Promise<unknown>,
     orderId: number | string,
     opts: AnnounceOptions & { reload?: boolean } = {},
   ): Promise<Announced> {
     const { reload = true, ...card } = opts
     return new Promise((resolve) => {
-      operation
-        .then(() => announceOrder(orderId, { newInfo: screen.newInfo, ...card }))
+      once(operation, false)
+        .then(() => withFailureHandler(failed, () => order_detail({ order_id: orderId })))
+        .then(({ data }) => {
+          busy = false
+          return announceRecord(data, { newInfo: screen.newInfo, ...card })
+        })
         .then((done) => {
           if (gone) return
           if (reload) screen.reload?.()
@@ -85,4 +107,5 @@ export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
         })
     })
   }
+  return Object.assign(announce, { once })
 }
