@@ -17,6 +17,9 @@ import SaleOrder from '@/pagesA/user/saleOrder/index.vue'
 import RefundDetails from '@/pagesA/user/refundDetails/index.vue'
 import RefundFor from '@/pagesA/user/refundFor/index.vue'
 import Express from '@/pagesA/user/express/index.vue'
+import RefundResult from '@/pagesA/user/refundFor/refundResult/index.vue'
+import Service from '@/pagesA/user/service/index.vue'
+import Evaluate from '@/pages/evaluate/index.vue'
 
 const chat = useOrderIm()
 useScreenTest({ intervals: true })
@@ -30,12 +33,17 @@ const sheet = (name: string) => document.querySelector<HTMLElement>(name)!
 interface Row {
   screen: Component
   route: string
+  query?: Record<string, string>
   who: typeof BUYER
   order: Partial<OrderRecord>
   /** the operation the action sends */
   op: string
   /** the taps of the action, on the screen's root */
   act: (root: HTMLElement) => Promise<void>
+  /** a screen that is left on success and shows no order to read again */
+  leaves?: boolean
+  /** the cards one action sends at most (1 by default) */
+  cards?: number
 }
 
 const rows: Record<string, Row> = {
@@ -127,6 +135,7 @@ const rows: Record<string, Row> = {
       await tap('确认提交', root)
       await answer('确认')
     },
+    leaves: true,
   },
   '发货 (seller)': {
     screen: Express,
@@ -142,6 +151,44 @@ const rows: Record<string, Row> = {
       await tap('确认提交', root)
       await answer('确认')
     },
+    leaves: true,
+  },
+  '撤销申请 (buyer)': {
+    screen: RefundResult,
+    route: 'pagesA/user/refundFor/refundResult/index',
+    who: BUYER,
+    order: { status: 4, ...paid, refund: refundRecord() },
+    op: 'order/cancel_refund',
+    act: async (root) => {
+      await tap('撤销申请', root)
+      await answer('确认')
+    },
+    cards: 2,
+  },
+  '申请客服介入 (buyer)': {
+    screen: Service,
+    route: 'pagesA/user/service/index',
+    who: BUYER,
+    order: { status: 4, ...paid },
+    op: 'order/kefu',
+    act: async (root) => {
+      await typeInto(root.querySelector('.service__mobile')!, '13912345678')
+      await tap('提交申请', root)
+    },
+    leaves: true,
+  },
+  '评价 (buyer)': {
+    screen: Evaluate,
+    route: 'pages/evaluate/index',
+    query: { type: '1', id: '9', user_id: '8' },
+    who: BUYER,
+    order: { status: 3, ...paid },
+    op: 'evaluation/addEvaluation',
+    act: async (root) => {
+      await typeInto(root.querySelector('textarea')!, '很好')
+      await tap('发布评论', root)
+    },
+    leaves: true,
   },
 }
 
@@ -162,7 +209,7 @@ afterEach(() => {
 async function open(row: Row) {
   order = orderRecord(row.order)
   await chat.signIn(row.who)
-  const s = await mountScreen(row.screen, { route: row.route, query: { id: '9' } })
+  const s = await mountScreen(row.screen, { route: row.route, query: row.query ?? { id: '9' } })
   await settleAll()
   return s.wrapper.element as HTMLElement
 }
@@ -173,12 +220,13 @@ describe('an order action', () => {
     api.on(row.op, () => new Promise((r) => (release = () => r(null))))
     const root = await open(row)
     await row.act(root)
-    vi.advanceTimersByTime(600)
+    // a slow answer: still on its way 3 s later
+    vi.advanceTimersByTime(3000)
     await row.act(root)
     expect(api.callsTo(row.op)).toHaveLength(1)
     release()
     await settleAll()
-    expect((await chat.cards()).length).toBeLessThanOrEqual(1)
+    expect((await chat.cards()).length).toBeLessThanOrEqual(row.cards ?? 1)
   })
 
   it.each(Object.entries(rows))(
@@ -190,7 +238,7 @@ describe('an order action', () => {
       await row.act(root)
       expect(toastText()).toBe('订单状态已改变，请刷新后重试')
       expect(await chat.cards()).toEqual([])
-      if (row.screen === RefundFor || row.screen === Express) return
+      if (row.leaves) return
       expect(api.callsTo('order/order_detail').length).toBeGreaterThan(reads)
     },
   )
