@@ -7,6 +7,7 @@ import { withFailureHandler } from '@/kit/failure-scope'
 import type { OrderRecord, UserRecord } from '@/api/types'
 import { $emit } from '@/kit/events'
 import { getStorageSync } from '@/kit/storage'
+import { topEntry } from '@/kit/navigation'
 import type { ImMessage } from '@/kit/ports/im'
 import { orderRecipient } from '@/features/chat/cards'
 import { Tools } from '@/tools'
@@ -66,7 +67,8 @@ export interface ScreenAnnouncement {
  * The announcement as an order screen runs it: the operation, then `announceOrder`, then the screen's
  * reload. One operation at a time: a tap while one is on its way (until its order is read back) is
  * dropped. A refused or lost operation reloads the screen, as the order may have moved on meanwhile.
- * The follow-up stops when the screen has gone in the meantime.
+ * The follow-up stops when the screen has gone in the meantime; what the caller does after it (a
+ * toast, going back, the next screen) only while the screen is still the one on top.
  */
 export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
   let gone = false
@@ -78,13 +80,21 @@ export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
     if (!gone) screen.reload?.()
   }
 
-  /** Starts `operation` unless another is on its way; settles only with its answer. */
-  function once<T>(operation: () => Promise<T>, free = true): Promise<T> {
-    if (busy) return new Promise(() => {})
+  function start<T>(operation: () => Promise<T>): Promise<T> | undefined {
+    if (busy) return undefined
     busy = true
-    const pending = withFailureHandler(failed, operation)
-    if (free) void pending.then(() => (busy = false))
-    return pending
+    return withFailureHandler(failed, operation)
+  }
+
+  /** Starts `operation` unless another is on its way; settles with its answer, on this screen only. */
+  function once<T>(operation: () => Promise<T>): Promise<T> {
+    const at = topEntry()
+    return new Promise((resolve) => {
+      start(operation)?.then((answer) => {
+        busy = false
+        if (!gone && topEntry() === at) resolve(answer)
+      })
+    })
   }
 
   function announce(
@@ -93,9 +103,10 @@ export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
     opts: AnnounceOptions & { reload?: boolean } = {},
   ): Promise<Announced> {
     const { reload = true, ...card } = opts
+    const at = topEntry()
     return new Promise((resolve) => {
-      once(operation, false)
-        .then(() => withFailureHandler(failed, () => order_detail({ order_id: orderId })))
+      start(operation)
+        ?.then(() => withFailureHandler(failed, () => order_detail({ order_id: orderId })))
         .then(({ data }) => {
           busy = false
           return announceRecord(data, { newInfo: screen.newInfo, ...card })
@@ -103,7 +114,7 @@ export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
         .then((done) => {
           if (gone) return
           if (reload) screen.reload?.()
-          resolve(done)
+          if (topEntry() === at) resolve(done)
         })
     })
   }

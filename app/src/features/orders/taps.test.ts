@@ -12,6 +12,7 @@ import { toastText } from '@test/toast'
 import { orderRecord, refundRecord } from '@test/orders'
 import { BUYER, SELLER, answer, choose, tap, typeInto, useOrderIm } from '@test/order-screens'
 import type { OrderRecord } from '@/api/types'
+import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import BuyOrder from '@/pagesA/user/buyOrder/index.vue'
 import SaleOrder from '@/pagesA/user/saleOrder/index.vue'
 import RefundDetails from '@/pagesA/user/refundDetails/index.vue'
@@ -82,6 +83,28 @@ const rows: Record<string, Row> = {
       await tap('确认收货', root)
       sheet('.receipt-popup__confirm').click()
       await settleAll()
+    },
+  },
+  '删除订单 (buyer)': {
+    screen: BuyOrder,
+    route: 'pagesA/user/buyOrder/index',
+    who: BUYER,
+    order: { status: 3, ...paid, buy_eval: 1 },
+    op: 'order/del_order',
+    act: async (root) => {
+      await tap('删除订单', root)
+      await answer('确认')
+    },
+  },
+  '删除订单 (seller)': {
+    screen: SaleOrder,
+    route: 'pagesA/user/saleOrder/index',
+    who: SELLER,
+    order: { status: 3, ...paid, sell_eval: 1 },
+    op: 'order/del_order',
+    act: async (root) => {
+      await tap('删除订单', root)
+      await answer('确认')
     },
   },
   '退款 (seller)': {
@@ -228,6 +251,21 @@ describe('an order action', () => {
     await settleAll()
     expect((await chat.cards()).length).toBeLessThanOrEqual(row.cards ?? 1)
   })
+
+  it.each(Object.entries(rows))(
+    '%s: the answer after the user went to another screen moves nobody on from there',
+    async (_, row) => {
+      api.on(row.op, () => new Promise((r) => (release = () => r(null))))
+      const root = await open(row)
+      await row.act(root)
+      navigateTo('/pages/details/index?id=3')
+      release()
+      await settleAll()
+      vi.advanceTimersByTime(2000)
+      await settleAll()
+      expect(getCurrentPages().map((p) => p.route)).toEqual([row.route, 'pages/details/index'])
+    },
+  )
 
   it.each(Object.entries(rows))(
     "%s: a refusal shows the server's word and reads the order again",

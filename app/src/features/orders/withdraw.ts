@@ -4,13 +4,14 @@ import { onUnmounted } from 'vue'
 import { cancel_refund, order_detail } from '@/api/order'
 import { $emit } from '@/kit/events'
 import { withFailureHandler } from '@/kit/failure-scope'
+import { topEntry } from '@/kit/navigation'
 import { orderRecipient } from '@/features/chat/cards'
 import { Tools } from '@/tools'
 import { myUserId } from './announce'
 
 /**
  * The withdrawal as the screen runs it; settles once the second card is confirmed, unless the screen
- * has gone by then. Each confirmed card is raised as "newInfo". A tap while one is on its way is
+ * has gone or is no longer on top by then. Each confirmed card is raised as "newInfo". A tap while one is on its way is
  * dropped; a refused or lost one runs `reload`, as the order may have moved on.
  */
 export function useRefundWithdrawal(reload?: () => void) {
@@ -25,6 +26,7 @@ export function useRefundWithdrawal(reload?: () => void) {
   return function withdraw(orderId: number | string): Promise<void> {
     if (busy) return new Promise(() => {})
     busy = true
+    const at = topEntry()
     return new Promise((resolve) => {
       withFailureHandler(failed, () => cancel_refund({ order_id: orderId }))
         .then(() => withFailureHandler(failed, () => order_detail({ order_id: orderId })))
@@ -37,7 +39,7 @@ export function useRefundWithdrawal(reload?: () => void) {
         })
         .then((m) => {
           $emit('newInfo', m)
-          if (!gone) resolve()
+          if (!gone && topEntry() === at) resolve()
         })
     })
   }
