@@ -8,6 +8,7 @@ import type { OrderRecord, UserRecord } from '@/api/types'
 import { $emit } from '@/kit/events'
 import { getStorageSync } from '@/kit/storage'
 import { topEntry } from '@/kit/navigation'
+import { hideLoading, showLoading } from '@/kit/ui'
 import type { ImMessage } from '@/kit/ports/im'
 import { orderRecipient } from '@/features/chat/cards'
 import { Tools } from '@/tools'
@@ -80,10 +81,15 @@ export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
     if (!gone) screen.reload?.()
   }
 
+  /** The operation under a loading indicator, which its answer (or its failure's toast) ends. */
   function start<T>(operation: () => Promise<T>): Promise<T> | undefined {
     if (busy) return undefined
     busy = true
-    return withFailureHandler(failed, operation)
+    showLoading({ title: '加载中' })
+    return withFailureHandler(failed, operation).then((answer) => {
+      hideLoading()
+      return answer
+    })
   }
 
   /** Starts `operation` unless another is on its way; settles with its answer, on this screen only. */

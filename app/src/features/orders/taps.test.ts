@@ -243,6 +243,7 @@ describe('an order action', () => {
     api.on(row.op, () => new Promise((r) => (release = () => r(null))))
     const root = await open(row)
     await row.act(root)
+    expect(toastText()).toBe('加载中')
     // a slow answer: still on its way 3 s later
     vi.advanceTimersByTime(3000)
     await row.act(root)

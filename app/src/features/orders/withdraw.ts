@@ -5,6 +5,7 @@ import { cancel_refund, order_detail } from '@/api/order'
 import { $emit } from '@/kit/events'
 import { withFailureHandler } from '@/kit/failure-scope'
 import { topEntry } from '@/kit/navigation'
+import { hideLoading, showLoading } from '@/kit/ui'
 import { orderRecipient } from '@/features/chat/cards'
 import { Tools } from '@/tools'
 import { myUserId } from './announce'
@@ -27,9 +28,13 @@ export function useRefundWithdrawal(reload?: () => void) {
     if (busy) return new Promise(() => {})
     busy = true
     const at = topEntry()
+    showLoading({ title: '加载中' })
     return new Promise((resolve) => {
       withFailureHandler(failed, () => cancel_refund({ order_id: orderId }))
-        .then(() => withFailureHandler(failed, () => order_detail({ order_id: orderId })))
+        .then(() => {
+          hideLoading()
+          return withFailureHandler(failed, () => order_detail({ order_id: orderId }))
+        })
         .then(({ data }) => {
           busy = false
           const to = orderRecipient(data, myUserId())
