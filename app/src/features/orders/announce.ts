@@ -3,9 +3,12 @@
 // the screen reload. A card that is not confirmed leaves the screen as it was.
 import { onUnmounted } from 'vue'
 import { order_detail } from '@/api/order'
+import { withFailureHandler } from '@/kit/failure-scope'
 import type { OrderRecord, UserRecord } from '@/api/types'
 import { $emit } from '@/kit/events'
 import { getStorageSync } from '@/kit/storage'
+import { topEntry } from '@/kit/navigation'
+import { hideLoading, showLoading } from '@/kit/ui'
 import type { ImMessage } from '@/kit/ports/im'
 import { orderRecipient } from '@/features/chat/cards'
 import { Tools } from '@/tools'
@@ -63,26 +66,63 @@ export interface ScreenAnnouncement {
 
 /**
  * The announcement as an order screen runs it: the operation, then `announceOrder`, then the screen's
- * reload. The follow-up stops when the screen has gone in the meantime.
+ * reload. One operation at a time: a tap while one is on its way (until its order is read back) is
+ * dropped. A refused or lost operation reloads the screen, as the order may have moved on meanwhile.
+ * The follow-up stops when the screen has gone in the meantime; what the caller does after it (a
+ * toast, going back, the next screen) only while the screen is still the one on top.
  */
 export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
   let gone = false
+  let busy = false
   onUnmounted(() => (gone = true))
 
-  return function announce(
-    operation: Promise<unknown>,
+  const failed = () => {
+    busy = false
+    if (!gone) screen.reload?.()
+  }
+
+  /** The operation under a loading indicator, which its answer (or its failure's toast) ends. */
+  function start<T>(operation: () => Promise<T>): Promise<T> | undefined {
+    if (busy) return undefined
+    busy = true
+    showLoading({ title: '加载中' })
+    return withFailureHandler(failed, operation).then((answer) => {
+      hideLoading()
+      return answer
+    })
+  }
+
+  /** Starts `operation` unless another is on its way; settles with its answer, on this screen only. */
+  function once<T>(operation: () => Promise<T>): Promise<T> {
+    const at = topEntry()
+    return new Promise((resolve) => {
+      start(operation)?.then((answer) => {
+        busy = false
+        if (!gone && topEntry() === at) resolve(answer)
+      })
+    })
+  }
+
+  function announce(
+    operation: () => Promise<unknown>,
     orderId: number | string,
     opts: AnnounceOptions & { reload?: boolean } = {},
   ): Promise<Announced> {
     const { reload = true, ...card } = opts
+    const at = topEntry()
     return new Promise((resolve) => {
-      operation
-        .then(() => announceOrder(orderId, { newInfo: screen.newInfo, ...card }))
+      start(operation)
+        ?.then(() => withFailureHandler(failed, () => order_detail({ order_id: orderId })))
+        .then(({ data }) => {
+          busy = false
+          return announceRecord(data, { newInfo: screen.newInfo, ...card })
+        })
         .then((done) => {
           if (gone) return
           if (reload) screen.reload?.()
-          resolve(done)
+          if (topEntry() === at) resolve(done)
         })
     })
   }
+  return Object.assign(announce, { once })
 }

@@ -110,6 +110,32 @@ describe('order actions of the chat', () => {
     },
   )
 
+  it('reads the order once and reminds once for taps while the answer is on its way', async () => {
+    now = { status: 1 }
+    const record = orderRecord({ status: 1 })
+    const { orders, entre } = await as(57, record)
+    let answer: () => void = () => {}
+    api.on('order/order_detail', () => new Promise((r) => (answer = () => r(orderRecord({ id: 9, ...now })))))
+    orders.submin(record)
+    orders.submin(record)
+    await settleAll()
+    answer()
+    await settleAll()
+    expect(api.callsTo('order/order_detail')).toHaveLength(1)
+    expect(entre.open).toHaveBeenCalledTimes(1)
+    api.on('order/order_detail', () => orderRecord({ id: 9, ...now }))
+    api.on('order/remind_send', () => new Promise((r) => (answer = () => r(null))))
+    orders.entreBnt()
+    orders.submin(record)
+    await settleAll()
+    orders.entreBnt()
+    await settleAll()
+    answer()
+    await settleAll()
+    expect(api.callsTo('order/remind_send')).toHaveLength(1)
+    expect(await storedCards(t)).toHaveLength(1)
+  })
+
   it('shows nothing and adds nothing when the reminder card is not confirmed', async () => {
     now = { status: 1 }
     const { orders, messages } = await as(57, orderRecord({ status: 1 }))

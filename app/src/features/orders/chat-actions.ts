@@ -7,6 +7,7 @@ import { goodsDetail } from '@/api/market'
 import { order_detail as fetchOrder, remind_receipt, remind_send } from '@/api/order'
 import type { ImMessage } from '@/kit/ports/im'
 import { isOrderRecord } from '@/features/chat/cards'
+import { useInFlight } from '@/kit/guard'
 import { Tools } from '@/tools'
 import { announceOrder } from './announce'
 import { type OrderLike } from './model'
@@ -49,6 +50,9 @@ export function createChatOrderActions(ctx: ChatOrderContext) {
   /** filled by the component that draws the dialog and the sheet */
   const entre = ref<Opener | null>(null)
   const edit = ref<Opener | null>(null)
+  // a tap while the order (or listing) is being read, or a reminder is on its way, is dropped
+  const routing = useInFlight()
+  const reminding = useInFlight()
 
   /** the order buttons at the right of the header, for the context record and side */
   const buttons = computed<HeaderButton[]>(() => {
@@ -69,21 +73,23 @@ export function createChatOrderActions(ctx: ChatOrderContext) {
   function order_detail(record: OrderLike) {
     orderid.value = record?.id == null ? '' : String(record.id)
     const isbuy = ctx.isbuy.value
-    fetchOrder({ order_id: record.id }).then(({ data }) => {
-      const action = chatOrderRoute(record, data, isbuy)
-      if (action.kind === 'navigate') Tools.navigate(action.url)
-      else if (action.kind === 'toast') Tools.toast(action.text)
-      else if (action.kind === 'confirm') {
-        title.value = action.title
-        text.value = action.text
-        entre.value?.open()
-      }
-    })
+    routing
+      .run(() => fetchOrder({ order_id: record.id }))
+      ?.then(({ data }) => {
+        const action = chatOrderRoute(record, data, isbuy)
+        if (action.kind === 'navigate') Tools.navigate(action.url)
+        else if (action.kind === 'toast') Tools.toast(action.text)
+        else if (action.kind === 'confirm') {
+          title.value = action.title
+          text.value = action.text
+          entre.value?.open()
+        }
+      })
   }
 
   /** The buy entry: the buy screen, as long as the listing still loads. */
   function buyclick(record: any) {
-    goodsDetail({ goods_id: record.id }).then(() => Tools.navigate(buyUrl(record.id)))
+    routing.run(() => goodsDetail({ goods_id: record.id }))?.then(() => Tools.navigate(buyUrl(record.id)))
   }
 
   /** A header button or a tappable card, given its record. */
@@ -97,9 +103,9 @@ export function createChatOrderActions(ctx: ChatOrderContext) {
     const order_id = orderid.value
     if (!order_id) return
     const buyer = ctx.isbuy.value
-    const remind = buyer ? remind_send({ order_id }) : remind_receipt({ order_id })
-    remind
-      .then(() =>
+    reminding
+      .run(() => (buyer ? remind_send({ order_id }) : remind_receipt({ order_id })))
+      ?.then(() =>
         announceOrder(order_id, {
           code: buyer ? 12 : 13,
           toast: buyer ? '提醒卖家成功' : '提醒买家成功',

@@ -6,6 +6,7 @@ import { toastText } from '@test/toast'
 import { settle, useScreenTest } from '@test/screen'
 import { Tools } from '@/tools'
 import { setStorageSync } from '@/kit/storage'
+import { navigateTo } from '@/kit/navigation'
 import AddAddress from './index.vue'
 
 let api: FakeApi
@@ -103,6 +104,21 @@ describe('address form', () => {
     await save(s.wrapper)
     expect(api.last('address/address')).toMatchObject({ id: '4', name: '张三', adcode: 440305 })
     expect(back).toHaveBeenCalled()
+  })
+
+  it('saves once for taps while a slow save travels, and takes nobody back who has left meanwhile', async () => {
+    const back = vi.spyOn(Tools, 'back').mockImplementation(() => {})
+    let answer: () => void = () => {}
+    api.on('address/address', () => new Promise((r) => (answer = () => r(null))))
+    const s = await open({ id: '4' })
+    await save(s.wrapper)
+    vi.advanceTimersByTime(3000)
+    await save(s.wrapper)
+    expect(api.callsTo('address/address')).toHaveLength(1)
+    navigateTo('/pagesA/user/address/index')
+    answer()
+    await settle()
+    expect(back).not.toHaveBeenCalled()
   })
 
   it('stays with the form filled when the save fails', async () => {

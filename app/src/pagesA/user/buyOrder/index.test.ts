@@ -175,6 +175,20 @@ describe("buyer's order screen", () => {
     expect(api.callsTo('order/order_detail')).toHaveLength(2)
   })
 
+  it('a reminder dialog confirmed after the order was read again as shipped sends the reminder, never a deletion', async () => {
+    record = orderRecord({ id: 9, status: 1, paydate: '2025-06-18 14:05:00' })
+    const { wrapper: w } = await open()
+    await press(w, '提醒发货')
+    record = { ...record, status: 2, send_time: 1750240000 }
+    ;(w.vm as any).getOrder()
+    await settleAll()
+    api.failNext('order/remind_send', '该订单当前不能提醒发货')
+    await confirmDialog()
+    expect(api.callsTo('order/del_order')).toEqual([])
+    expect(api.callsTo('order/remind_send')).toHaveLength(1)
+    expect(toastText()).toBe('该订单当前不能提醒发货')
+  })
+
   it('shows a shipped order with its confirmation deadline, 物流记录 and receipt', async () => {
     record = orderRecord({
       id: 9,

@@ -99,6 +99,17 @@ describe("the seller's refund handling screen", () => {
     expect(topPage()).toEqual({ route: 'pagesA/user/service/index', query: { id: '9' } })
   })
 
+  it('reads the order again when shown again, so a request withdrawn meanwhile offers nothing', async () => {
+    const s = await open()
+    expect(buttonIn(root, '同意退款')).toBeDefined()
+    await s.hide()
+    order = { ...order, status: 2, refund: null }
+    await s.show()
+    await settleAll()
+    expect(buttonIn(root, '同意退款')).toBeUndefined()
+    expect(buttonIn(root, '拒绝退款')).toBeUndefined()
+  })
+
   it('leaves the request time out of a refund that had no request', async () => {
     order = orderRecord({
       status: 5,

@@ -109,4 +109,17 @@ describe('withdrawal', () => {
     expect(api.callsTo('user_pay/initialWithdraw')).toHaveLength(2)
     expect((s.wrapper.find('input').element as HTMLInputElement).value).toBe('')
   })
+
+  it('reads the balance again after a refused or lost withdrawal, and lets it be tried again', async () => {
+    const s = await openDeposit()
+    await s.wrapper.find('input').setValue('10')
+    api.failNext('user_pay/withdraw', '网络错误,请稍后重试!')
+    await s.wrapper.find('.wide').trigger('click')
+    await settle()
+    expect(api.callsTo('user_pay/initialWithdraw')).toHaveLength(2)
+    await s.wrapper.find('.wide').trigger('click')
+    await settle()
+    expect(api.callsTo('user_pay/withdraw')).toHaveLength(2)
+    expect(toastText()).toBe('提现成功！')
+  })
 })
