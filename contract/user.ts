@@ -97,12 +97,18 @@ export const moneyLog = op({
 
 /**
  * `amount`: what the withdrawal screen has typed, in yuan (left out or "" is answered with a message).
+ * `idempotency_key`: the client's key for one withdrawal; sent again, it answers the withdrawal made.
  * The answer: the amount, the 1% fee and what reaches the WeChat change.
  */
 export const withdraw = op({
   path: 'user_pay/withdraw',
   auth: 'required',
-  body: z.object({ amount: zOptMoney }),
+  body: z.object({
+    amount: zOptMoney,
+    idempotency_key: zText(64)
+      .refine((k) => /^[\w-]*$/.test(k), { error: '只能包含字母、数字、- 和 _' })
+      .optional(),
+  }),
   data: z.object({ amount: zYuan, fee: zYuan, arrival: zYuan }),
 })
 

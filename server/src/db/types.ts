@@ -374,6 +374,7 @@ export interface WithdrawalsTable {
   fee: number
   openid: string
   created_at: number
+  idempotency_key: string | null
 }
 
 // The stand-in payment provider's own books: what it was asked to collect and what it paid back.

@@ -4,18 +4,13 @@ import { add_order } from '@/api/user'
 import { pay_order } from '@/api/order'
 import type { AddressRecord } from '@/api/types'
 import { withFailureHandler } from '@/kit/failure-scope'
+import { newRequestKey } from '@/net/request-key'
 import { redirectTo, topEntry } from '@/kit/navigation'
 import { requestPayment } from '@/kit/ports/pay'
 import { hideLoading, showLoading } from '@/kit/ui'
 import { announceOrder } from './announce'
 import { buyArea } from './address'
 import { buyOrderUrl } from './urls'
-
-/** A key the server takes to mean "this purchase": 32 hex digits. */
-export function newPurchaseKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 /** The payment parameters, parsed from the JSON text `order/pay_order` answers. */
 export function payParams(data: unknown): unknown {
@@ -39,7 +34,7 @@ export function usePurchase() {
 
   function keyFor(goodsId: number | string, a: AddressRecord): string {
     const which = JSON.stringify([goodsId, a.name, a.mobile, buyArea(a), a.address])
-    if (attempt?.address !== which) attempt = { key: newPurchaseKey(), address: which }
+    if (attempt?.address !== which) attempt = { key: newRequestKey(), address: which }
     return attempt.key
   }
 

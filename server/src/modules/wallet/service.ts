@@ -28,14 +28,23 @@ export async function incomeRecords(p: OrderPorts, userId: number) {
   }))
 }
 
-/** Pays `amount` (fen) to the bound WeChat change, only as far as the balance covers it. */
-export async function withdraw(p: OrderPorts, userId: number, amount: number | undefined) {
+/**
+ * Pays `amount` (fen) to the bound WeChat change, only as far as the balance covers it. The same
+ * `key` again answers the withdrawal it made instead of paying out twice.
+ */
+export async function withdraw(p: OrderPorts, userId: number, amount: number | undefined, key?: string) {
   const { openid } = await repo.balanceOf(p.db, userId)
   if (!openid) throw new Fail('请先绑定微信!')
   if (amount === undefined) throw new Fail('请输入提现金额!')
   if (amount <= 0) throw new Fail('提现金额必须大于0')
-  const fee = feeOf(amount)
-  const done = await repo.debitWithdrawal(p.db, { userId, amount, fee, openid, now: p.clock.now() })
+  const done = await repo.debitWithdrawal(p.db, {
+    userId,
+    amount,
+    fee: feeOf(amount),
+    openid,
+    key: key || null,
+    now: p.clock.now(),
+  })
   if (!done) throw new Fail(MSG_LOW_BALANCE)
-  return { amount: yuan(amount), fee: yuan(fee), arrival: yuan(amount - fee) }
+  return { amount: yuan(done.amount), fee: yuan(done.fee), arrival: yuan(done.amount - done.fee) }
 }

@@ -40,6 +40,24 @@ describe('wallet', () => {
     expect(await withdraw('0.01')).toMatchObject({ code: 0, msg: '余额不足' })
   })
 
+  it('the same key again answers the withdrawal it made, at once or later; a refused one made none', async () => {
+    await t.orderAt(3)
+    await bind()
+    const keyed = (amount: string, idempotency_key: string) =>
+      t.call('user_pay/withdraw', { amount, idempotency_key }, t.seller)
+    const eight = { code: 1, data: { amount: '8.00', fee: '0.08', arrival: '7.92' } }
+    expect(await keyed('8', 'k1')).toMatchObject(eight)
+    expect(await keyed('8', 'k1')).toMatchObject(eight)
+    expect((await info()).money).toBe('100.00')
+    const both = await Promise.all([keyed('50', 'k2'), keyed('50', 'k2')])
+    expect(both.map((r) => r.code)).toEqual([1, 1])
+    expect((await info()).money).toBe('50.00')
+    expect(await keyed('60', 'k3')).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(await keyed('40', 'k3')).toMatchObject({ code: 1, data: { amount: '40.00' } })
+    expect((await info()).money).toBe('10.00')
+    expect(await t.s.db.selectFrom('withdrawals').select('amount').execute()).toHaveLength(3)
+  })
+
   it.each([
     [undefined, '请输入提现金额!'],
     ['', '请输入提现金额!'],

@@ -103,7 +103,9 @@ describe('withdrawal', () => {
     await s.wrapper.find('.small').trigger('click')
     await s.wrapper.find('.wide').trigger('click')
     await settle()
-    expect(api.callsTo('user_pay/withdraw')).toEqual([{ amount: '108.5' }])
+    expect(api.callsTo('user_pay/withdraw')).toEqual([
+      { amount: '108.5', idempotency_key: expect.any(String) },
+    ])
     expect(toastText()).toBe('提现成功！')
     // the balance shown is the one after the withdrawal
     expect(api.callsTo('user_pay/initialWithdraw')).toHaveLength(2)
@@ -121,5 +123,26 @@ describe('withdrawal', () => {
     await settle()
     expect(api.callsTo('user_pay/withdraw')).toHaveLength(2)
     expect(toastText()).toBe('提现成功！')
+    // the retry was the same withdrawal; the next one, even of the same amount, is another
+    await s.wrapper.find('input').setValue('10')
+    await s.wrapper.find('.wide').trigger('click')
+    await settle()
+    const keys = api.callsTo('user_pay/withdraw').map((b: { idempotency_key: string }) => b.idempotency_key)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('a failed withdrawal of another amount is another withdrawal', async () => {
+    const s = await openDeposit()
+    await s.wrapper.find('input').setValue('10')
+    api.failNext('user_pay/withdraw', '网络错误,请稍后重试!')
+    await s.wrapper.find('.wide').trigger('click')
+    await settle()
+    await s.wrapper.find('input').setValue('12')
+    await s.wrapper.find('.wide').trigger('click')
+    await settle()
+    const [a, b] = api.callsTo('user_pay/withdraw') as { idempotency_key: string }[]
+    expect(b!.idempotency_key).not.toBe(a!.idempotency_key)
   })
 })
