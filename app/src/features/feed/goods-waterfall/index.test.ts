@@ -1,7 +1,8 @@
-import { describe, it, expect } from 'vitest'
+import { beforeEach, describe, it, expect, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GoodsWaterfall from './index.vue'
 import type { GoodsRecord } from '@/api/types'
+import { resetPageData } from '@/kit/page-data'
 
 const goods = (id: number, image: string): GoodsRecord =>
   ({
@@ -19,7 +20,24 @@ const goods = (id: number, image: string): GoodsRecord =>
 const covers = (w: ReturnType<typeof mount>) =>
   w.findAll('.item').map((item) => item.find('.cover img').exists())
 
+beforeEach(resetPageData)
+
 describe('goods waterfall pictures', () => {
+  it('asks for the first two covers at once and for the other pictures once one of those is drawn', async () => {
+    const w = mount(GoodsWaterfall, {
+      props: { list: [1, 2, 3, 4].map((id) => goods(id, `/uploads/${id}.png`)) },
+    })
+    const asked = () =>
+      w
+        .findAll('.item')
+        .filter((i) => i.find('.cover img').attributes('src'))
+        .map((i) => i.find('.title').text())
+    expect(asked().sort()).toEqual(['标题1', '标题2'])
+    expect(w.findAll('.avatar').filter((a) => a.attributes('src') !== undefined)).toHaveLength(0)
+    await w.find('.cover img').trigger('load')
+    await vi.waitFor(() => expect(asked()).toHaveLength(4))
+  })
+
   it('a listing without a picture, or whose picture fails to load, keeps a plain square', async () => {
     const w = mount(GoodsWaterfall, {
       props: { list: [goods(1, '/uploads/a.png'), goods(2, ''), goods(3, '/uploads/gone.png')] },
