@@ -94,8 +94,8 @@ export function screenGroups(name: string, screen: string, apart: string[]): Cod
 
 /**
  * `.vite/screens.json`: the file of each screen that lives in a chunk of its group rather than in
- * its own, which the build manifest names only by the group (`npm run bench` counts the lazy
- * screens from both).
+ * its own, which the build manifest names only by the group. The server reads it to name the
+ * screen's files in the page (server/src/client-page.ts).
  */
 export function screenChunks(): Plugin {
   return {

@@ -20,12 +20,15 @@ const manifest = {
     imports: ['_common-c1.js', 'index.html', '_style-s1.js'],
     css: ['assets/home-h1.css'],
   },
-  'src/pages/details/index.vue': {
+  // a screen built into its group's chunk is named by that chunk only, and in screens.json
+  '_details-d1.js': {
     file: 'assets/details-d1.js',
-    isDynamicEntry: true,
-    imports: ['_common-c1.js'],
+    imports: ['_common-c1.js', '_details-vant-v1.js', 'index.html'],
+    css: ['assets/details-d1.css'],
   },
+  '_details-vant-v1.js': { file: 'assets/details-vant-v1.js', imports: ['_common-c1.js', 'index.html'] },
 }
+const screens = { 'src/pages/details/index.vue': 'assets/details-d1.js' }
 
 let root: string
 let app: FastifyInstance
@@ -35,6 +38,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, '.vite'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), html)
   writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
+  writeFileSync(join(dist, '.vite', 'screens.json'), JSON.stringify(screens))
   app = await buildServer({ dataDir: join(root, 'data'), staticDir: dist, seed: true })
 })
 afterAll(async () => {
@@ -51,6 +55,8 @@ function carried(body: string): { op: string; body: object; data: any } | null {
   const m = /<script type="application\/json" id="page-data">([^<]*)<\/script>/.exec(body)
   return m ? JSON.parse(m[1]!) : null
 }
+const modulePreloads = (body: string) =>
+  [...body.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1])
 const preloadedPictures = (body: string) =>
   [...body.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1])
 
@@ -66,15 +72,18 @@ describe('the client page for a screen address', () => {
     expect(c!.data.list).toHaveLength(10)
     expect(preloadedPictures(r.body)).toEqual(c!.data.list.slice(0, 2).map((g: any) => g.image))
     // the screen's own files; the entry and what the page names already are left out
-    const preloads = [...r.body.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1])
-    expect(preloads).toEqual(['/assets/common-c1.js', '/assets/home-h1.js', '/assets/style-s1.js'])
+    expect(modulePreloads(r.body)).toEqual([
+      '/assets/common-c1.js',
+      '/assets/home-h1.js',
+      '/assets/style-s1.js',
+    ])
     expect(r.body).not.toContain('home-h1.css')
     // the data block ends the head; nothing but the data is added
     expect(r.body.indexOf('id="page-data"')).toBeLessThan(r.body.indexOf('</head>'))
     expect(carried((await get('/pages/home/index')).body)).toEqual(c)
   })
 
-  it('carries a listing on sale as goods_detail answers a visitor, and names no code for it', async () => {
+  it('carries a listing on sale as goods_detail answers a visitor, with the code of its screen', async () => {
     const r = await get('/pages/details/index?id=3')
     const c = carried(r.body)
     const asked = (await post('goods/goods_detail', { goods_id: 3 })).data
@@ -84,7 +93,13 @@ describe('the client page for a screen address', () => {
     expect({ ...c!.data, browse_num: undefined }).toEqual({ ...asked, browse_num: undefined })
     expect(c!.data).toMatchObject({ is_fans: 0, is_collect: 0 })
     expect(preloadedPictures(r.body)).toEqual(asked.images.slice(0, 2))
-    expect(r.body).not.toContain('details-d1.js')
+    // found through screens.json; the entry and what the page names already are left out
+    expect(modulePreloads(r.body)).toEqual([
+      '/assets/common-c1.js',
+      '/assets/details-d1.js',
+      '/assets/details-vant-v1.js',
+    ])
+    expect(r.body).not.toContain('details-d1.css')
   })
 
   it.each([
@@ -140,9 +155,10 @@ describe('the client page for a screen address', () => {
   })
 
   it('keeps the build manifest on the server', async () => {
-    for (const url of ['/.vite/manifest.json', '/index.html']) {
+    for (const url of ['/.vite/manifest.json', '/.vite/screens.json', '/index.html']) {
       const r = await get(url)
       expect(r.body).not.toContain('isDynamicEntry')
+      expect(r.body).not.toContain('src/pages/')
     }
   })
 })

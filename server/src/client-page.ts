@@ -8,20 +8,17 @@ import type { DB } from './db/types.ts'
 import { acceptedEncodings } from './static-files.ts'
 
 // The client's index.html, as sent for the screen address it is asked at. So that the screen can
-// draw without waiting on one step after another, the home page names the home screen's code for
-// the browser to fetch beside the app's own, and for the home feed and a listing it carries the
-// first answer the screen would ask for (public data only: the login lives in the device's
+// draw without waiting on one step after another, the page names the first screen's code (home's,
+// a listing's) for the browser to fetch beside the app's own, and for the home feed and a listing
+// it carries the first answer the screen would ask for (public data only: the login lives in the device's
 // storage, not in a cookie), with its first pictures to fetch at once.
 
 /** The screen the client opens on when the address names none. */
 const ENTRY_ROUTE = 'pages/home/index'
 /** The element the client reads the carried answer from. */
 export const PAGE_DATA_ID = 'page-data'
-/**
- * Screens whose code the page names. Home's is a few files; a listing's is twenty-odd small ones
- * that, fetched up front, hold its picture back.
- */
-const PRELOADED = new Set([ENTRY_ROUTE])
+/** Screens whose code the page names: a few files each, built for it (app/build/screen-group.ts). */
+const PRELOADED = new Set([ENTRY_ROUTE, 'pages/details/index'])
 
 export interface Carried {
   /** the operation whose answer this is, and the body it answers */
@@ -66,15 +63,20 @@ function screenFiles(manifest: Record<string, ManifestChunk>, key: string): stri
 async function loadTemplate(dir: string): Promise<Template> {
   const html = await readFile(join(dir, 'index.html'), 'utf8')
   const screens = new Map<string, string[]>()
-  let manifest: Record<string, ManifestChunk> = {}
-  try {
-    manifest = JSON.parse(await readFile(join(dir, '.vite', 'manifest.json'), 'utf8'))
-  } catch {
-    // a build without its manifest: the page names no screen's files
-  }
-  for (const key of Object.keys(manifest)) {
-    const m = /^src\/((?:pages|pagesA|pagesB)\/.+)\.vue$/.exec(key)
-    if (m && PRELOADED.has(m[1]!)) screens.set(m[1]!, screenFiles(manifest, key))
+  const json = (file: string) =>
+    readFile(join(dir, '.vite', file), 'utf8')
+      .then((text) => JSON.parse(text) as Record<string, unknown>)
+      // a build without it: the page names no screen's files
+      .catch(() => ({}))
+  const manifest = (await json('manifest.json')) as Record<string, ManifestChunk>
+  // a screen built into a chunk of its group is named in the manifest by that chunk only
+  const grouped = (await json('screens.json')) as Record<string, string>
+  for (const route of PRELOADED) {
+    const src = `src/${route}.vue`
+    const key = Object.hasOwn(manifest, src)
+      ? src
+      : Object.keys(manifest).find((k) => manifest[k]!.file === grouped[src])
+    if (key) screens.set(route, screenFiles(manifest, key))
   }
   return { html, screens }
 }
