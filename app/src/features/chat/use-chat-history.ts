@@ -95,14 +95,18 @@ export function useChatHistory(opts: ChatHistoryOptions) {
 
   /** follows the IM events of this chat until `end` */
   function subscribe() {
-    let lost = false
+    let up = im.getConnectionStatus() === 'connected'
+    let dropped = false
     offs.push(
       im.onConnectionStatusChanged((s) => {
-        if (s !== 'connected') lost = true
-        else if (lost) {
-          lost = false
-          catchUp()
+        if (s !== 'connected') {
+          dropped ||= up
+          up = false
+          return
         }
+        up = true
+        if (dropped) catchUp()
+        dropped = false
       }),
       im.onPrivateMessageReceived((m) => {
         if (!mine(m)) return
