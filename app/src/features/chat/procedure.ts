@@ -56,7 +56,24 @@ export function createImProcedure(): ImProcedure {
 
   function listenConversationUpdate() {
     if (off) return
-    off = im.onConversationsUpdated(renderConversations)
+    const offUpdates = im.onConversationsUpdated(renderConversations)
+    // updates pushed while the connection was down are not replayed: read the list again once it is back
+    let up = im.getConnectionStatus() === 'connected'
+    let dropped = false
+    const offStatus = im.onConnectionStatusChanged((s) => {
+      if (s !== 'connected') {
+        dropped ||= up
+        up = false
+        return
+      }
+      up = true
+      if (dropped) latestConversations()
+      dropped = false
+    })
+    off = () => {
+      offUpdates()
+      offStatus()
+    }
   }
 
   function latestConversations() {

@@ -73,9 +73,41 @@ export function useChatHistory(opts: ChatHistoryOptions) {
     )
   }
 
+  // after a lost connection: the service replays only what was received, so what this user sent from
+  // another device and the recalls and read marks of the gap come from the newest page
+  function catchUp() {
+    im.history({ userId: opts.friend.value.uuid, limit: PAGE }).then(
+      (page) => {
+        const list = messages.value
+        for (const m of page as Shown[]) {
+          if (known(m)) continue
+          const id = Number(m.messageId)
+          let at = list.length
+          while (at > 0 && !(list[at - 1].messageId && Number(list[at - 1].messageId) < id)) at--
+          list.splice(at, 0, m)
+        }
+        markSeparators(list)
+        if (opts.isread.value) markPrivateMessageAsRead()
+      },
+      () => {},
+    )
+  }
+
   /** follows the IM events of this chat until `end` */
   function subscribe() {
+    let up = im.getConnectionStatus() === 'connected'
+    let dropped = false
     offs.push(
+      im.onConnectionStatusChanged((s) => {
+        if (s !== 'connected') {
+          dropped ||= up
+          up = false
+          return
+        }
+        up = true
+        if (dropped) catchUp()
+        dropped = false
+      }),
       im.onPrivateMessageReceived((m) => {
         if (!mine(m)) return
         append(m)

@@ -128,6 +128,38 @@ describe('messages tab', () => {
     expect(out.wrapper.findAll('.conversation')).toHaveLength(0)
   })
 
+  it('reads the list again when the connection comes back: what the gap held shows, with the badges', async () => {
+    const b = await buyer(57)
+    const c = await buyer(58)
+    await c.sendMessage(c.createCustomMessage({ to, type: 'custom', payload: { text: '一' } }))
+    const s = await mountScreen(NewsTab, { route })
+    await flushPromises()
+    expect(tabBadges[2]).toBe('1')
+    t.svc.setOnline(t.line, false)
+    await flushPromises()
+
+    // the seller's other device reads one chat; a new buyer writes
+    const phone = await t.svc.user(8, seller)
+    await phone.markPrivateMessageAsRead('qx58')
+    await b.sendMessage(b.createCustomMessage({ to, type: 'custom', payload: { text: '在吗' } }))
+    await b.sendMessage(b.createCustomMessage({ to, type: 'custom', payload: { text: '还在卖吗' } }))
+
+    t.svc.setOnline(t.line, true)
+    await flushPromises()
+    await flushPromises()
+    const rows = s.wrapper
+      .findAll('.conversation')
+      .map((r) => [
+        r.attributes('data-user'),
+        r.find('.van-badge').exists() ? r.find('.van-badge').text() : '',
+      ])
+    expect(rows).toEqual([
+      ['qx57', '2'],
+      ['qx58', ''],
+    ])
+    expect(tabBadges[2]).toBe('2')
+  })
+
   it('pins through the swipe actions and opens the chat with the other party', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await mountScreen(NewsTab, { route })

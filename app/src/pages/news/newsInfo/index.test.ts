@@ -424,6 +424,40 @@ describe('chat delivery', () => {
     expect(s.wrapper.findAll('.sent .bubble')).toHaveLength(1)
   })
 
+  it("after a lost connection shows what the gap held: the other side's message and recall, the read mark, and what this user sent from another device", async () => {
+    const said = await seller.sendMessage(
+      seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '在的' } }),
+    )
+    const s = await open()
+    const st = setup(s)
+    st.content = '多少钱'
+    st.confirmsend()
+    await flushPromises()
+    t.svc.setOnline(t.line, false)
+    await flushPromises()
+
+    const phone = t.svc.client({ getToken: () => String(getStorageSync('token') || '') }).im
+    await phone.connect({ id: 'qx57', data: { nickname: '买家', avatar: '/b.png' } })
+    const toSeller = { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' }
+    await phone.sendMessage(
+      phone.createCustomMessage({ to: toSeller, type: 'custom', payload: { text: '手机上发的' } }),
+    )
+    await seller.recallMessage(said)
+    await seller.markPrivateMessageAsRead('qx57')
+    await seller.sendMessage(
+      seller.createCustomMessage({ to: toBuyer, type: 'custom', payload: { text: '一百二' } }),
+    )
+
+    t.svc.setOnline(t.line, true)
+    await flushPromises()
+    await flushPromises()
+    const shown = s.wrapper
+      .findAll('.recalled, .sent .bubble, .received .bubble')
+      .map((e) => (e.classes('recalled') ? '撤回' : e.text()))
+    expect(shown).toEqual(['撤回', '多少钱', '手机上发的', '一百二'])
+    expect(s.wrapper.findAll('.sent .read').map((e) => e.text())).toEqual(['已读', '已读'])
+  })
+
   it.each([
     ['without an id', {}, false],
     ['with an id that is no user id', { id: 'abc' }, false],
