@@ -467,6 +467,27 @@ describe('comments on the screen', () => {
     },
   )
 
+  it('a comment that fails is still in the box when it opens again', async () => {
+    login(BUYER)
+    const { w, server } = await open()
+    const send = async (text?: string) => {
+      await tap(w.find('.comment-section .write'))
+      const box = document.querySelector<HTMLTextAreaElement>('.input-popup textarea')!
+      if (text !== undefined) {
+        box.value = text
+        box.dispatchEvent(new Event('input'))
+      }
+      ;[...document.querySelectorAll<HTMLElement>('.input-popup button')]
+        .find((b) => b.textContent?.includes('发送'))!
+        .click()
+      await flushPromises()
+    }
+    server.failNext('comment/addComment', '网络错误,请稍后重试!')
+    await send('包邮吗')
+    await send()
+    expect(server.callsTo('comment/addComment').map((b) => b.comm_cont)).toEqual(['包邮吗', '包邮吗'])
+  })
+
   it('draws a collapsed thread with its toggle, and the "回复" prefix only at level 3', async () => {
     login(BUYER)
     const { w } = await open()
