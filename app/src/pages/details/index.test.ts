@@ -272,6 +272,29 @@ describe('follow and collect', () => {
     expect(toasts()).toContain('已取消收藏')
   })
 
+  it.each([
+    ['.follow', 'fans/addFans', '关注成功！'],
+    ['.star', 'collect/addCollect', '收藏成功！'],
+  ])(
+    'a second tap on %s while the answer travels sends nothing; a lost answer lets it go again',
+    async (sel, path, ok) => {
+      login(BUYER)
+      const { w, server } = await open()
+      server.failNext(path, '网络错误,请稍后重试!')
+      await w.find(sel).trigger('click')
+      await flushPromises()
+      let answer!: () => void
+      server.on(path, () => new Promise<null>((r) => (answer = () => r(null))))
+      await w.find(sel).trigger('click')
+      await w.find(sel).trigger('click')
+      await flushPromises()
+      expect(server.callsTo(path)).toHaveLength(2)
+      answer()
+      await flushPromises()
+      expect(toasts().filter((t) => t === ok)).toHaveLength(1)
+    },
+  )
+
   it('a failed follow leaves the mark and shows no success toast', async () => {
     login(BUYER)
     const { w, server } = await open()
