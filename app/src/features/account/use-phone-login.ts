@@ -18,12 +18,20 @@ export function usePhoneLogin(o: {
   const dowm = ref<string | number>(CODE_IDLE)
   const dowmShow = ref(false)
 
+  // a second tap while the code is asked for would ask again and end in the 60 s refusal
+  let asking = false
+
   function getCode() {
     const step = codeStep({ phone: o.phone.value, checkShow: o.checkShow.value, counting: dowmShow.value })
     if (step === 'noPhone') return Tools.toast('请先填写您的手机号码!')
     if (step === 'needAgree') return o.askAgreement()
-    if (step === 'counting') return
-    send({ mobile: o.phone.value, event: 'mobilelogin' }).then(() => {
+    if (step === 'counting' || asking) return
+    asking = true
+    withFailureHandler(
+      () => void (asking = false),
+      () => send({ mobile: o.phone.value, event: 'mobilelogin' }),
+    ).then(() => {
+      asking = false
       dowmShow.value = true
       dowm.value = 60
       startCountdown(

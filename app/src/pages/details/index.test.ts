@@ -272,6 +272,29 @@ describe('follow and collect', () => {
     expect(toasts()).toContain('已取消收藏')
   })
 
+  it.each([
+    ['.follow', 'fans/addFans', '关注成功！'],
+    ['.star', 'collect/addCollect', '收藏成功！'],
+  ])(
+    'a second tap on %s while the answer travels sends nothing; a lost answer lets it go again',
+    async (sel, path, ok) => {
+      login(BUYER)
+      const { w, server } = await open()
+      server.failNext(path, '网络错误,请稍后重试!')
+      await w.find(sel).trigger('click')
+      await flushPromises()
+      let answer!: () => void
+      server.on(path, () => new Promise<null>((r) => (answer = () => r(null))))
+      await w.find(sel).trigger('click')
+      await w.find(sel).trigger('click')
+      await flushPromises()
+      expect(server.callsTo(path)).toHaveLength(2)
+      answer()
+      await flushPromises()
+      expect(toasts().filter((t) => t === ok)).toHaveLength(1)
+    },
+  )
+
   it('a failed follow leaves the mark and shows no success toast', async () => {
     login(BUYER)
     const { w, server } = await open()
@@ -466,6 +489,27 @@ describe('comments on the screen', () => {
       expect(server.last('comment/getcommentbygid')).toEqual({ goods_id: 30, limit: 3 })
     },
   )
+
+  it('a comment that fails is still in the box when it opens again', async () => {
+    login(BUYER)
+    const { w, server } = await open()
+    const send = async (text?: string) => {
+      await tap(w.find('.comment-section .write'))
+      const box = document.querySelector<HTMLTextAreaElement>('.input-popup textarea')!
+      if (text !== undefined) {
+        box.value = text
+        box.dispatchEvent(new Event('input'))
+      }
+      ;[...document.querySelectorAll<HTMLElement>('.input-popup button')]
+        .find((b) => b.textContent?.includes('发送'))!
+        .click()
+      await flushPromises()
+    }
+    server.failNext('comment/addComment', '网络错误,请稍后重试!')
+    await send('包邮吗')
+    await send()
+    expect(server.callsTo('comment/addComment').map((b) => b.comm_cont)).toEqual(['包邮吗', '包邮吗'])
+  })
 
   it('draws a collapsed thread with its toggle, and the "回复" prefix only at level 3', async () => {
     login(BUYER)

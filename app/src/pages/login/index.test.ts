@@ -132,6 +132,29 @@ describe('login screen', () => {
     expect(api.callsTo('sms/send')).toHaveLength(1)
   })
 
+  it('a second tap while the code request travels sends nothing; a failed one may be asked again', async () => {
+    const { type, tick, tap, codeLabel } = await open()
+    await type(0, '13800138000')
+    await tick()
+    let answer!: () => void
+    api.on('sms/send', () => new Promise<null>((r) => (answer = () => r(null))))
+    await tap('获取验证码')
+    vi.advanceTimersByTime(5000)
+    await tap('获取验证码')
+    expect(api.callsTo('sms/send')).toHaveLength(1)
+    answer()
+    await settle()
+    expect(codeLabel()).toBe('60S')
+    vi.advanceTimersByTime(60_000)
+    await nextTick()
+    api.on('sms/send', () => null)
+    api.failNext('sms/send', '网络错误,请稍后重试!')
+    await tap('获取验证码')
+    await tap('获取验证码')
+    expect(api.callsTo('sms/send')).toHaveLength(3)
+    expect(codeLabel()).toBe('60S')
+  })
+
   it('starts no countdown when the send fails', async () => {
     const { type, tick, tap, codeLabel } = await open()
     await type(0, '13800138000')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { getCurrentPages } from '@/kit/navigation'
+import { getCurrentPages, switchTab } from '@/kit/navigation'
 import { mountScreen, resetNavigation } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
@@ -210,6 +210,20 @@ describe('release screen', () => {
     await flushPromises()
     expect(getCurrentPages().at(-1)!.route).toBe('pages/succeed/index')
     expect(api.callsTo('goods/edit_goods')).toHaveLength(1)
+  })
+
+  it('an answer after the user went to another tab starts a fresh form and leaves them there', async () => {
+    let answer!: () => void
+    api.on('goods/edit_goods', () => new Promise((r) => (answer = () => r({ goods_id: 42 }))))
+    const s = await screen()
+    await fillForm(s)
+    vm(s).confirmBnt()
+    await flushPromises()
+    switchTab('/pages/home/index')
+    answer()
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
+    expect(vm(s).editor.form.detail).toBe('')
   })
 
   it('a failed publication keeps the form and may be sent again', async () => {

@@ -193,3 +193,53 @@ describe('历史浏览', () => {
     expect(api.callsTo('browse/delBrowse')).toEqual([{ id: '' }])
   })
 })
+
+// a lost answer may still have changed the list on the server: the screen reads it again
+describe('a change whose answer is lost', () => {
+  it.each([
+    [
+      '下架 in 我发布的',
+      Myrelease,
+      'goods/show',
+      'goods/my_goods',
+      { 'goods/my_goods': () => ({ count: 1, list: [listing(1)] }) },
+      async (s: any) => {
+        await s.wrapper.findAll('.entry')[0]!.findAll('.action')[1]!.trigger('click')
+        await flushPromises()
+      },
+    ],
+    [
+      '清空 in 我收藏的',
+      Collection,
+      'collect/delCollect',
+      'collect/getCollectList',
+      { 'collect/getCollectList': () => ({ total: 1, data: [kept(7)] }) },
+      async (s: any) => {
+        await s.tapButton()
+        vi.advanceTimersByTime(300)
+        await flushPromises()
+      },
+    ],
+    [
+      '清空 in 历史浏览',
+      Browse,
+      'browse/delBrowse',
+      'browse/getBrowseList',
+      { 'browse/getBrowseList': () => ({ total: 1, data: [{ datetime: '今天', browse_list: [kept(7)] }] }) },
+      async (s: any) => {
+        await s.tapButton()
+        vi.advanceTimersByTime(300)
+        await flushPromises()
+      },
+    ],
+  ])('%s reads the list again', async (_n, screen, op, list, routes, ask) => {
+    api = fakeApi({ ...routes, [op]: () => null })
+    const s = await mountScreen(screen, { route: 'pagesA/user/test/index' })
+    await settle()
+    await ask(s)
+    api.clear()
+    api.failNext(op, '网络错误,请稍后重试!')
+    await answer('确认')
+    expect(api.paths()).toEqual([op, list])
+  })
+})

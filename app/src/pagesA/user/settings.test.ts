@@ -159,6 +159,32 @@ describe('feedback', () => {
     await settle()
     expect(back).toHaveBeenCalledTimes(1)
   })
+
+  it('a slow answer sends one feedback: no second while it travels or once stored; a failure lets it go again', async () => {
+    const { s } = await open()
+    await s.wrapper.find('textarea').setValue('闪退')
+    await s.wrapper.find('.mobile input').setValue('13800138000')
+    const submit = async () => {
+      await s.wrapper.find('.submit').trigger('click')
+      await flushPromises()
+      await confirm()
+    }
+    api.failNext('problem/addProblem', '网络错误,请稍后重试!')
+    await submit()
+    vi.advanceTimersByTime(2000)
+    let answer!: () => void
+    api.on('problem/addProblem', () => new Promise<null>((ok) => (answer = () => ok(null))))
+    await submit()
+    vi.advanceTimersByTime(5000)
+    await submit()
+    expect(api.callsTo('problem/addProblem')).toHaveLength(2)
+    answer()
+    await settle()
+    expect(toastText()).toBe('提交成功')
+    vi.advanceTimersByTime(1000)
+    await submit()
+    expect(api.callsTo('problem/addProblem')).toHaveLength(2)
+  })
 })
 
 describe('customer service', () => {

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { addComment, comment, getcommentbygid } from '@/api/market'
+import { withFailureHandler } from '@/net/request'
 import {
   COMMENT_PROMPT,
   collapseThreads,
@@ -31,11 +32,14 @@ export function useComments(goods: Ref<{ id: number; user_id: number } | null>) 
     prompt.value = promptFor(to)
   }
 
-  /** Posts a non-empty text to the current target, then reloads count and preview. */
-  function post(text: string) {
+  /** Posts a non-empty text to the current target, then reloads count and preview; `failed` gets a text not stored. */
+  function post(text: string, failed?: (text: string) => void) {
     const g = goods.value
     if (!text || !g) return
-    addComment(commentFields(target.value, g, text)).then(loadComments)
+    withFailureHandler(
+      () => failed?.(text),
+      () => addComment(commentFields(target.value, g, text)),
+    ).then(loadComments)
   }
 
   return { commentnum, preview, target, prompt, loadComments, aim, post }

@@ -102,6 +102,30 @@ describe('evaluatePopup', () => {
     expect(q('.title')!.textContent).toContain('留言 · 17')
   })
 
+  it('a post that fails keeps its text for the next try', async () => {
+    const api = server(3, { 1: 3 })
+    await opened()
+    const send = async (text?: string) => {
+      q('.fake-input')!.click()
+      await flushPromises()
+      const box = document.querySelector<HTMLTextAreaElement>('.input-popup textarea')!
+      if (text !== undefined) {
+        box.value = text
+        box.dispatchEvent(new Event('input'))
+      }
+      ;[...document.querySelectorAll<HTMLElement>('.input-popup button')]
+        .find((b) => b.textContent?.includes('发送'))!
+        .click()
+      await flushPromises()
+      return box
+    }
+    api.failNext('comment/addComment', '网络错误,请稍后重试!')
+    await send('新留言')
+    await send()
+    expect(api.callsTo('comment/addComment').map((b) => b.comm_cont)).toEqual(['新留言', '新留言'])
+    expect((await send()).value).toBe('')
+  })
+
   it('the close icon emits getcomment and empties the list after the slide', async () => {
     vi.useFakeTimers()
     server(3, { 1: 3 })

@@ -60,6 +60,14 @@ describe('avatar change', () => {
     expect(s.wrapper.find('.info__avatar img').attributes('src')).toBe(upload.answer)
   })
 
+  it('puts the old picture back when saving it fails', async () => {
+    upload.answer = 'http://127.0.0.1/uploads/new.jpg'
+    api.failNext('user/profile', '网络错误,请稍后重试!')
+    const s = await cropAndConfirm()
+    expect(toastText()).toBe('网络错误,请稍后重试!')
+    expect(s.wrapper.find('.info__avatar img').attributes('src')).not.toBe(upload.answer)
+  })
+
   it('takes the loading indicator away when the upload fails, and saves nothing', async () => {
     upload.answer = null
     await cropAndConfirm()

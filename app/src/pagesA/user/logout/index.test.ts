@@ -31,7 +31,7 @@ const press = async (label: string) => {
 }
 
 describe('account deletion', () => {
-  it('asks, closes the account, forgets the login and its IM connection, and opens the result screen', async () => {
+  it('asks, closes the account once however often it is asked, forgets the login and its IM connection, and opens the result screen', async () => {
     await t.im.connect({ id: 'qx5', data: { nickname: '', avatar: '' } })
     const s = await mountScreen(Logout, { route: 'pagesA/user/logout/index' })
     vi.advanceTimersByTime(600)
@@ -40,10 +40,24 @@ describe('account deletion', () => {
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('您确定要注销账号吗?')
     await press('取消')
     expect(api.calls).toEqual([])
+    // a lost answer keeps the login and may be asked again; a tap while the next one travels asks nothing
+    api.failNext('user/delAccount', '网络错误,请稍后重试!')
     await s.wrapper.find('.apply').trigger('click')
     await flushPromises()
     await press('同意')
-    expect(api.paths()).toEqual(['user/delAccount'])
+    expect(getStorageSync('token')).not.toBe('')
+    let answer!: () => void
+    api.on('user/delAccount', () => new Promise<null>((r) => (answer = () => r(null))))
+    await s.wrapper.find('.apply').trigger('click')
+    await flushPromises()
+    await press('同意')
+    vi.advanceTimersByTime(5000)
+    await s.wrapper.find('.apply').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
+    answer()
+    await settle()
+    expect(api.paths()).toEqual(['user/delAccount', 'user/delAccount'])
     expect([getStorageSync('token'), getStorageSync('userinfo'), t.im.getConnectionStatus()]).toEqual([
       '',
       '',

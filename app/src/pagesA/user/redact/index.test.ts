@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { getCurrentPages } from '@/kit/navigation'
+import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { mountScreen, resetNavigation } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import RedactScreen from './index.vue'
@@ -112,6 +112,19 @@ describe('edit screen', () => {
       is_shipping: 1,
     })
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/succeed/index', query: { status: '1' } })
+  })
+
+  it('an answer after the user went back moves nobody on', async () => {
+    let answer!: () => void
+    api.on('goods/edit_goods', () => new Promise((r) => (answer = () => r({ goods_id: 12 }))))
+    const s = await screen('1')
+    vm(s).releaseBnt()
+    vm(s).confirmBnt()
+    await flushPromises()
+    navigateTo('/pagesA/user/myrelease/index')
+    answer()
+    await flushPromises()
+    expect(getCurrentPages().at(-1)!.route).toBe('pagesA/user/myrelease/index')
   })
 
   it.each([

@@ -68,6 +68,25 @@ describe('nickname screen', () => {
     expect(api.callsTo('user/profile')).toHaveLength(2)
   })
 
+  it('a tap while a slow answer travels sends nothing more; a lost answer lets it go again', async () => {
+    const { s, input } = await open()
+    await input.setValue('狸花猫')
+    api.failNext('user/profile', '网络错误,请稍后重试!')
+    await s.tapButton()
+    await settle()
+    vi.advanceTimersByTime(2000)
+    let answer!: () => void
+    api.on('user/profile', () => new Promise<null>((r) => (answer = () => r(null))))
+    await s.tapButton()
+    vi.advanceTimersByTime(5000)
+    await s.tapButton()
+    await settle()
+    expect(api.callsTo('user/profile')).toHaveLength(2)
+    answer()
+    await settle()
+    expect(toastText()).toBe('修改成功')
+  })
+
   it('does not close another screen when the user has left before the 2000 ms are up', async () => {
     const { s, input } = await open()
     await input.setValue('狸花猫')

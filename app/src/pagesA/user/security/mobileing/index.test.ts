@@ -148,6 +148,31 @@ describe('code screen, binding mode', () => {
   })
 
   it.each([
+    ['binding', {} as Record<string, string>, 'user/bind', { userinfo: user }],
+    ['change', { mobile: '13600136000' }, 'user/changemobile', null],
+  ])(
+    'in %s mode a tap while a slow answer travels, or after it, sends nothing more',
+    async (_, query, op, data) => {
+      const { wrapper: w } = await open(query)
+      await w.findAll('input')[0].setValue(query.mobile ?? '13500135000')
+      await w.findAll('input')[1].setValue('1234')
+      let answer!: () => void
+      api.on(op, () => new Promise((r) => (answer = () => r(data))))
+      await w.find('.phone-form__btn').trigger('click')
+      await settle()
+      vi.advanceTimersByTime(5000)
+      await w.find('.phone-form__btn').trigger('click')
+      await settle()
+      expect(api.callsTo(op)).toHaveLength(1)
+      answer()
+      await settle()
+      await w.find('.phone-form__btn').trigger('click')
+      await settle()
+      expect(api.callsTo(op)).toHaveLength(1)
+    },
+  )
+
+  it.each([
     ['binding', {} as Record<string, string>, 'user/bind'],
     ['change', { mobile: '13600136000' }, 'user/changemobile'],
   ])('in %s mode a double tap on 提交 sends once, and a retry may go 2000 ms later', async (_, query, op) => {
