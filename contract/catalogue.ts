@@ -100,6 +100,10 @@ export const listingForm = z.object({
   /** yuan; read only when the listing does not ship free */
   shipping_price: z.unknown(),
   is_show: flag(1),
+  /** a new listing's key from the client: sent again, it answers the listing it made */
+  idempotency_key: zText(64)
+    .refine((k) => /^[\w-]*$/.test(k), { error: '只能包含字母、数字、- 和 _' })
+    .optional(),
 })
 
 export const edit_goods = op({

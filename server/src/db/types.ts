@@ -64,6 +64,8 @@ export interface GoodsTable {
   created_at: number
   updated_at: number
   deleted_at: number | null
+  /** the seller's client's key for the publishing that made it */
+  idempotency_key: Generated<string | null>
 }
 
 /** The part categories of a listing, in the seller's order. */

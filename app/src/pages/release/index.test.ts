@@ -171,6 +171,7 @@ describe('release screen', () => {
     await flushPromises()
     expect(api.callsTo('goods/edit_goods')).toEqual([
       {
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
         goods_id: '',
         detail: '宝马原厂大灯',
         images: 'http://h/uploads/a.jpg,http://h/uploads/b.jpg',
@@ -242,5 +243,27 @@ describe('release screen', () => {
     await flushPromises()
     expect(api.callsTo('goods/edit_goods')).toHaveLength(2)
     expect(getCurrentPages().at(-1)!.route).toBe('pages/succeed/index')
+  })
+
+  it('sent again unchanged after a failure it keeps its key (a lost answer makes one listing); changed, it is another', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const s = await screen()
+    await fillForm(s)
+    const send = async () => {
+      vm(s).releaseBnt()
+      vm(s).confirmBnt()
+      await flushPromises()
+      vi.advanceTimersByTime(2000)
+    }
+    api.failNext('goods/edit_goods', '网络错误,请稍后重试!')
+    await send()
+    api.failNext('goods/edit_goods', '网络错误,请稍后重试!')
+    await send()
+    vm(s).editor.form.detail = '宝马原厂大灯，九成新'
+    await send()
+    const keys = api.callsTo('goods/edit_goods').map((b: { idempotency_key: string }) => b.idempotency_key)
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 })

@@ -64,6 +64,31 @@ describe('goods/edit_goods', () => {
     expect(JSON.parse(row.images)).toEqual(['/uploads/202601/a.jpg', '/uploads/202601/b.png'])
   })
 
+  it('answers the listing it made for a key sent again, at once or later; no key, a listing each time', async () => {
+    const send = (key?: string) =>
+      t.call('goods/edit_goods', { ...form(), ...(key ? { idempotency_key: key } : {}) }, sellerToken)
+    const count = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('goods')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', seller)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const before = await count()
+    const first = await send('k1')
+    const made = await stored(first.data.goods_id)
+    const again = await Promise.all([send('k1'), send('k1')])
+    expect(again.map((r) => r.data.goods_id)).toEqual([first.data.goods_id, first.data.goods_id])
+    expect(await stored(first.data.goods_id)).toEqual(made)
+    await send('k2')
+    await send()
+    await send()
+    expect((await count()) - before).toBe(4)
+  })
+
   it('takes free postage with the text 包邮 as no postage', async () => {
     const res = await t.call(
       'goods/edit_goods',

@@ -98,7 +98,8 @@ export default [
         throw new Fail('商品图片地址不正确')
       await checkCatalogue(db, f)
       const now = clock.now()
-      if (body.goods_id === undefined) return { goods_id: await insertListing(db, user.id, f, now) }
+      if (body.goods_id === undefined)
+        return { goods_id: await insertListing(db, user.id, f, now, body.idempotency_key || null) }
       const r = await updateListing(db, body.goods_id, user.id, f, now)
       if (!r.found) throw new Fail('宝贝不存在或已删除')
       if (r.owner !== user.id) throw new Fail('只能编辑自己发布的宝贝')

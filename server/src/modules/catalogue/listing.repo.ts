@@ -25,7 +25,13 @@ const columns = ({ parts: _, images, ...f }: ListingFields, now: number) => ({
 })
 
 /** A new listing; it takes the region of the seller's latest one. */
-export async function insertListing(db: DB, userId: number, f: ListingFields, now: number): Promise<number> {
+export async function insertListing(
+  db: DB,
+  userId: number,
+  f: ListingFields,
+  now: number,
+  key: string | null = null,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const last = await trx
       .selectFrom('goods')
@@ -33,13 +39,30 @@ export async function insertListing(db: DB, userId: number, f: ListingFields, no
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    const { id } = await trx
+    const row = await trx
       .insertInto('goods')
-      .values({ ...columns(f, now), user_id: userId, area: last?.area ?? '', created_at: now })
+      .values({
+        ...columns(f, now),
+        user_id: userId,
+        area: last?.area ?? '',
+        created_at: now,
+        idempotency_key: key,
+      })
+      // the same key again: the listing that publishing made, once
+      .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow()
-    await setParts(trx, id, f.parts)
-    return id
+      .executeTakeFirst()
+    if (!row) {
+      const made = await trx
+        .selectFrom('goods')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirstOrThrow()
+      return made.id
+    }
+    await setParts(trx, row.id, f.parts)
+    return row.id
   })
 }
 

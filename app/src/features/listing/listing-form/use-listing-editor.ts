@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { condition, edit_goods, year } from '@/api/catalogue'
 import { withFailureHandler } from '@/net/request'
+import { newRequestKey } from '@/net/request-key'
 import { chooseImage } from '@/kit/device'
 import { useGuard } from '@/kit/guard'
 import { Tools } from '@/tools'
@@ -31,6 +32,8 @@ export function useListingEditor() {
   const priceText = ref('')
   const guard = useGuard(2000)
   let sending = false
+  // a new listing sent again unchanged after a failure keeps its key, so a lost answer makes one
+  let attempt: { form: string; key: string } | null = null
 
   function loadCatalogue() {
     condition().then(({ data }) => {
@@ -110,17 +113,25 @@ export function useListingEditor() {
     if (sending) return
     guard.run(() => {
       sending = true
+      const body = { ...form }
+      if (!body.goods_id) {
+        const sent = JSON.stringify(body)
+        if (attempt?.form !== sent) attempt = { form: sent, key: newRequestKey() }
+        body.idempotency_key = attempt.key
+      }
       withFailureHandler(
         () => (sending = false),
-        () => edit_goods({ ...form }),
+        () => edit_goods(body),
       ).then(() => {
         sending = false
+        attempt = null
         done()
       })
     })
   }
 
   function reset() {
+    attempt = null
     load(emptyListingForm())
   }
 
