@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { blank, zIdList, zMoney, zOptId, zPicture, zText } from './fields.ts'
+import { blank, zIdList, zMoney, zOptId, zPicture, zRequestKey, zText } from './fields.ts'
 import { goodsDetail } from './market.ts'
 import { op } from './op.ts'
 
@@ -101,9 +101,7 @@ export const listingForm = z.object({
   shipping_price: z.unknown(),
   is_show: flag(1),
   /** a new listing's key from the client: sent again, it answers the listing it made */
-  idempotency_key: zText(64)
-    .refine((k) => /^[\w-]*$/.test(k), { error: '只能包含字母、数字、- 和 _' })
-    .optional(),
+  idempotency_key: zRequestKey.optional(),
 })
 
 export const edit_goods = op({

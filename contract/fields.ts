@@ -137,6 +137,11 @@ export function zText(max = 1000) {
   ) as unknown as Defaulted<string, string | number | null>
 }
 
+/** A client's key for one step (a purchase, a withdrawal, a new listing); "" is no key. */
+export const zRequestKey = zText(64).refine((k) => /^[\w-]*$/.test(k), {
+  error: '只能包含字母、数字、- 和 _',
+})
+
 /**
  * A picture address as the upload endpoint answers it: a stored picture's path under /uploads/, alone
  * or after an http(s) origin. The server also checks that the origin is its own.

@@ -1,5 +1,17 @@
 import { z } from 'zod'
-import { zChoice, zFlag, zId, zInt, zIntOr, zOptId, zOptMoney, zPicture, zText, zYuan } from './fields.ts'
+import {
+  zChoice,
+  zFlag,
+  zId,
+  zInt,
+  zIntOr,
+  zOptId,
+  zOptMoney,
+  zPicture,
+  zRequestKey,
+  zText,
+  zYuan,
+} from './fields.ts'
 import { delCollect } from './market.ts'
 import { op } from './op.ts'
 import { addressRecord, withUserinfo } from './records.ts'
@@ -105,9 +117,7 @@ export const withdraw = op({
   auth: 'required',
   body: z.object({
     amount: zOptMoney,
-    idempotency_key: zText(64)
-      .refine((k) => /^[\w-]*$/.test(k), { error: '只能包含字母、数字、- 和 _' })
-      .optional(),
+    idempotency_key: zRequestKey.optional(),
   }),
   data: z.object({ amount: zYuan, fee: zYuan, arrival: zYuan }),
 })
@@ -282,7 +292,7 @@ export const add_order = op({
     buy_phone: zText(20),
     buy_area: zText(100),
     buy_address: zText(200),
-    idempotency_key: zText(64).refine((k) => /^[\w-]*$/.test(k), { error: '只能包含字母、数字、- 和 _' }),
+    idempotency_key: zRequestKey,
   }),
   data: int,
 })

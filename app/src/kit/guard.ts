@@ -27,7 +27,7 @@ export interface InFlight {
   run<R>(fn: () => Promise<R>): Promise<R> | undefined
 }
 
-/** One request at a time for a toggle (follow, collect): a second tap while it travels is dropped. */
+/** One request at a time (a toggle, a submission): a second tap while it travels is dropped. */
 export function useInFlight(): InFlight {
   const busy = ref(false)
   return {

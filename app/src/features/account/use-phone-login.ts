@@ -1,6 +1,7 @@
 // Login with the phone number and an SMS code: the code button with its 60 s countdown, and "登录/注册".
 import { ref, type Ref } from 'vue'
 import { withFailureHandler } from '@/kit/failure-scope'
+import { useInFlight } from '@/kit/guard'
 import { getClientId } from '@/kit/ports/push'
 import { mobilelogin, send } from '@/api/account'
 import { Tools } from '@/tools'
@@ -19,30 +20,27 @@ export function usePhoneLogin(o: {
   const dowmShow = ref(false)
 
   // a second tap while the code is asked for would ask again and end in the 60 s refusal
-  let asking = false
+  const asking = useInFlight()
 
   function getCode() {
     const step = codeStep({ phone: o.phone.value, checkShow: o.checkShow.value, counting: dowmShow.value })
     if (step === 'noPhone') return Tools.toast('请先填写您的手机号码!')
     if (step === 'needAgree') return o.askAgreement()
-    if (step === 'counting' || asking) return
-    asking = true
-    withFailureHandler(
-      () => void (asking = false),
-      () => send({ mobile: o.phone.value, event: 'mobilelogin' }),
-    ).then(() => {
-      asking = false
-      dowmShow.value = true
-      dowm.value = 60
-      startCountdown(
-        60,
-        (left) => (dowm.value = left),
-        () => {
-          dowm.value = CODE_IDLE
-          dowmShow.value = false
-        },
-      )
-    })
+    if (step === 'counting') return
+    asking
+      .run(() => send({ mobile: o.phone.value, event: 'mobilelogin' }))
+      ?.then(() => {
+        dowmShow.value = true
+        dowm.value = 60
+        startCountdown(
+          60,
+          (left) => (dowm.value = left),
+          () => {
+            dowm.value = CODE_IDLE
+            dowmShow.value = false
+          },
+        )
+      })
   }
 
   // a second tap would spend the code again and bury "登录中···" under a failure toast; a refused

@@ -6,6 +6,7 @@ import { showToast, setTabBarBadge, removeTabBarBadge } from '@/kit/ui'
 import { stopPullDownRefresh } from '@/kit/lifecycle'
 import { getStorageSync } from '@/kit/storage'
 import { im } from './im'
+import { onReconnected } from './reconnected'
 import { imUserId } from './cards'
 import type { ConversationUpdate, ImConversation } from '@/kit/ports/im'
 import type { UserRecordLike } from './user'
@@ -57,19 +58,8 @@ export function createImProcedure(): ImProcedure {
   function listenConversationUpdate() {
     if (off) return
     const offUpdates = im.onConversationsUpdated(renderConversations)
-    // updates pushed while the connection was down are not replayed: read the list again once it is back
-    let up = im.getConnectionStatus() === 'connected'
-    let dropped = false
-    const offStatus = im.onConnectionStatusChanged((s) => {
-      if (s !== 'connected') {
-        dropped ||= up
-        up = false
-        return
-      }
-      up = true
-      if (dropped) latestConversations()
-      dropped = false
-    })
+    // updates pushed while the connection was down are not replayed
+    const offStatus = onReconnected(im, latestConversations)
     off = () => {
       offUpdates()
       offStatus()

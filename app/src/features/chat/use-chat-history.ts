@@ -6,6 +6,7 @@ import { setNavigationBarTitle } from '@/kit/ui'
 import { $on } from '@/kit/events'
 import type { ImMessage, ImRecipient } from '@/kit/ports/im'
 import { im } from './im'
+import { onReconnected } from './reconnected'
 import { markSeparators, otherPartyOf } from './cards'
 
 export type Shown = ImMessage & { istime?: boolean }
@@ -73,8 +74,8 @@ export function useChatHistory(opts: ChatHistoryOptions) {
     )
   }
 
-  // after a lost connection: the service replays only what was received, so what this user sent from
-  // another device and the recalls and read marks of the gap come from the newest page
+  // after a lost connection, what this user sent from another device and the recalls and read marks
+  // of the gap come from the newest page
   function catchUp() {
     im.history({ userId: opts.friend.value.uuid, limit: PAGE }).then(
       (page) => {
@@ -95,19 +96,8 @@ export function useChatHistory(opts: ChatHistoryOptions) {
 
   /** follows the IM events of this chat until `end` */
   function subscribe() {
-    let up = im.getConnectionStatus() === 'connected'
-    let dropped = false
     offs.push(
-      im.onConnectionStatusChanged((s) => {
-        if (s !== 'connected') {
-          dropped ||= up
-          up = false
-          return
-        }
-        up = true
-        if (dropped) catchUp()
-        dropped = false
-      }),
+      onReconnected(im, catchUp),
       im.onPrivateMessageReceived((m) => {
         if (!mine(m)) return
         append(m)

@@ -4,7 +4,7 @@ import { add_order } from '@/api/user'
 import { pay_order } from '@/api/order'
 import type { AddressRecord } from '@/api/types'
 import { withFailureHandler } from '@/kit/failure-scope'
-import { newRequestKey } from '@/net/request-key'
+import { attemptKey } from '@/net/request-key'
 import { redirectTo, topEntry } from '@/kit/navigation'
 import { requestPayment } from '@/kit/ports/pay'
 import { hideLoading, showLoading } from '@/kit/ui'
@@ -30,13 +30,7 @@ export function payParams(data: unknown): unknown {
  */
 export function usePurchase() {
   let busy = false
-  let attempt: { key: string; address: string } | null = null
-
-  function keyFor(goodsId: number | string, a: AddressRecord): string {
-    const which = JSON.stringify([goodsId, a.name, a.mobile, buyArea(a), a.address])
-    if (attempt?.address !== which) attempt = { key: newRequestKey(), address: which }
-    return attempt.key
-  }
+  const purchase = attemptKey()
 
   /** Whether a purchase is on its way (a second one is not started). */
   const inFlight = () => busy
@@ -53,7 +47,7 @@ export function usePurchase() {
       buy_phone: a.mobile,
       buy_area: buyArea(a),
       buy_address: a.address,
-      idempotency_key: keyFor(goodsId, a),
+      idempotency_key: purchase.for(JSON.stringify([goodsId, a.name, a.mobile, buyArea(a), a.address])),
     }
     withFailureHandler(failed, () => add_order(body)).then(({ data: orderId }) => {
       onOrder?.(orderId)

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { condition, edit_goods, year } from '@/api/catalogue'
 import { withFailureHandler } from '@/net/request'
-import { newRequestKey } from '@/net/request-key'
+import { attemptKey } from '@/net/request-key'
 import { chooseImage } from '@/kit/device'
 import { useGuard } from '@/kit/guard'
 import { Tools } from '@/tools'
@@ -33,7 +33,7 @@ export function useListingEditor() {
   const guard = useGuard(2000)
   let sending = false
   // a new listing sent again unchanged after a failure keeps its key, so a lost answer makes one
-  let attempt: { form: string; key: string } | null = null
+  const attempt = attemptKey()
 
   function loadCatalogue() {
     condition().then(({ data }) => {
@@ -114,24 +114,20 @@ export function useListingEditor() {
     guard.run(() => {
       sending = true
       const body = { ...form }
-      if (!body.goods_id) {
-        const sent = JSON.stringify(body)
-        if (attempt?.form !== sent) attempt = { form: sent, key: newRequestKey() }
-        body.idempotency_key = attempt.key
-      }
+      if (!body.goods_id) body.idempotency_key = attempt.for(JSON.stringify(body))
       withFailureHandler(
         () => (sending = false),
         () => edit_goods(body),
       ).then(() => {
         sending = false
-        attempt = null
+        attempt.clear()
         done()
       })
     })
   }
 
   function reset() {
-    attempt = null
+    attempt.clear()
     load(emptyListingForm())
   }
 
