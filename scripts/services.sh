@@ -3,7 +3,8 @@
 #   scripts/services.sh start DIR   starts both under DIR and prints DATABASE_URL=… and REDIS_URL=…
 #   scripts/services.sh stop DIR    stops them and removes DIR
 # Needs Debian's postgresql and redis-server. PostgreSQL refuses to run as root: as root the
-# cluster runs as the postgres user, so DIR is made readable to it.
+# cluster runs as the postgres user, under DIR when that user can reach it, else in a folder of its
+# own in /tmp that DIR records.
 set -euo pipefail
 
 cmd=${1:-}
@@ -38,19 +39,32 @@ start() {
     echo "Redis is not installed (apt-get install -y redis-server)" >&2
     return 1
   fi
-  mkdir -p "$dir/pg"
+  mkdir -p "$dir"
   chmod 755 "$dir"
-  if [ "$(id -u)" = 0 ]; then chown postgres "$dir/pg"; fi
+  local pg="$dir/pg"
+  if [ "$(id -u)" = 0 ]; then
+    if runuser -u postgres -- test -x "$dir"; then
+      mkdir -p "$pg"
+    else
+      # a parent of DIR is private to root
+      pg=$(mktemp -d /tmp/pjl-pg.XXXXXX)
+      chmod 700 "$pg"
+    fi
+    chown postgres "$pg"
+  else
+    mkdir -p "$pg"
+  fi
+  echo "$pg" >"$dir/pg.dir"
 
-  as_pg "$bin/initdb" -D "$dir/pg" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
+  as_pg "$bin/initdb" -D "$pg" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
     { cat "$dir/initdb.log" >&2; echo "PostgreSQL: initdb failed" >&2; return 1; }
   pg_port=$(free_port)
   # a cluster for tests: nothing to keep on a crash, many connections from parallel suites
   # the servers keep no descriptor of the caller's: whoever reads this script's output sees it end
-  as_pg "$bin/pg_ctl" -D "$dir/pg" -l "$dir/pg/server.log" -w -t 30 \
-    -o "-p $pg_port -k $dir/pg -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  as_pg "$bin/pg_ctl" -D "$pg" -l "$pg/server.log" -w -t 30 \
+    -o "-p $pg_port -k $pg -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
     start </dev/null >"$dir/pg_ctl.log" 2>&1 ||
-    { cat "$dir/pg_ctl.log" "$dir/pg/server.log" >&2; echo "PostgreSQL did not start" >&2; return 1; }
+    { cat "$dir/pg_ctl.log" "$pg/server.log" >&2; echo "PostgreSQL did not start" >&2; return 1; }
   as_pg "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U postgres pjl ||
     { echo "PostgreSQL: createdb failed" >&2; return 1; }
 
@@ -70,11 +84,13 @@ start() {
 }
 
 stop() {
-  local bin
+  local bin pg
   [ -d "$dir" ] || return 0
-  if [ -f "$dir/pg/postmaster.pid" ] && bin=$(pg_bin 2>/dev/null); then
-    as_pg "$bin/pg_ctl" -D "$dir/pg" -m immediate -w stop >/dev/null 2>&1 || true
+  pg=$(cat "$dir/pg.dir" 2>/dev/null || echo "$dir/pg")
+  if [ -f "$pg/postmaster.pid" ] && bin=$(pg_bin 2>/dev/null); then
+    as_pg "$bin/pg_ctl" -D "$pg" -m immediate -w stop >/dev/null 2>&1 || true
   fi
+  case "$pg" in "$dir"/*) ;; *) rm -rf "$pg" ;; esac
   if [ -f "$dir/redis.pid" ]; then
     redis-cli -p "$(cat "$dir/redis.port" 2>/dev/null || echo 0)" shutdown nosave >/dev/null 2>&1 ||
       kill "$(cat "$dir/redis.pid")" 2>/dev/null || true
