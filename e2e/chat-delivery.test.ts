@@ -183,12 +183,29 @@ describe('chat delivery', () => {
     await ctx.close()
   })
 
-  it('opens a screen whose code could not be fetched offline as soon as the network is back', async () => {
+  // what the user typed on the release tab, which must outlive a reload made to fetch a screen's code
+  async function typeOnRelease(page: Page) {
+    await page.locator('.app-tabbar .van-tabbar-item', { hasText: '发布' }).click()
+    await screen(page, 'pages/release/index')
+      .getByPlaceholder('买家都关心详细的产品介绍~')
+      .fill('前大灯一对，九成新')
+  }
+  async function releaseKept(page: Page) {
+    await page.locator('.app-tabbar .van-tabbar-item', { hasText: '发布' }).click()
+    await expect
+      .poll(() =>
+        screen(page, 'pages/release/index').getByPlaceholder('买家都关心详细的产品介绍~').inputValue(),
+      )
+      .toBe('前大灯一对，九成新')
+  }
+
+  it('opens a screen whose code could not be fetched offline as soon as the network is back, keeping what was typed', async () => {
     const { page } = await userPage(BUYER)
     await page.goto(server.url)
     await screen(page, 'pages/home/index').waitFor()
+    await typeOnRelease(page)
     await page.context().setOffline(true)
-    // the home tab tells of the lost network first
+    // the feed tells of the lost network first
     await page.locator('.van-dialog__confirm:visible').click()
     await page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).click()
     const mine = screen(page, 'pages/user/index')
@@ -196,6 +213,34 @@ describe('chat delivery', () => {
     await page.context().setOffline(false)
     await mine.getByText('林小姐').waitFor()
     expect(await mine.locator('.screen__failed').count()).toBe(0)
+    await releaseKept(page)
+    await page.context().close()
+  })
+
+  it("reloads in place when the browser will not fetch a screen's code again: the same screen, the typing kept", async () => {
+    const { page } = await userPage(BUYER)
+    await page.goto(server.url)
+    await screen(page, 'pages/home/index').waitFor()
+    await typeOnRelease(page)
+    await page.evaluate(() => ((window as { __before?: boolean }).__before = true))
+    // the code of any screen not yet loaded fails for as long as the page lives; the server answers
+    let failing = true
+    await page.route(/\/assets\/.*\.js$/, (route) => {
+      if (route.request().method() === 'HEAD') failing = false
+      return failing ? route.abort('failed') : route.continue()
+    })
+    await page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).click()
+    const mine = screen(page, 'pages/user/index')
+    await mine.getByText('林小姐').waitFor()
+    // a new page: the marker of the old one is gone
+    expect(await page.evaluate(() => (window as { __before?: boolean }).__before)).toBeUndefined()
+    expect(new URL(page.url()).pathname).toBe('/pages/user/index')
+    await releaseKept(page)
+    // back walks the tabs as it would have before the reload
+    await page.goBack()
+    await screen(page, 'pages/user/index').waitFor()
+    await page.goBack()
+    await screen(page, 'pages/home/index').waitFor()
     await page.context().close()
   })
 

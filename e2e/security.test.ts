@@ -85,8 +85,17 @@ it('runs no script a notice carries: the sanitiser drops it, and the policy woul
   expect(await concent.innerHTML()).not.toMatch(/onerror|script|javascript:/)
   await concent.locator('a').click()
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
-  // the browser reports the handler while the sanitiser parses the markup, before dropping it
-  expect(takePolicyViolations().map((v) => v.split('csp-violation: ')[1]!.split(' ')[0])).toEqual([
-    'script-src-attr',
-  ])
+  // had the markup reached the page as sent, the policy would have refused its handler
+  await page.evaluate(() => {
+    const div = document.createElement('div')
+    div.innerHTML = '<img src="/missing.png" onerror="window.__ran=1" alt="">'
+    document.body.append(div)
+  })
+  await page.locator('img[src="/missing.png"]').waitFor({ state: 'attached' })
+  await settle(page)
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+  // a browser may or may not report the handlers it refused here (the sanitiser parses the notice
+  // off the document); it must report nothing else
+  const refused = takePolicyViolations().map((v) => v.split('csp-violation: ')[1]!.split(' ')[0])
+  expect(refused.filter((d) => d !== 'script-src-attr')).toEqual([])
 })

@@ -15,6 +15,7 @@ import { openEntry, parseUrl, setAppVisible } from '@/kit/navigation'
 import { onAppHide, onAppShow } from '@/kit/device'
 import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
+import { openSavedPlace } from '@/kit/frame/keep-place'
 import { retryingImport } from '@/kit/retrying-import'
 
 async function start() {
@@ -41,7 +42,8 @@ async function start() {
   // like a phone app, the top screen hides in the background and shows again on return
   onAppHide(() => setAppVisible(false))
   onAppShow(() => setAppVisible(true))
-  openEntry(url)
+  // after a reload made to fetch a screen's code again, the same screens come back
+  if (!openSavedPlace(url)) openEntry(url)
   installHistory()
   await Promise.race([first, failedOnce])
   app.mount('#app')

@@ -42,3 +42,28 @@ describe('retryingImport', () => {
     await expect(p).resolves.toBe(1)
   })
 })
+
+describe('a module the browser will not fetch again', () => {
+  const kept = () =>
+    new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/user-1.js')
+
+  it('reloads the page in place once its address answers, and keeps waiting while it does not', async () => {
+    vi.useFakeTimers()
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    fetch.mockResolvedValue(new Response(null, { status: 200 }))
+    const reload = vi.fn()
+    const load = vi.fn().mockRejectedValue(kept())
+    void retryingImport(load, reload)()
+    await vi.advanceTimersByTimeAsync(2000)
+    // the second try fails and the address does not answer yet: no reload
+    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1/assets/user-1.js', {
+      method: 'HEAD',
+      cache: 'no-store',
+    })
+    expect(reload).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(reload).toHaveBeenCalledOnce()
+    expect(load).toHaveBeenCalledTimes(3)
+    fetch.mockRestore()
+  })
+})

@@ -1,6 +1,10 @@
+import { reloadedLately, reloadInPlace } from './frame/keep-place'
+
 // A lazy chunk that could not be fetched (offline, a dropped line) is fetched again when the network
 // returns, or after a growing pause while the device believes it is online, so a screen or an action
-// waiting for it comes to life by itself instead of staying dead.
+// waiting for it comes to life by itself instead of staying dead. A browser may keep the failed module
+// for the page's life: when the chunk's address answers again but the import still fails, only a new
+// page can load it, so the page reloads in place.
 const RETRY_FIRST_MS = 2000
 const RETRY_MAX_MS = 30_000
 
@@ -18,12 +22,31 @@ function networkBack(attempt: number): Promise<void> {
   })
 }
 
+/** The module address a failed import names, if it names one. */
+export function failedModuleUrl(e: unknown): string | null {
+  const m = /(https?:\/\/[^\s'"]+|\/[^\s'"]+\.m?js)/.exec(String((e as Error)?.message ?? e))
+  return m ? m[1] : null
+}
+
+/** Whether the server answers for the module now (any HTTP answer: a new release may have removed it). */
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', cache: 'no-store' })
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
  * Wraps a lazy import (`() => import('./x.vue')`). The promise it gives settles only with the module:
  * a failed fetch is tried again as said above. `onFailure` hears of each failed attempt, so a screen
  * can say that it is waiting; every call shares the one load.
  */
-export function retryingImport<T>(load: () => Promise<T>): (onFailure?: (e: unknown) => void) => Promise<T> {
+export function retryingImport<T>(
+  load: () => Promise<T>,
+  reload: () => void = reloadInPlace,
+): (onFailure?: (e: unknown) => void) => Promise<T> {
   let loading: Promise<T> | null = null
   const told = new Set<(e: unknown) => void>()
   return (onFailure) => {
@@ -36,8 +59,10 @@ export function retryingImport<T>(load: () => Promise<T>): (onFailure?: (e: unkn
             told.clear()
             resolve(m)
           },
-          (e) => {
+          async (e) => {
             for (const cb of [...told]) cb(e)
+            const url = attempt > 0 ? failedModuleUrl(e) : null
+            if (url && !reloadedLately() && (await answers(url))) return reload()
             void networkBack(attempt++).then(once)
           },
         )
