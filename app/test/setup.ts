@@ -21,6 +21,24 @@ Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
   },
 })
 
+// Component tests make no network connection: a request that gets past the test's doubles (a
+// screen's background loads after its test has ended) is answered here as a server error would be.
+const happyDOM = (window as unknown as { happyDOM?: { settings: { fetch: { interceptor: unknown } } } })
+  .happyDOM
+if (happyDOM)
+  happyDOM.settings.fetch.interceptor = {
+    beforeAsyncRequest: async () => new Response(null, { status: 503 }),
+    beforeSyncRequest: () => ({
+      status: 503,
+      statusText: 'Service Unavailable',
+      ok: false,
+      url: '',
+      redirected: false,
+      headers: new Headers(),
+      body: null,
+    }),
+  }
+
 // Vant measures some bars 100 ms after they mount and never clears that timer; let it fire while
 // the DOM still exists, instead of after the test environment is gone.
 afterAll(() => {

@@ -229,7 +229,6 @@ describe('bad input on every operation', () => {
             damaged.push(`${table.name}.${col}: 10^5 characters`)
         }
     }
-    console.log(damaged)
     expect(damaged).toEqual([])
   })
 })

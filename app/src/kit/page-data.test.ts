@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_DATA_ID, resetPageData, takePageData } from './page-data'
 
 function carry(text: string) {
@@ -39,7 +39,11 @@ describe('takePageData', () => {
     ['broken JSON', '{"op":'],
     ['no body', '{"op":"goods/goods_list","data":{}}'],
   ])('gives nothing for %s', (_, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     if (text !== null) carry(text)
     expect(takePageData('goods/goods_list', feed.body)).toBeUndefined()
+    // a block that cannot be read is a fault of the server's, worth a line in the console
+    expect(logged).toHaveBeenCalledTimes(text === '{"op":' ? 1 : 0)
+    logged.mockRestore()
   })
 })

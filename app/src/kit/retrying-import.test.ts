@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { retryingImport } from './retrying-import'
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  sessionStorage.clear()
+})
 
 const offline = () => new TypeError('Failed to fetch dynamically imported module: /assets/x.js')
 
@@ -28,12 +32,14 @@ describe('retryingImport', () => {
 
   it('tries again after a growing pause while the device believes it is online', async () => {
     vi.useFakeTimers()
+    // the server does not answer either
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
     const load = vi
       .fn()
       .mockRejectedValueOnce(offline())
       .mockRejectedValueOnce(offline())
       .mockResolvedValue(1)
-    const p = retryingImport(load)()
+    const p = retryingImport(load, () => expect.unreachable('no reload'))()
     await vi.advanceTimersByTimeAsync(2000)
     expect(load).toHaveBeenCalledTimes(2)
     await vi.advanceTimersByTimeAsync(3999)
@@ -64,6 +70,5 @@ describe('a module the browser will not fetch again', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(reload).toHaveBeenCalledOnce()
     expect(load).toHaveBeenCalledTimes(3)
-    fetch.mockRestore()
   })
 })

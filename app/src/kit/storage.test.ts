@@ -2,7 +2,13 @@ import { describe, it, expect, beforeEach, vi } from 'vitest'
 
 async function fresh() {
   vi.resetModules()
-  return await import('./storage')
+  // a restart loads the storage plugin again into the one core of the test file, which warns of it
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  try {
+    return await import('./storage')
+  } finally {
+    warn.mockRestore()
+  }
 }
 
 beforeEach(() => localStorage.clear())
