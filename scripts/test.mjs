@@ -22,6 +22,16 @@ function run(cmd, args) {
   return r.status ?? 1
 }
 
+// the build's list of files is noise in a test run: shown only when the build fails
+function quietly(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env, maxBuffer: 64 << 20 })
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '')
+    process.stderr.write(r.stderr ?? '')
+  }
+  return r.status ?? 1
+}
+
 function vitest(projects, file, filters) {
   const args = [
     'run',
@@ -69,7 +79,7 @@ if (runUnit) {
   status |= code
 }
 if (runE2e) {
-  const built = run('npm', ['run', 'build', '--silent'])
+  const built = quietly('npm', ['run', 'build', '--silent'])
   if (built !== 0) {
     // the journeys would run against a stale build or none
     results.push({ passed: 0, failed: 1, skipped: 0 })
