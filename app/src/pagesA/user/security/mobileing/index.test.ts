@@ -169,6 +169,22 @@ describe('code screen, binding mode', () => {
     },
   )
 
+  it('in binding mode a 提交 whose answer the network lost comes back, and the next tap logs in', async () => {
+    const { wrapper: w } = await open()
+    await w.findAll('input')[0].setValue('13500135000')
+    await w.findAll('input')[1].setValue('1234')
+    api.dropNext('user/bind')
+    await w.find('.phone-form__btn').trigger('click')
+    await settle()
+    expect(toastText()).toBe('网络错误,请稍后重试!')
+    vi.advanceTimersByTime(2000)
+    await w.find('.phone-form__btn').trigger('click')
+    await settle()
+    expect(api.callsTo('user/bind')).toHaveLength(2)
+    expect(getStorageSync('token')).toBe(user.token)
+    expect(toastText()).toBe('绑定成功')
+  })
+
   it.each([
     ['binding', {} as Record<string, string>, 'user/bind'],
     ['change', { mobile: '13600136000' }, 'user/changemobile'],
