@@ -100,7 +100,7 @@ const queriesInRepositories = {
 }
 
 // The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts and
-// contract/paths.ts hold plain values. Tests may read the entries themselves.
+// contract/paths/ hold plain values. Tests may read the entries themselves.
 const contractTypesOnly = {
   files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
   ignores: ['app/src/**/*.test.ts'],
@@ -110,7 +110,7 @@ const contractTypesOnly = {
       {
         patterns: [
           {
-            regex: '^@contract/(?!(im|paths)(\\.ts)?$)',
+            regex: '^@contract/(?!(im|paths/\\w+)(\\.ts)?$)',
             allowTypeImports: true,
             message: 'import only types from contract/ in the app (import type …)',
           },

@@ -23,7 +23,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // app code imports types only (`import type`), but for the plain values of im.ts and paths.ts
+      // app code imports types only (`import type`), but for the plain values of im.ts and paths/
       '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
     },
   },

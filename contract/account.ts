@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { zText } from './fields.ts'
 import { op } from './op.ts'
-import { account as paths } from './paths.ts'
+import * as paths from './paths/account.ts'
 import { pendingSignIn, withUserinfo } from './records.ts'
 
 export const SMS_EVENTS = ['mobilelogin', 'mobilebind', 'changemobile'] as const

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { blank, zIdList, zMoney, zOptId, zPicture, zRequestKey, zText } from './fields.ts'
 import { goodsDetail } from './market.ts'
 import { op } from './op.ts'
-import { catalogue as paths } from './paths.ts'
+import * as paths from './paths/catalogue.ts'
 
 const entry = z.object({ id: z.number().int(), name: z.string() })
 

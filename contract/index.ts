@@ -1,11 +1,11 @@
 // One entry per server operation: its path, who may call it, the request body and the answer's `data`.
 // The server validates bodies with these schemas and types its handlers by them; the client's api/
 // functions take their types from here (`import type` only: no schema reaches the app bundle) and their
-// paths from paths.ts, the one file of plain values they import at run time.
+// paths from paths/<module>.ts, plain values they import at run time.
 //
 // Adding an operation:
-//   1. its path in paths.ts, under the client module and name it is called by, e.g. market.addFoo:
-//        addFoo: 'foo/addFoo',
+//   1. its path in paths/<module>.ts, under the name the client calls it by, e.g. in paths/market.ts:
+//        export const addFoo = 'foo/addFoo'
 //   2. an entry in that module's file, here contract/market.ts:
 //        export const addFoo = op({ path: paths.addFoo, auth: 'required', body: z.object({ foo_id: zId }), data: z.null() })
 //      (field helpers with the user-facing messages are in fields.ts, shared records in records.ts);
@@ -14,7 +14,7 @@
 //      with the queries in a small repository (`db` first) beside it, e.g. modules/<resource>/foo.repo.ts;
 //   4. on the client, in app/src/api/market.ts:
 //        export const addFoo = operation<typeof c.addFoo>(paths.addFoo)
-// The type check fails while paths.ts and the entries differ in a name or a path, or a client function
+// The type check fails while paths/ and the entries differ in a name or a path, or a client function
 // is given another entry's path; the contract test fails while an entry has no route or a route no entry.
 
 import * as account from './account.ts'
@@ -24,7 +24,6 @@ import * as notice from './notice.ts'
 import * as order from './order.ts'
 import * as user from './user.ts'
 import type { OpContract } from './op.ts'
-import type * as paths from './paths.ts'
 
 export { op } from './op.ts'
 export type { AuthMode, Body, Data, OpContract, Parsed, Path } from './op.ts'
@@ -44,9 +43,17 @@ type PathsOf<M> = {
   [K in keyof M as M[K] extends OpContract ? K : never]: M[K] extends { path: infer P } ? P : never
 }
 type EntryPaths = { [M in keyof typeof modules]: PathsOf<(typeof modules)[M]> }
+type FilePaths = {
+  account: typeof import('./paths/account.ts')
+  catalogue: typeof import('./paths/catalogue.ts')
+  market: typeof import('./paths/market.ts')
+  notice: typeof import('./paths/notice.ts')
+  order: typeof import('./paths/order.ts')
+  user: typeof import('./paths/user.ts')
+}
 type Within<A extends B, B> = A
 
-// paths.ts and the entries name the same operations with the same paths; an error here names the one
+// paths/ and the entries name the same operations with the same paths; an error here names the one
 // that differs
-type _EntriesInPaths = Within<EntryPaths, typeof paths>
-type _PathsInEntries = Within<typeof paths, EntryPaths>
+type _EntriesInPaths = Within<EntryPaths, FilePaths>
+type _PathsInEntries = Within<FilePaths, EntryPaths>

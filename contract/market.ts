@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { zFlag, zId, zIdList, zIntOr, zOptId, zText, zYuan } from './fields.ts'
 import { op } from './op.ts'
-import { market as paths } from './paths.ts'
+import * as paths from './paths/market.ts'
 import { goodsDetailRecord, reviewRecord } from './records.ts'
 
 const int = z.number().int()

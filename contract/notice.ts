@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { page, zFlag, zId, zIntOr, zText } from './fields.ts'
 import { op } from './op.ts'
-import { notice as paths } from './paths.ts'
+import * as paths from './paths/notice.ts'
 
 const int = z.number().int()
 

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { zChoice, zId, zIntOr, zMoney, zText } from './fields.ts'
 import { op } from './op.ts'
-import { order as paths } from './paths.ts'
+import * as paths from './paths/order.ts'
 import { orderRecord, reviewRecord } from './records.ts'
 
 const orderId = z.object({ order_id: zId })

@@ -14,7 +14,7 @@ import {
 } from './fields.ts'
 import { delCollect } from './market.ts'
 import { op } from './op.ts'
-import { user as paths } from './paths.ts'
+import * as paths from './paths/user.ts'
 import { addressRecord, withUserinfo } from './records.ts'
 
 const int = z.number().int()

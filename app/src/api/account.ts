@@ -1,5 +1,5 @@
 import type * as c from '@contract/account'
-import { account as paths } from '@contract/paths'
+import * as paths from '@contract/paths/account'
 import { operation } from './operation'
 
 export const mobilelogin = operation<typeof c.mobilelogin>(paths.mobilelogin)

@@ -1,5 +1,5 @@
 import type * as c from '@contract/catalogue'
-import { catalogue as paths } from '@contract/paths'
+import * as paths from '@contract/paths/catalogue'
 import { operation } from './operation'
 
 export const areaList = operation<typeof c.areaList>(paths.areaList)

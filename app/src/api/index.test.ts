@@ -6,7 +6,7 @@ vi.mock('@/kit/navigation', () => ({ reLaunch: vi.fn() }))
 
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
 import { modules as contract, type OpContract } from '@contract/index'
-import * as paths from '@contract/paths'
+import * as orderPaths from '@contract/paths/order'
 import type * as order from '@contract/order'
 import { operation } from './operation'
 import * as account from './account'
@@ -81,8 +81,8 @@ describe('server operations', () => {
   })
 
   it('takes its path from the entry of its name only', () => {
-    expect(typeof operation<typeof order.getwuliu>(paths.order.getwuliu)).toBe('function')
+    expect(typeof operation<typeof order.getwuliu>(orderPaths.getwuliu)).toBe('function')
     // @ts-expect-error the path of another entry
-    expect(typeof operation<typeof order.getwuliu>(paths.order.getkuaidi)).toBe('function')
+    expect(typeof operation<typeof order.getwuliu>(orderPaths.getkuaidi)).toBe('function')
   })
 })

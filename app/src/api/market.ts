@@ -1,5 +1,5 @@
 import type * as c from '@contract/market'
-import { market as paths } from '@contract/paths'
+import * as paths from '@contract/paths/market'
 import { operation } from './operation'
 
 export const goodsList = operation<typeof c.goodsList>(paths.goodsList)

@@ -1,5 +1,5 @@
 import type * as c from '@contract/notice'
-import { notice as paths } from '@contract/paths'
+import * as paths from '@contract/paths/notice'
 import { operation } from './operation'
 
 export const getLastMessage = operation<typeof c.getLastMessage>(paths.getLastMessage)

@@ -13,9 +13,11 @@ export interface Operation<C extends OpContract> {
 }
 
 /**
- * The client function of contract entry `C`, sent to `path`: the entry's own path, as paths.ts gives it
- * (another entry's path does not type-check).
+ * The client function of contract entry `C`, sent to `path`: the entry's own path, as contract/paths/
+ * gives it (another entry's path does not type-check).
  */
+// a screen's bundle keeps only the operations it calls
+/* @__NO_SIDE_EFFECTS__ */
 export function operation<C extends OpContract>(path: Path<C>): Operation<C> {
   const options = (data: object = {}) => ({ url: path, method: 'post', data })
   const call = (data?: object) => request<Data<C>>(options(data))

@@ -1,5 +1,5 @@
 import type * as c from '@contract/order'
-import { order as paths } from '@contract/paths'
+import * as paths from '@contract/paths/order'
 import { operation } from './operation'
 
 export const order_detail = operation<typeof c.order_detail>(paths.order_detail)

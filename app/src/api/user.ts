@@ -1,5 +1,5 @@
 import type * as c from '@contract/user'
-import { user as paths } from '@contract/paths'
+import * as paths from '@contract/paths/user'
 import { operation } from './operation'
 
 export const bind = operation<typeof c.bind>(paths.bind)
