@@ -99,16 +99,18 @@ const queriesInRepositories = {
   },
 }
 
-// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts holds plain values.
+// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts and
+// contract/paths/ hold plain values. Tests may read the entries themselves.
 const contractTypesOnly = {
   files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+  ignores: ['app/src/**/*.test.ts'],
   rules: {
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
         patterns: [
           {
-            regex: '^@contract/(?!im(\\.ts)?$)',
+            regex: '^@contract/(?!(im|paths/\\w+)(\\.ts)?$)',
             allowTypeImports: true,
             message: 'import only types from contract/ in the app (import type …)',
           },

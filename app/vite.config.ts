@@ -23,7 +23,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // types only in app code (`import type`); plain values such as contract/im.ts may be imported too
+      // app code imports types only (`import type`), but for the plain values of im.ts and paths/
       '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
     },
   },

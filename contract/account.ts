@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { zText } from './fields.ts'
 import { op } from './op.ts'
+import * as paths from './paths/account.ts'
 import { pendingSignIn, withUserinfo } from './records.ts'
 
 export const SMS_EVENTS = ['mobilelogin', 'mobilebind', 'changemobile'] as const
@@ -14,14 +15,14 @@ const asGiven = (text: ReturnType<typeof zText>) =>
 const signInAnswer = z.union([withUserinfo, pendingSignIn])
 
 export const mobilelogin = op({
-  path: 'user/mobilelogin',
+  path: paths.mobilelogin,
   auth: 'none',
   body: z.object({ mobile: zText(20), captcha: zText(10), cid: zText(128) }),
   data: withUserinfo,
 })
 
 export const send = op({
-  path: 'sms/send',
+  path: paths.send,
   auth: 'optional',
   body: z.object({
     mobile: zText(20),
@@ -33,7 +34,7 @@ export const send = op({
 })
 
 export const third = op({
-  path: 'user/third',
+  path: paths.third,
   auth: 'none',
   // the authorization result comes as WeChat gives it; unknown fields are ignored
   body: z.object({
@@ -47,7 +48,7 @@ export const third = op({
 })
 
 export const applebb = op({
-  path: 'user/apple',
+  path: paths.applebb,
   auth: 'none',
   // beyond the openid, the identity token Apple gave with it: an openid alone is no proof
   body: z.object({
@@ -59,4 +60,4 @@ export const applebb = op({
   data: signInAnswer,
 })
 
-export const logout = op({ path: 'user/logout', auth: 'required', body: z.object({}), data: z.null() })
+export const logout = op({ path: paths.logout, auth: 'required', body: z.object({}), data: z.null() })

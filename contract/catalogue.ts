@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { blank, zIdList, zMoney, zOptId, zPicture, zRequestKey, zText } from './fields.ts'
 import { goodsDetail } from './market.ts'
 import { op } from './op.ts'
+import * as paths from './paths/catalogue.ts'
 
 const entry = z.object({ id: z.number().int(), name: z.string() })
 
@@ -11,35 +12,35 @@ export const catalogueEntry = entry
 export const regionEntry = entry
 
 export const areaList = op({
-  path: 'area/areaList',
+  path: paths.areaList,
   auth: 'none',
   body: z.object({ pid: zOptId }),
   data: z.object({ list: z.array(regionEntry) }),
 })
 
 export const brand_list = op({
-  path: 'goods/brand_list',
+  path: paths.brand_list,
   auth: 'none',
   body: z.object({ brandname: zText(50) }),
   data: z.array(catalogueEntry),
 })
 
 export const parts = op({
-  path: 'goods/parts',
+  path: paths.parts,
   auth: 'none',
   body: z.object({ partsname: zText(50) }),
   data: z.array(catalogueEntry),
 })
 
 export const condition = op({
-  path: 'goods/condition',
+  path: paths.condition,
   auth: 'none',
   body: z.object({}),
   data: z.array(catalogueEntry),
 })
 
 export const year = op({
-  path: 'goods/year',
+  path: paths.year,
   auth: 'none',
   body: z.object({}),
   data: z.array(catalogueEntry),
@@ -105,7 +106,7 @@ export const listingForm = z.object({
 })
 
 export const edit_goods = op({
-  path: 'goods/edit_goods',
+  path: paths.edit_goods,
   auth: 'required',
   body: listingForm,
   data: z.object({ goods_id: z.number().int() }),

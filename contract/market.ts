@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { zFlag, zId, zIdList, zIntOr, zOptId, zText, zYuan } from './fields.ts'
 import { op } from './op.ts'
+import * as paths from './paths/market.ts'
 import { goodsDetailRecord, reviewRecord } from './records.ts'
 
 const int = z.number().int()
@@ -23,7 +24,7 @@ export const feedItem = z.object({
 })
 
 export const goodsList = op({
-  path: 'goods/goods_list',
+  path: paths.goodsList,
   auth: 'optional',
   body: z.object({
     car_brand_id: zIdList,
@@ -42,7 +43,7 @@ export const goodsList = op({
 })
 
 export const goodsDetail = op({
-  path: 'goods/goods_detail',
+  path: paths.goodsDetail,
   auth: 'optional',
   /** `my_look` "1": the owner reads the listing to edit it (no view counted) */
   body: z.object({ goods_id: zId, my_look: zText(8) }),
@@ -65,17 +66,17 @@ export const commentAnswer = z.object(commentBase)
 export const commentThread = z.object({ ...commentBase, replay: z.array(commentAnswer) })
 
 export const getcommentbygid = op({
-  path: 'comment/getcommentbygid',
+  path: paths.getcommentbygid,
   auth: 'optional',
   body: z.object({ goods_id: zId, limit: zIntOr(15, { min: 1, max: 50 }), page: zIntOr(1, { min: 1 }) }),
   data: z.object({ total: int, per_page: int, current_page: int, data: z.array(commentThread) }),
 })
 
 /** The number of comments on a listing. */
-export const comment = op({ path: 'goods/comment', auth: 'optional', body: goodsId, data: int })
+export const comment = op({ path: paths.comment, auth: 'optional', body: goodsId, data: int })
 
 export const addComment = op({
-  path: 'comment/addComment',
+  path: paths.addComment,
   auth: 'required',
   body: z.object({
     goods_id: zId,
@@ -89,35 +90,35 @@ export const addComment = op({
 })
 
 /** The number of users who collected a listing. */
-export const collect = op({ path: 'goods/collect', auth: 'optional', body: goodsId, data: int })
+export const collect = op({ path: paths.collect, auth: 'optional', body: goodsId, data: int })
 
-export const addCollect = op({ path: 'collect/addCollect', auth: 'required', body: goodsId, data: z.null() })
+export const addCollect = op({ path: paths.addCollect, auth: 'required', body: goodsId, data: z.null() })
 
 /** `id`: the listing to drop from the user's collection; "" drops them all. */
 export const delCollect = op({
-  path: 'collect/delCollect',
+  path: paths.delCollect,
   auth: 'required',
   body: z.object({ id: zOptId }),
   data: z.null(),
 })
 
 export const addFans = op({
-  path: 'fans/addFans',
+  path: paths.addFans,
   auth: 'required',
   body: z.object({ to_user_id: zId }),
   data: z.null(),
 })
 
 export const delFans = op({
-  path: 'fans/delFans',
+  path: paths.delFans,
   auth: 'required',
   body: z.object({ to_user_id: zId }),
   data: z.null(),
 })
 
-export const want = op({ path: 'order/want', auth: 'required', body: goodsId, data: z.null() })
+export const want = op({ path: paths.want, auth: 'required', body: goodsId, data: z.null() })
 
-export const gooddelgoods = op({ path: 'goods/del_goods', auth: 'required', body: goodsId, data: z.null() })
+export const gooddelgoods = op({ path: paths.gooddelgoods, auth: 'required', body: goodsId, data: z.null() })
 
 export const sellerRecord = z.object({
   id: int,
@@ -129,7 +130,7 @@ export const sellerRecord = z.object({
 })
 
 export const sellerInfo = op({
-  path: 'user/sellerInfo',
+  path: paths.sellerInfo,
   auth: 'optional',
   body: z.object({ sellerid: zId }),
   data: z.object({ userinfo: sellerRecord }),
@@ -149,21 +150,21 @@ export const followRecord = z.object({
 const followPage = z.object({ total: int, per_page: int, data: z.array(followRecord) })
 
 export const getFollowList = op({
-  path: 'fans/getFollowList',
+  path: paths.getFollowList,
   auth: 'optional',
   body: z.object({ user_id: zId, p: zIntOr(1, { min: 1 }) }),
   data: followPage,
 })
 
 export const getFansList = op({
-  path: 'fans/getFansList',
+  path: paths.getFansList,
   auth: 'optional',
   body: z.object({ to_user_id: zId, p: zIntOr(1, { min: 1 }) }),
   data: followPage,
 })
 
 export const getEvaluationListByUserid = op({
-  path: '/evaluation/getEvaluationListByUserid',
+  path: paths.getEvaluationListByUserid,
   auth: 'optional',
   body: z.object({ user_id: zId, p: zIntOr(1, { min: 1 }), row: zIntOr(10, { min: 1, max: 50 }) }),
   data: z.object({ total: int, data: z.array(reviewRecord) }),

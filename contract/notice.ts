@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { page, zFlag, zId, zIntOr, zText } from './fields.ts'
 import { op } from './op.ts'
+import * as paths from './paths/notice.ts'
 
 const int = z.number().int()
 
@@ -33,7 +34,7 @@ export const interactionRecord = z.object({
 })
 
 export const getLastMessage = op({
-  path: 'notice/getLastMessage',
+  path: paths.getLastMessage,
   auth: 'required',
   body: z.object({}),
   // each only when there is one; the latest interaction carries no picture
@@ -45,7 +46,7 @@ export const getLastMessage = op({
 
 /** "未读消息" to the devices of a user the sender has just written to. */
 export const pushMessage = op({
-  path: 'unipush/pushMessage',
+  path: paths.pushMessage,
   auth: 'required',
   body: z.object({ to_user_id: zId, title: zText(64), content: zText(200) }),
   data: z.object({ delivered: z.boolean() }),
@@ -53,21 +54,21 @@ export const pushMessage = op({
 
 /** The other party of a chat; `uuid` is the server user id. */
 export const toUserInfo = op({
-  path: 'user/toUserInfo',
+  path: paths.toUserInfo,
   auth: 'required',
   body: z.object({ goid: zId }),
   data: z.object({ userinfo: z.object({ uuid: int, nickname: z.string(), avatar: z.string() }) }),
 })
 
 export const getNoticeList = op({
-  path: 'notice/getNoticeList',
+  path: paths.getNoticeList,
   auth: 'required',
   body: z.object({ p: zIntOr(1, { min: 1 }) }),
   data: page(noticeRecord),
 })
 
 export const getInteractionList = op({
-  path: 'interaction/getInteractionList',
+  path: paths.getInteractionList,
   auth: 'required',
   body: z.object({ p: zIntOr(1, { min: 1 }) }),
   data: page(interactionRecord),

@@ -1,22 +1,23 @@
 import { z } from 'zod'
 import { zChoice, zId, zIntOr, zMoney, zText } from './fields.ts'
 import { op } from './op.ts'
+import * as paths from './paths/order.ts'
 import { orderRecord, reviewRecord } from './records.ts'
 
 const orderId = z.object({ order_id: zId })
 const done = z.null()
 
 export const order_detail = op({
-  path: 'order/order_detail',
+  path: paths.order_detail,
   auth: 'required',
   body: orderId,
   data: orderRecord,
 })
 
-export const remind_send = op({ path: 'order/remind_send', auth: 'required', body: orderId, data: done })
+export const remind_send = op({ path: paths.remind_send, auth: 'required', body: orderId, data: done })
 
 export const remind_receipt = op({
-  path: 'order/remind_receipt',
+  path: paths.remind_receipt,
   auth: 'required',
   body: orderId,
   data: done,
@@ -33,23 +34,23 @@ export const payParams = z.object({
   sign: z.string(),
 })
 
-export const pay_order = op({ path: 'order/pay_order', auth: 'required', body: orderId, data: z.string() })
+export const pay_order = op({ path: paths.pay_order, auth: 'required', body: orderId, data: z.string() })
 
 /** `type`: 2 the buyer cancels, 1 the seller; `info`: the chosen reason. */
 export const cancel_order = op({
-  path: 'order/cancel_order',
+  path: paths.cancel_order,
   auth: 'required',
   body: z.object({ order_id: zId, type: zChoice([1, 2]), info: zText(32) }),
   data: done,
 })
 
-export const cancel_refund = op({ path: 'order/cancel_refund', auth: 'required', body: orderId, data: done })
+export const cancel_refund = op({ path: paths.cancel_refund, auth: 'required', body: orderId, data: done })
 
-export const confirm_order = op({ path: 'order/confirm_order', auth: 'required', body: orderId, data: done })
+export const confirm_order = op({ path: paths.confirm_order, auth: 'required', body: orderId, data: done })
 
 /** `type`: 2 the buyer deletes it from their list, 1 the seller. */
 export const del_order = op({
-  path: 'order/del_order',
+  path: paths.del_order,
   auth: 'required',
   body: z.object({ order_id: zId, type: zChoice([1, 2]) }),
   data: done,
@@ -64,17 +65,17 @@ export const trackingRecord = z.object({
 })
 
 export const getwuliu = op({
-  path: 'order/wuliu',
+  path: paths.getwuliu,
   auth: 'required',
   body: orderId,
   data: z.object({ result: trackingRecord }),
 })
 
 /** The seller refunds a paid order without a request. */
-export const close_order = op({ path: 'order/close_order', auth: 'required', body: orderId, data: done })
+export const close_order = op({ path: paths.close_order, auth: 'required', body: orderId, data: done })
 
 export const update_order_price = op({
-  path: 'order/update_order_price',
+  path: paths.update_order_price,
   auth: 'required',
   body: z.object({ order_id: zId, price: zMoney }),
   data: done,
@@ -85,14 +86,14 @@ export const courierEntry = z.object({ name: z.string(), express: z.string() })
 
 /** `companyname`: part of a courier's name; "" lists them all. */
 export const getkuaidi = op({
-  path: 'order/kuaidi',
+  path: paths.getkuaidi,
   auth: 'optional',
   body: z.object({ companyname: zText(32) }),
   data: z.object({ list: z.array(courierEntry) }),
 })
 
 export const send_goods = op({
-  path: 'order/send_goods',
+  path: paths.send_goods,
   auth: 'required',
   body: z.object({
     order_id: zId,
@@ -104,7 +105,7 @@ export const send_goods = op({
 })
 
 export const buy_refund = op({
-  path: 'order/buy_refund',
+  path: paths.buy_refund,
   auth: 'required',
   body: z.object({ order_id: zId, refund_info: zText(32), describe: zText(500) }),
   data: done,
@@ -112,7 +113,7 @@ export const buy_refund = op({
 
 /** `check`: 1 agrees to the refund, 2 refuses it with `refuse_info`. */
 export const refundOrder = op({
-  path: 'order/refund_order',
+  path: paths.refundOrder,
   auth: 'required',
   body: z.object({ order_id: zId, check: zChoice([1, 2]), refuse_info: zText(500) }),
   data: done,
@@ -120,14 +121,14 @@ export const refundOrder = op({
 
 /** Customer-service intervention in a refund. */
 export const kefu = op({
-  path: 'order/kefu',
+  path: paths.kefu,
   auth: 'required',
   body: z.object({ mobile: zText(20), order_id: zId, email: zText(100) }),
   data: done,
 })
 
 export const getOrderEvaluation = op({
-  path: 'evaluation/getOrderEvaluation',
+  path: paths.getOrderEvaluation,
   auth: 'required',
   body: orderId,
   data: z.object({ data: z.array(reviewRecord) }),
@@ -135,7 +136,7 @@ export const getOrderEvaluation = op({
 
 /** `type` 1: the buyer reviews the seller; 2: the seller reviews the buyer. `is_excellent` 1 unless 0 is sent. */
 export const addEvaluation = op({
-  path: 'evaluation/addEvaluation',
+  path: paths.addEvaluation,
   auth: 'required',
   body: z.object({
     order_id: zId,

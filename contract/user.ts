@@ -14,6 +14,7 @@ import {
 } from './fields.ts'
 import { delCollect } from './market.ts'
 import { op } from './op.ts'
+import * as paths from './paths/user.ts'
 import { addressRecord, withUserinfo } from './records.ts'
 
 const int = z.number().int()
@@ -21,7 +22,7 @@ const done = z.null()
 const pageNo = zIntOr(1, { min: 1 })
 
 export const bind = op({
-  path: 'user/bind',
+  path: paths.bind,
   auth: 'none',
   // the pending sign-in's fields come back as the sign-in answered them
   body: z.object({
@@ -38,14 +39,14 @@ export const bind = op({
 })
 
 export const changemobile = op({
-  path: 'user/changemobile',
+  path: paths.changemobile,
   auth: 'required',
   body: z.object({ mobile: zText(20), captcha: zText(11) }),
   data: done,
 })
 
 export const userInfo = op({
-  path: 'user/userInfo',
+  path: paths.userInfo,
   auth: 'required',
   body: z.object({}),
   data: withUserinfo,
@@ -53,7 +54,7 @@ export const userInfo = op({
 
 /** A field left out keeps its value; the wallet sends `openid` with its `access_token` to bind WeChat. */
 export const profile = op({
-  path: 'user/profile',
+  path: paths.profile,
   auth: 'required',
   body: z.object({
     nickname: zText(64).optional(),
@@ -66,7 +67,7 @@ export const profile = op({
 })
 
 export const addProblem = op({
-  path: 'problem/addProblem',
+  path: paths.addProblem,
   auth: 'required',
   body: z.object({
     problem: zText(100),
@@ -77,10 +78,10 @@ export const addProblem = op({
   data: done,
 })
 
-export const delAccount = op({ path: 'user/delAccount', auth: 'required', body: z.object({}), data: done })
+export const delAccount = op({ path: paths.delAccount, auth: 'required', body: z.object({}), data: done })
 
 /** The address of the customer-service QR-code picture. */
-export const kefu = op({ path: 'user/kefu', auth: 'optional', body: z.object({}), data: z.string() })
+export const kefu = op({ path: paths.kefu, auth: 'optional', body: z.object({}), data: z.string() })
 
 export const withdrawInfo = z.object({
   /** the available balance, shown as given */
@@ -91,7 +92,7 @@ export const withdrawInfo = z.object({
 })
 
 export const initialWithdraw = op({
-  path: 'user_pay/initialWithdraw',
+  path: paths.initialWithdraw,
   auth: 'required',
   body: z.object({ money: zText(20) }),
   data: withdrawInfo,
@@ -101,7 +102,7 @@ export const initialWithdraw = op({
 export const incomeRecord = z.object({ id: int, order_id: int, createtime: int, money: z.string() })
 
 export const moneyLog = op({
-  path: 'user_pay/moneyLog',
+  path: paths.moneyLog,
   auth: 'required',
   body: z.object({}),
   data: z.object({ data: z.array(incomeRecord) }),
@@ -113,7 +114,7 @@ export const moneyLog = op({
  * The answer: the amount, the 1% fee and what reaches the WeChat change.
  */
 export const withdraw = op({
-  path: 'user_pay/withdraw',
+  path: paths.withdraw,
   auth: 'required',
   body: z.object({
     amount: zOptMoney,
@@ -124,7 +125,7 @@ export const withdraw = op({
 
 /** 1 puts a listing on sale again, 2 takes it down. */
 export const show = op({
-  path: 'goods/show',
+  path: paths.show,
   auth: 'required',
   body: z.object({ goods_id: zId, is_show: zInt({ min: 1, max: 2 }) }),
   data: done,
@@ -143,7 +144,7 @@ export const ownListing = z.object({
 
 /** `status` 0 and `is_show` 1 list what is on sale, `status` 1 and `is_show` 2 what was taken down. */
 export const my_goods = op({
-  path: 'goods/my_goods',
+  path: paths.my_goods,
   auth: 'required',
   body: z.object({
     status: zChoice([0, 1]),
@@ -166,7 +167,7 @@ export const keptListing = z.object({
 })
 
 export const getCollectList = op({
-  path: 'collect/getCollectList',
+  path: paths.getCollectList,
   auth: 'required',
   body: z.object({ status: zIntOr(0), p: pageNo, row: zIntOr(10, { min: 1, max: 50 }) }),
   data: z.object({ total: int, data: z.array(keptListing) }),
@@ -181,7 +182,7 @@ export const browseDay = z.object({
 })
 
 export const getBrowseList = op({
-  path: 'browse/getBrowseList',
+  path: paths.getBrowseList,
   auth: 'required',
   body: z.object({ p: pageNo, row: zIntOr(4, { min: 1, max: 50 }) }),
   // `total`: what the pages are counted from; 0 means no history
@@ -190,7 +191,7 @@ export const getBrowseList = op({
 
 /** `id`: one entry of the history; "" clears it all. */
 export const delBrowse = op({
-  path: 'browse/delBrowse',
+  path: paths.delBrowse,
   auth: 'required',
   body: z.object({ id: zOptId }),
   data: done,
@@ -225,7 +226,7 @@ const orderFilter = z
 
 /** `type` 1 the orders the user bought, 2 those they sold. */
 export const order_list = op({
-  path: 'order/order_list',
+  path: paths.order_list,
   auth: 'required',
   body: z.object({
     row: zIntOr(10, { min: 1, max: 50 }),
@@ -241,7 +242,7 @@ const regionId = zIntOr(0, { min: 0, max: 999999 })
 
 /** Without `id` a new address is saved; the answer names the address saved. */
 export const address = op({
-  path: 'address/address',
+  path: paths.address,
   auth: 'required',
   body: z.object({
     id: zOptId,
@@ -259,21 +260,21 @@ export const address = op({
 })
 
 export const address_info = op({
-  path: 'address/address_info',
+  path: paths.address_info,
   auth: 'required',
   body: z.object({ address_id: zId }),
   data: addressRecord,
 })
 
 export const getaddress = op({
-  path: 'address/getaddress',
+  path: paths.getaddress,
   auth: 'required',
   body: z.object({ row: zIntOr(999, { min: 1, max: 999 }), p: pageNo }),
   data: z.object({ data: z.array(addressRecord), total: int }),
 })
 
 export const deladdress = op({
-  path: 'address/deladdress',
+  path: paths.deladdress,
   auth: 'required',
   body: z.object({ id: zId }),
   data: done,
@@ -284,7 +285,7 @@ export const deladdress = op({
  * same buyer, it answers the order it made.
  */
 export const add_order = op({
-  path: 'order/add_order',
+  path: paths.add_order,
   auth: 'required',
   body: z.object({
     goods_id: zId,

@@ -76,6 +76,37 @@ describe('accounts', () => {
     await expect.poll(() => page.locator('.mine__name:visible').textContent()).toBe('微信用户小美')
   })
 
+  it('after the network lost a binding, 提交 comes back and the next tap ends logged in', async () => {
+    const page = await freshPage()
+    await page.goto(`${server.url}/pages/login/index`)
+    await page.locator('.login__tick').click()
+    await page.locator('.login__icon--wx').click()
+    const frame = page.frameLocator('.oauth-overlay iframe')
+    await frame.getByText('微信用户老周').click()
+    await frame.getByRole('button', { name: '同意' }).click()
+    await page.getByText('请绑定您的手机号，以便小狸为您提供优质服务').waitFor()
+    const mobile = newNumber()
+    await page.getByPlaceholder('请输入手机号').fill(mobile)
+    await page.getByText('获取验证码').click()
+    await page.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+    let binds = 0
+    await page.route('**/api/user/bind', (route) =>
+      ++binds === 1 ? route.abort('internetdisconnected') : route.continue(),
+    )
+    const submit = page.getByRole('button', { name: '提交' })
+    await submit.click()
+    await expect.poll(() => toast(page).textContent()).toBe('网络错误,请稍后重试!')
+    // taps within the 2000 ms are dropped; one after them goes
+    await expect
+      .poll(async () => {
+        if (binds < 2) await submit.click()
+        return binds
+      })
+      .toBe(2)
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功～')
+    expect(binds).toBe(2)
+  })
+
   it('refusing the WeChat authorization shows the failure toast', async () => {
     const page = await freshPage()
     await page.goto(`${server.url}/pages/login/index`)

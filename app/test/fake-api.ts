@@ -17,6 +17,8 @@ export interface FakeApi {
   on(path: string, route: FakeRoute): void
   /** The next call to `path` gets this failure envelope instead. */
   failNext(path: string, msg: string): void
+  /** The next call to `path` gets no answer, as when the network drops. */
+  dropNext(path: string): void
   restore(): void
 }
 
@@ -27,6 +29,7 @@ export interface FakeApi {
 export function fakeApi(routes: Record<string, FakeRoute> = {}): FakeApi {
   const table = new Map(Object.entries(routes))
   const failures = new Map<string, string>()
+  const drops = new Set<string>()
   const calls: { path: string; body: any }[] = []
   const reply = (env: unknown) => ({ status: 200, header: () => null, text: JSON.stringify(env) })
   const fail = (msg: string) => reply({ code: 0, msg, data: null })
@@ -34,6 +37,7 @@ export function fakeApi(routes: Record<string, FakeRoute> = {}): FakeApi {
     const path = req.url.replace(/^.*?\/api\//, '').split('?')[0]
     const body = req.body ? JSON.parse(req.body) : {}
     calls.push({ path, body })
+    if (drops.delete(path)) throw new TypeError('Failed to fetch')
     const failure = failures.get(path)
     if (failure !== undefined) {
       failures.delete(path)
@@ -55,6 +59,7 @@ export function fakeApi(routes: Record<string, FakeRoute> = {}): FakeApi {
     clear: () => void (calls.length = 0),
     on: (path, route) => void table.set(path, route),
     failNext: (path, msg) => void failures.set(path, msg),
+    dropNext: (path) => void drops.add(path),
     restore: () => setHttpAdapter(null),
   }
 }

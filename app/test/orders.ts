@@ -1,6 +1,7 @@
 // Test support: small factories for the records of the order screens.
 import type { AddressRecord, OrderListItem, OrderRecord } from '@/api/types'
 import { setStorageSync } from '@/kit/storage'
+import { storeUser } from './screen'
 import type { ImTestState } from './im-double'
 
 /** An unpaid order of listing 3, bought by user 57 (张三) from user 8 (李四). */
@@ -112,7 +113,7 @@ export async function loginAs(t: ImTestState, me: 57 | 8): Promise<void> {
   const other = me === 57 ? 8 : 57
   await t.svc.user(other, { nickname: NAMES[other], avatar: '' })
   setStorageSync('token', await t.svc.login(me, { nickname: NAMES[me] }))
-  setStorageSync('userinfo', { id: me, nickname: NAMES[me] })
+  storeUser({ id: me, nickname: NAMES[me] })
   await t.im.connect({ id: `qx${me}`, data: { nickname: NAMES[me], avatar: '' } })
 }
 

@@ -8,7 +8,7 @@ import { operations, type OpContract } from '#contract/index.ts'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../test/testing.ts'
 import { ADDRESS } from '../test/testing-orders.ts'
 import { loginWire, openWire } from '../test/wire-client.ts'
-import { fakeClock } from './clock.ts'
+import { fakeClock } from '../test/clock.ts'
 import { MSG_SERVER_ERROR } from './http/envelope.ts'
 import { routeOf } from './http/op.ts'
 

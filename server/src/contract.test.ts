@@ -1,25 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { modules, op, operations, type OpContract } from '#contract/index.ts'
+import { op, operations } from '#contract/index.ts'
 import { makeTestServer, type TestServer } from '../test/testing.ts'
 import { defineOp, routeOf } from './http/op.ts'
 
 // Operations the contract holds for the client but no module serves yet. Work that serves one
 // removes it here; the list must match the server exactly.
 const notServedYet: string[] = []
-
-const root = join(import.meta.dirname, '../..')
-const apiDir = join(root, 'app/src/api')
-
-/** `name → url` of every function of one of the client's api/ files. */
-function clientCalls(file: string): Map<string, string> {
-  const text = readFileSync(join(apiDir, file), 'utf8')
-  const calls = new Map<string, string>()
-  for (const m of text.matchAll(/export const (\w+) = [\s\S]*?url: '([^']+)'/g)) calls.set(m[1]!, m[2]!)
-  return calls
-}
 
 /**
  * The POST routes of the route tree as printed: a route that extends another's path
@@ -63,25 +50,6 @@ describe('the operation contract', () => {
     ).toEqual([])
     const missing = operations.filter((o) => !served.has(routeOf(o.path))).map((o) => o.path)
     expect(missing.sort()).toEqual([...notServedYet].sort())
-  })
-
-  it("holds every function of the client's api/ files under the same name and path", () => {
-    const files = readdirSync(apiDir).filter((f) => f.endsWith('.ts') && !/\.(test|d)\.ts$/.test(f))
-    let count = 0
-    for (const file of files) {
-      const calls = clientCalls(file)
-      if (!calls.size) continue
-      const mod = file.replace(/\.ts$/, '') as keyof typeof modules
-      expect(modules[mod], `contract/${mod}.ts`).toBeDefined()
-      const entries = Object.entries(modules[mod] as Record<string, unknown>).filter(
-        (e): e is [string, OpContract] => operations.includes(e[1] as OpContract),
-      )
-      expect(Object.fromEntries(calls), file).toEqual(
-        Object.fromEntries(entries.map(([n, o]) => [n, o.path])),
-      )
-      count += calls.size
-    }
-    expect(count).toBe(73)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { ServerOptions } from '../src/app.ts'
-import { fakeClock, type FakeClock } from '../src/clock.ts'
+import { fakeClock, type FakeClock } from './clock.ts'
 import { addGoods, addUser, makeTestServer, type GoodsFields, type TestServer } from './testing.ts'
 
 export { wxSign } from '../src/sandbox/pay.ts'

@@ -5,64 +5,84 @@ vi.mock('@/kit/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/kit/navigation', () => ({ reLaunch: vi.fn() }))
 
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
+import { modules as contract, type OpContract } from '@contract/index'
+import * as orderPaths from '@contract/paths/order'
+import type * as order from '@contract/order'
+import { operation } from './operation'
 import * as account from './account'
 import * as catalogue from './catalogue'
 import * as market from './market'
 import * as notice from './notice'
-import * as order from './order'
+import * as order_ from './order'
 import * as user from './user'
 
-const modules = { account, catalogue, market, notice, order, user } as Record<
+type Op = ((d?: object) => Promise<unknown>) & { try(d?: object): Promise<unknown> }
+const client = { account, catalogue, market, notice, order: order_, user } as Record<
   string,
-  Record<string, (d: any) => unknown>
+  Record<string, Op>
 >
 
-const index = `
-account mobilelogin user/mobilelogin | send sms/send | third user/third | applebb user/apple | logout user/logout
-catalogue areaList area/areaList | brand_list goods/brand_list | parts goods/parts | condition goods/condition | year goods/year | edit_goods goods/edit_goods | goods_detail goods/goods_detail
-market goodsList goods/goods_list | goodsDetail goods/goods_detail | getcommentbygid comment/getcommentbygid | comment goods/comment | addComment comment/addComment | collect goods/collect | addCollect collect/addCollect | delCollect collect/delCollect | addFans fans/addFans | delFans fans/delFans | want order/want | gooddelgoods goods/del_goods | sellerInfo user/sellerInfo | getFansList fans/getFansList | getFollowList fans/getFollowList | getEvaluationListByUserid /evaluation/getEvaluationListByUserid
-notice getLastMessage notice/getLastMessage | pushMessage unipush/pushMessage | toUserInfo user/toUserInfo | getNoticeList notice/getNoticeList | getInteractionList interaction/getInteractionList
-order order_detail order/order_detail | remind_send order/remind_send | remind_receipt order/remind_receipt | pay_order order/pay_order | cancel_order order/cancel_order | cancel_refund order/cancel_refund | confirm_order order/confirm_order | del_order order/del_order | getwuliu order/wuliu | close_order order/close_order | update_order_price order/update_order_price | getkuaidi order/kuaidi | send_goods order/send_goods | buy_refund order/buy_refund | refundOrder order/refund_order | kefu order/kefu | getOrderEvaluation evaluation/getOrderEvaluation | addEvaluation evaluation/addEvaluation
-user bind user/bind | changemobile user/changemobile | userInfo user/userInfo | profile user/profile | addProblem problem/addProblem | delAccount user/delAccount | kefu user/kefu | initialWithdraw user_pay/initialWithdraw | moneyLog user_pay/moneyLog | withdraw user_pay/withdraw | show goods/show | my_goods goods/my_goods | getCollectList collect/getCollectList | delCollect collect/delCollect | getBrowseList browse/getBrowseList | delBrowse browse/delBrowse | order_list order/order_list | address address/address | address_info address/address_info | getaddress address/getaddress | deladdress address/deladdress | add_order order/add_order
-`
-const rows = index
-  .trim()
-  .split('\n')
-  .flatMap((line) => {
-    const [mod, ...rest] = line.split(' ')
-    return rest
-      .join(' ')
-      .split(' | ')
-      .map((op) => [mod, ...op.split(' ')] as [string, string, string])
-  })
+/** Each module's operation entries, by name: the functions its api/ file must offer. */
+const entries = Object.entries(contract).map(
+  ([mod, m]) =>
+    [
+      mod,
+      Object.entries(m as Record<string, unknown>).filter(
+        (e): e is [string, OpContract] => typeof e[1] === 'object' && e[1] !== null && 'body' in e[1],
+      ),
+    ] as const,
+)
+const calls = entries.flatMap(([mod, ops]) => ops.map(([name, op]) => [mod, name, op.path] as const))
 
+let sent: HttpRequest[] = []
 afterEach(() => setHttpAdapter(null))
 
+function answer(text: string) {
+  sent = []
+  setHttpAdapter(async (req) => {
+    sent.push(req)
+    return { status: 200, header: () => null, text }
+  })
+}
+
 describe('server operations', () => {
-  it('each module offers exactly the operations of the index', () => {
-    expect(rows).toHaveLength(73)
-    for (const [name, mod] of Object.entries(modules)) {
-      expect(Object.keys(mod).sort()).toEqual(
-        rows
-          .filter(([m]) => m === name)
-          .map(([, op]) => op)
-          .sort(),
-      )
-    }
+  it("each api/ module offers exactly its contract module's operations, and none of another's", () => {
+    for (const [mod, ops] of entries)
+      expect(Object.keys(client[mod]).sort(), mod).toEqual(ops.map(([n]) => n).sort())
+    expect(Object.keys(client).sort()).toEqual(Object.keys(contract).sort())
   })
 
-  it.each(rows)('%s.%s posts its fields to %s', async (mod, op, path) => {
-    const sent: HttpRequest[] = []
-    setHttpAdapter(async (req) => {
-      sent.push(req)
-      return { status: 200, header: () => null, text: '{"code":1,"msg":"","data":null}' }
-    })
+  it("each posts its fields to its entry's path, in both forms", async () => {
     const fields = { id: 7, p: 1 }
-    void modules[mod][op](fields)
+    for (const [mod, name, path] of calls) {
+      for (const form of ['screen', 'settling'] as const) {
+        answer('{"code":1,"msg":"","data":null}')
+        const fn = client[mod][name]
+        const answered = await (form === 'screen' ? fn(fields) : fn.try(fields))
+        const what = `${mod}.${name} (${form})`
+        expect(answered, what).toEqual({ code: 1, msg: '', data: null })
+        expect(
+          sent.map((r) => [r.method, r.url]),
+          what,
+        ).toEqual([['POST', '/api/' + path]])
+        expect(JSON.parse(sent[0].body!), what).toEqual(fields)
+      }
+    }
+    expect(calls.length).toBeGreaterThan(0)
+  })
+
+  it('the settling form answers undefined after a failure, which the other form never answers', async () => {
+    answer('{"code":0,"msg":"订单不存在","data":null}')
+    expect(await order_.order_detail.try({ order_id: 1 })).toBeUndefined()
+    let settled = false
+    void order_.order_detail({ order_id: 1 }).then(() => (settled = true))
     await flushPromises()
-    expect(sent).toHaveLength(1)
-    expect(sent[0].url).toBe('/api/' + path)
-    expect(sent[0].method).toBe('POST')
-    expect(JSON.parse(sent[0].body!)).toEqual(fields)
+    expect(settled).toBe(false)
+  })
+
+  it('takes its path from the entry of its name only', () => {
+    expect(typeof operation<typeof order.getwuliu>(orderPaths.getwuliu)).toBe('function')
+    // @ts-expect-error the path of another entry
+    expect(typeof operation<typeof order.getwuliu>(orderPaths.getkuaidi)).toBe('function')
   })
 })

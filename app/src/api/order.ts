@@ -1,40 +1,22 @@
-import { request } from '@/net/request'
-import type { Body, Data } from '@contract/op'
 import type * as c from '@contract/order'
+import * as paths from '@contract/paths/order'
+import { operation } from './operation'
 
-export const order_detail = (data: Body<typeof c.order_detail>) =>
-  request<Data<typeof c.order_detail>>({ url: 'order/order_detail', method: 'post', data })
-export const remind_send = (data: Body<typeof c.remind_send>) =>
-  request<Data<typeof c.remind_send>>({ url: 'order/remind_send', method: 'post', data })
-export const remind_receipt = (data: Body<typeof c.remind_receipt>) =>
-  request<Data<typeof c.remind_receipt>>({ url: 'order/remind_receipt', method: 'post', data })
-export const pay_order = (data: Body<typeof c.pay_order>) =>
-  request<Data<typeof c.pay_order>>({ url: 'order/pay_order', method: 'post', data })
-export const cancel_order = (data: Body<typeof c.cancel_order>) =>
-  request<Data<typeof c.cancel_order>>({ url: 'order/cancel_order', method: 'post', data })
-export const cancel_refund = (data: Body<typeof c.cancel_refund>) =>
-  request<Data<typeof c.cancel_refund>>({ url: 'order/cancel_refund', method: 'post', data })
-export const confirm_order = (data: Body<typeof c.confirm_order>) =>
-  request<Data<typeof c.confirm_order>>({ url: 'order/confirm_order', method: 'post', data })
-export const del_order = (data: Body<typeof c.del_order>) =>
-  request<Data<typeof c.del_order>>({ url: 'order/del_order', method: 'post', data })
-export const getwuliu = (data: Body<typeof c.getwuliu>) =>
-  request<Data<typeof c.getwuliu>>({ url: 'order/wuliu', method: 'post', data })
-export const close_order = (data: Body<typeof c.close_order>) =>
-  request<Data<typeof c.close_order>>({ url: 'order/close_order', method: 'post', data })
-export const update_order_price = (data: Body<typeof c.update_order_price>) =>
-  request<Data<typeof c.update_order_price>>({ url: 'order/update_order_price', method: 'post', data })
-export const getkuaidi = (data: Body<typeof c.getkuaidi> = {}) =>
-  request<Data<typeof c.getkuaidi>>({ url: 'order/kuaidi', method: 'post', data })
-export const send_goods = (data: Body<typeof c.send_goods>) =>
-  request<Data<typeof c.send_goods>>({ url: 'order/send_goods', method: 'post', data })
-export const buy_refund = (data: Body<typeof c.buy_refund>) =>
-  request<Data<typeof c.buy_refund>>({ url: 'order/buy_refund', method: 'post', data })
-export const refundOrder = (data: Body<typeof c.refundOrder>) =>
-  request<Data<typeof c.refundOrder>>({ url: 'order/refund_order', method: 'post', data })
-export const kefu = (data: Body<typeof c.kefu>) =>
-  request<Data<typeof c.kefu>>({ url: 'order/kefu', method: 'post', data })
-export const getOrderEvaluation = (data: Body<typeof c.getOrderEvaluation>) =>
-  request<Data<typeof c.getOrderEvaluation>>({ url: 'evaluation/getOrderEvaluation', method: 'post', data })
-export const addEvaluation = (data: Body<typeof c.addEvaluation>) =>
-  request<Data<typeof c.addEvaluation>>({ url: 'evaluation/addEvaluation', method: 'post', data })
+export const order_detail = operation<typeof c.order_detail>(paths.order_detail)
+export const remind_send = operation<typeof c.remind_send>(paths.remind_send)
+export const remind_receipt = operation<typeof c.remind_receipt>(paths.remind_receipt)
+export const pay_order = operation<typeof c.pay_order>(paths.pay_order)
+export const cancel_order = operation<typeof c.cancel_order>(paths.cancel_order)
+export const cancel_refund = operation<typeof c.cancel_refund>(paths.cancel_refund)
+export const confirm_order = operation<typeof c.confirm_order>(paths.confirm_order)
+export const del_order = operation<typeof c.del_order>(paths.del_order)
+export const getwuliu = operation<typeof c.getwuliu>(paths.getwuliu)
+export const close_order = operation<typeof c.close_order>(paths.close_order)
+export const update_order_price = operation<typeof c.update_order_price>(paths.update_order_price)
+export const getkuaidi = operation<typeof c.getkuaidi>(paths.getkuaidi)
+export const send_goods = operation<typeof c.send_goods>(paths.send_goods)
+export const buy_refund = operation<typeof c.buy_refund>(paths.buy_refund)
+export const refundOrder = operation<typeof c.refundOrder>(paths.refundOrder)
+export const kefu = operation<typeof c.kefu>(paths.kefu)
+export const getOrderEvaluation = operation<typeof c.getOrderEvaluation>(paths.getOrderEvaluation)
+export const addEvaluation = operation<typeof c.addEvaluation>(paths.addEvaluation)

@@ -3,6 +3,8 @@ import type { goodsDetail } from '@contract/market'
 import type { Data } from '@contract/op'
 import type { order_detail } from '@contract/order'
 import type { getaddress, order_list } from '@contract/user'
+import type { pendingSignIn } from '@contract/records'
+import type { z } from 'zod'
 
 export type { Envelope } from '@/net/envelope'
 
@@ -21,6 +23,20 @@ export interface UserRecord {
   sell_num: number
   buy_num: number
   [field: string]: unknown
+}
+
+/** What a WeChat or Apple sign-in answered when it still needs a phone number, kept under "loginIof". */
+export type PendingSignIn = z.infer<typeof pendingSignIn>
+
+declare module '@/kit/storage' {
+  /** The device store; cleared whole on a 401 answer and at logout. */
+  interface StorageKeys {
+    token: string
+    userinfo: UserRecord
+    loginIof: PendingSignIn
+    /** the address chosen in the address book's choice mode, for the buy screen */
+    address: AddressRecord
+  }
 }
 
 /** A listing in list form; each list carries its own selection of these fields. */

@@ -9,7 +9,7 @@ import { usePagedList } from './paging'
 import { stopPullDownRefresh } from '@/kit/lifecycle'
 import { showLoading, hideLoading } from '@/kit/ui'
 import { setHttpAdapter } from '@/kit/http'
-import { request } from '@/net/request'
+import { tryRequest } from '@/net/request'
 
 const item = (n: number) => ({ id: n })
 const page = (count: number, from: number, n: number) => ({
@@ -139,7 +139,7 @@ describe('usePagedList', () => {
       return { status: 200, header: () => null, text: JSON.stringify(answers.shift()) }
     })
     const paged = usePagedList(
-      (p) => request({ url: 'goods/goods_list', method: 'post', data: { p, row: 10 } }),
+      (p) => tryRequest({ url: 'goods/goods_list', method: 'post', data: { p, row: 10 } }),
       {
         row: 10,
       },

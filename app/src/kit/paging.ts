@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { withFailureHandler } from './failure-scope'
 import { stopPullDownRefresh } from './lifecycle'
 import { showLoading, hideLoading } from './ui'
+import type { Settles } from './success-only'
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -47,7 +47,8 @@ export interface Page<T> {
 /** A page, or the whole envelope around it. */
 export type PageAnswer<T> = Page<T> | { code: number | string; data: Page<T> }
 
-export type PageFetch<T> = (p: number) => Promise<PageAnswer<T>>
+/** Settles with the page, or with `undefined` when its request failed (the toast shown). */
+export type PageFetch<T> = (p: number) => Settles<PageAnswer<T> | undefined>
 
 function pageOf<T>(answer: PageAnswer<T>): { count: number; list: T[]; perPage: number } {
   const page = 'code' in answer && 'data' in answer ? answer.data : (answer as Page<T>)
@@ -59,8 +60,8 @@ function pageOf<T>(answer: PageAnswer<T>): { count: number; list: T[]; perPage: 
 }
 
 /**
- * Paging for list screens. `fetch` must start its request synchronously: a failed request never
- * settles, and the failure is noticed through the request client so that the list can load again.
+ * Paging for list screens. `fetch` uses the settling form of its request, so that a failed page ends
+ * its load and is asked for again.
  */
 export function usePagedList<T = any>(
   fetch: PageFetch<T>,
@@ -83,16 +84,14 @@ export function usePagedList<T = any>(
     if (loadingText) showLoading({ title: loadingText })
     let pending: ReturnType<PageFetch<T>>
     try {
-      pending = withFailureHandler(
-        () => failed(seq),
-        () => fetch(page),
-      )
+      pending = fetch(page)
     } catch (e) {
       console.error(e)
       return failed(seq)
     }
     pending.then(
       (answer) => {
+        if (answer === undefined) return failed(seq)
         if (seq !== current) return
         if (loadingText) hideLoading()
         apply(page, answer)

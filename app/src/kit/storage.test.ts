@@ -1,4 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
+import type { AddressRecord, UserRecord } from '@/api/types'
+
+const KEYS = ['token', 'userinfo', 'loginIof', 'address'] as const
 
 async function fresh() {
   vi.resetModules()
@@ -18,7 +21,7 @@ describe('device store', () => {
     const s = await fresh()
     await s.initStorage()
     expect(s.getStorageSync('token')).toBe('')
-    s.setStorageSync('userinfo', { id: 7, nickname: '狸' })
+    s.setStorageSync('userinfo', { id: 7, nickname: '狸' } as UserRecord)
     s.setStorageSync('token', 'abc')
     expect(s.getStorageSync('userinfo')).toEqual({ id: 7, nickname: '狸' })
     expect(s.getStorageSync('token')).toBe('abc')
@@ -28,7 +31,7 @@ describe('device store', () => {
     const a = await fresh()
     await a.initStorage()
     a.setStorageSync('token', 'abc')
-    a.setStorageSync('address', { id: 3, name: '张三' })
+    a.setStorageSync('address', { id: 3, name: '张三' } as AddressRecord)
     await a.flushStorage()
     expect(localStorage.getItem('CapacitorStorage.token')).toBe('"abc"')
 
@@ -42,7 +45,7 @@ describe('device store', () => {
   it('clear removes every key, in memory at once and on disk, and a later set survives it', async () => {
     const a = await fresh()
     await a.initStorage()
-    for (const k of ['token', 'userinfo', 'loginIof', 'address']) a.setStorageSync(k, k)
+    for (const k of KEYS) a.setStorageSync(k, k as never)
     a.clearStorageSync()
     a.setStorageSync('token', 'after')
     expect(a.getStorageSync('userinfo')).toBe('')
@@ -50,7 +53,7 @@ describe('device store', () => {
 
     const b = await fresh()
     await b.initStorage()
-    expect(['token', 'userinfo', 'loginIof', 'address'].map(b.getStorageSync)).toEqual(['after', '', '', ''])
+    expect(KEYS.map((k) => b.getStorageSync(k))).toEqual(['after', '', '', ''])
   })
 
   it('reads a value written as plain text by an older build', async () => {

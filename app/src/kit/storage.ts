@@ -33,15 +33,24 @@ export async function initStorage(): Promise<void> {
   }
 }
 
+/**
+ * The keys the app keeps and the value under each; the app names them (`declare module
+ * '@/kit/storage'`), so that reading or writing a key is typed without a cast.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface StorageKeys {}
+
+export type StorageKey = keyof StorageKeys & string
+
 /** The stored value, or "" when the key is absent. */
-export function getStorageSync(key: string): any {
-  return memory.has(key) ? memory.get(key) : ''
+export function getStorageSync<K extends StorageKey>(key: K): StorageKeys[K] | '' {
+  return memory.has(key) ? (memory.get(key) as StorageKeys[K]) : ''
 }
 
-export function setStorageSync(key: string, value: unknown): void {
-  if (value === undefined) value = ''
-  memory.set(key, value)
-  const raw = JSON.stringify(value)
+export function setStorageSync<K extends StorageKey>(key: K, value: StorageKeys[K]): void {
+  const kept: unknown = value === undefined ? '' : value
+  memory.set(key, kept)
+  const raw = JSON.stringify(kept)
   persist(() => Preferences.set({ key, value: raw }))
 }
 

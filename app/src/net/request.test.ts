@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 vi.mock('@/kit/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/kit/navigation', () => ({ reLaunch: vi.fn() }))
 
-import { request, withFailureHandler } from './request'
+import { request, tryRequest } from './request'
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
 import { getStorageSync, setStorageSync, clearStorageSync } from '@/kit/storage'
 import { showToast } from '@/kit/ui'
@@ -12,6 +12,7 @@ import { reLaunch } from '@/kit/navigation'
 
 type Answer = { text: string; headers?: Record<string, string> } | Error
 
+const KEYS = ['token', 'userinfo', 'loginIof', 'address'] as const
 const sent: HttpRequest[] = []
 
 function answer(...answers: Answer[]) {
@@ -79,13 +80,12 @@ describe('request envelope', () => {
     expect(reLaunch).not.toHaveBeenCalled()
   })
 
-  it('reports a failure to the handler in scope, and only that one', async () => {
-    answer(env(0, 'bad'))
-    const onFail = vi.fn()
-    withFailureHandler(onFail, () => request({ url: 'x' }))
-    void request({ url: 'y' })
-    await flushPromises()
-    expect(onFail).toHaveBeenCalledTimes(1)
+  it('in its settling form answers the envelope, or undefined after the same toast', async () => {
+    answer(env(1, 'ok', 3), env(0, '验证码错误'), new TypeError('Failed to fetch'))
+    expect(await tryRequest({ url: 'x', method: 'post' })).toEqual({ code: 1, msg: 'ok', data: 3 })
+    expect(await tryRequest({ url: 'x', method: 'post' })).toBeUndefined()
+    expect(await tryRequest({ url: 'x', method: 'post' })).toBeUndefined()
+    expect(toasts()).toEqual(['验证码错误', '网络错误,请稍后重试!'])
   })
 })
 
@@ -94,11 +94,11 @@ describe('login expiry', () => {
     'code %s clears the whole store, toasts 请登录 and relaunches login 1500 ms later',
     async (code) => {
       vi.useFakeTimers()
-      for (const k of ['token', 'userinfo', 'loginIof', 'address']) setStorageSync(k, k + '-value')
+      for (const k of KEYS) setStorageSync(k, (k + '-value') as never)
       answer(env(code, 'expired'))
       const t = track(request({ url: 'x', method: 'post' }))
       await vi.advanceTimersByTimeAsync(0)
-      for (const k of ['token', 'userinfo', 'loginIof', 'address']) expect(getStorageSync(k)).toBe('')
+      for (const k of KEYS) expect(getStorageSync(k)).toBe('')
       expect(toasts()).toEqual(['请登录'])
       await vi.advanceTimersByTimeAsync(1499)
       expect(reLaunch).not.toHaveBeenCalled()

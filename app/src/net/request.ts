@@ -3,11 +3,10 @@ import { send } from '@/kit/http'
 import { getStorageSync, setStorageSync, clearStorageSync } from '@/kit/storage'
 import { showToast } from '@/kit/ui'
 import { reLaunch } from '@/kit/navigation'
-import { currentFailureHandler, withFailureHandler } from '@/kit/failure-scope'
+import type { SuccessOnly } from '@/kit/success-only'
 import type { Envelope } from './envelope'
 
-export type { Envelope }
-export { withFailureHandler }
+export type { Envelope, SuccessOnly }
 
 export interface RequestOptions {
   url: string
@@ -95,17 +94,23 @@ async function attempt(options: RequestOptions): Promise<Envelope | undefined> {
 }
 
 /**
- * Sends one server operation. Fulfils with the whole envelope on success; on any failure it shows
- * the toast (or ends the login on 401) and never settles, so callers write only the success path.
+ * Sends one server operation, for code below screens (guards, paging, flows): settles with the whole
+ * envelope on success, or with `undefined` once the failure's toast is shown (or the login ended on
+ * 401), so whatever waits for it goes on.
  */
-export function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
-  const onFail = currentFailureHandler()
-  return new Promise((resolve) => {
-    void attempt(options).then((envelope) => {
-      if (envelope) resolve(envelope as Envelope<T>)
-      else onFail?.()
-    })
-  })
+export function tryRequest<T = any>(options: RequestOptions): Promise<Envelope<T> | undefined> {
+  return attempt(options) as Promise<Envelope<T> | undefined>
+}
+
+/**
+ * Sends one server operation, for screens. Fulfils with the whole envelope on success; on any failure
+ * it shows the toast (or ends the login on 401) and never settles, so callers write only the success
+ * path.
+ */
+export function request<T = any>(options: RequestOptions): SuccessOnly<Envelope<T>> {
+  // a promise of its own per failure, so nothing keeps the continuations that will never run
+  const answered = tryRequest<T>(options).then((envelope) => envelope ?? new Promise<never>(() => {}))
+  return answered as SuccessOnly<Envelope<T>>
 }
 
 export default request

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IM_CLOSE_LOGIN_ENDED } from '#contract/im.ts'
-import { fakeClock, type FakeClock } from '../clock.ts'
+import { fakeClock, type FakeClock } from '../../test/clock.ts'
 import { RENEW_GRACE_MS, TOKEN_LIFETIME_MS, revokeAllTokens } from '../http/auth.ts'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 import { registerContextRecord } from './context.ts'

@@ -1,16 +1,30 @@
+import { computed } from 'vue'
+import { useCountDown } from '@vant/use'
+
+export const CODE_WAIT_S = 60
+
 /**
- * Counts `from` seconds down once a second: `onTick` gets the seconds left (from-1 … 1), `onEnd`
- * runs `from` seconds after the start. Not tied to a screen; returns the function that stops it.
+ * The wait after a code request: `left` is 60 until `start()`, then counts down once a second to 1;
+ * 60 s after the start `onEnd` runs and `left` is 60 again. It reads the clock, so a screen that was
+ * under another one, or a phone that slept, shows the right second again.
  */
-export function startCountdown(from: number, onTick: (left: number) => void, onEnd: () => void): () => void {
-  let left = from
-  const timer = setInterval(() => {
-    left -= 1
-    if (left > 0) return onTick(left)
-    clearInterval(timer)
-    onEnd()
-  }, 1000)
-  return () => clearInterval(timer)
+export function useCodeCountdown(onEnd: () => void) {
+  const count = useCountDown({
+    time: CODE_WAIT_S * 1000,
+    millisecond: true,
+    onFinish: () => {
+      count.reset()
+      onEnd()
+    },
+  })
+  const left = computed(() => Math.ceil(count.current.value.total / 1000))
+  return {
+    left,
+    start() {
+      count.reset()
+      count.start()
+    },
+  }
 }
 
 /** "09" below 10, the number itself otherwise. */

@@ -1,11 +1,10 @@
 // Login with the phone number and an SMS code: the code button with its 60 s countdown, and "登录/注册".
-import { ref, type Ref } from 'vue'
-import { withFailureHandler } from '@/kit/failure-scope'
-import { useInFlight } from '@/kit/guard'
+import { computed, ref, type Ref } from 'vue'
+import { useGuard } from '@/kit/guard'
 import { getClientId } from '@/kit/ports/push'
 import { mobilelogin, send } from '@/api/account'
 import { Tools } from '@/tools'
-import { startCountdown } from './countdown'
+import { useCodeCountdown } from './countdown'
 import { CODE_IDLE, codeStep, loginBlock } from './login'
 
 export function usePhoneLogin(o: {
@@ -16,11 +15,12 @@ export function usePhoneLogin(o: {
   askAgreement: () => void
   processingData: (data: any) => void
 }) {
-  const dowm = ref<string | number>(CODE_IDLE)
   const dowmShow = ref(false)
+  const countdown = useCodeCountdown(() => (dowmShow.value = false))
+  const dowm = computed<string | number>(() => (dowmShow.value ? countdown.left.value : CODE_IDLE))
 
   // a second tap while the code is asked for would ask again and end in the 60 s refusal
-  const asking = useInFlight()
+  const asking = useGuard()
 
   function getCode() {
     const step = codeStep({ phone: o.phone.value, checkShow: o.checkShow.value, counting: dowmShow.value })
@@ -28,38 +28,26 @@ export function usePhoneLogin(o: {
     if (step === 'needAgree') return o.askAgreement()
     if (step === 'counting') return
     asking
-      .run(() => send({ mobile: o.phone.value, event: 'mobilelogin' }))
+      .run(() => send.try({ mobile: o.phone.value, event: 'mobilelogin' }))
       ?.then(() => {
         dowmShow.value = true
-        dowm.value = 60
-        startCountdown(
-          60,
-          (left) => (dowm.value = left),
-          () => {
-            dowm.value = CODE_IDLE
-            dowmShow.value = false
-          },
-        )
+        countdown.start()
       })
   }
 
   // a second tap would spend the code again and bury "登录中···" under a failure toast; a refused
   // code frees it at once, so the corrected one goes on the next tap
-  let sending = false
-  const free = () => void (sending = false)
+  const sending = useGuard(0, { once: true })
 
-  async function loginBnt() {
+  function loginBnt() {
     const block = loginBlock({ checkShow: o.checkShow.value, phone: o.phone.value, code: o.code.value })
     if (block) return Tools.toast(block)
-    if (sending) return
-    sending = true
-    const cid = await getClientId().catch(() => '')
-    withFailureHandler(free, () => mobilelogin({ mobile: o.phone.value, captcha: o.code.value, cid })).then(
-      (res) => {
-        setTimeout(free, 2000)
-        o.processingData(res.data)
-      },
-    )
+    sending
+      .run(async () => {
+        const cid = await getClientId().catch(() => '')
+        return mobilelogin.try({ mobile: o.phone.value, captcha: o.code.value, cid })
+      })
+      ?.then((res) => o.processingData(res.data))
   }
 
   return { dowm, dowmShow, getCode, loginBnt }

@@ -25,7 +25,7 @@ export function queueMessage(kind: SendKind, body: any, record: any, recipient: 
       ? im.createImageMessage({ to: recipient, file: body })
       : im.createCustomMessage({ to: recipient, type: kind, payload: { text: body, commodity: record } })
   const sent = im.sendMessage(message).then((stored) => {
-    void pushMessage({
+    void pushMessage.try({
       to_user_id: serverUserId(recipient.uuid),
       title: '未读消息',
       content: '您有一条未读消息，请及时查看',

@@ -2,7 +2,6 @@
 // server does not know, says "会话不存在" and goes back.
 import { ref } from 'vue'
 import { toUserInfo as fetchUserInfo } from '@/api/notice'
-import { withFailureHandler } from '@/net/request'
 import type { ImRecipient } from '@/kit/ports/im'
 import { Tools } from '@/tools'
 import { imUserId } from './cards'
@@ -23,10 +22,8 @@ export function useChatPeer() {
 
   /** Loads the user; `found` runs once `friend` holds them. Offline, only the network toast shows. */
   function loadPeer(id: string, found: () => void) {
-    withFailureHandler(
-      () => navigator.onLine !== false && noSuchChat(),
-      () => fetchUserInfo({ goid: id }),
-    ).then((res) => {
+    fetchUserInfo.try({ goid: id }).then((res) => {
+      if (!res) return navigator.onLine !== false && noSuchChat()
       const u = res.data?.userinfo ?? {}
       friend.value = { uuid: imUserId(u.uuid), nickname: u.nickname ?? '', avatar: u.avatar ?? '' }
       found()

@@ -34,7 +34,7 @@ export function useGoodsActions(o: {
   const entretext = ref('')
   const isedit = ref('')
   // a double tap would greet the seller twice
-  const wanting = useGuard()
+  const wanting = useGuard(2000)
 
   function mainBnt() {
     if (!o.loginRule() || !o.list.value) return
@@ -48,17 +48,16 @@ export function useGoodsActions(o: {
   function wantBnt() {
     const g = o.list.value
     if (!g) return
-    wanting.run(() =>
-      want({ goods_id: g.id })
-        .then(() =>
-          Tools.sendInfo('card', '11', g, {
-            uuid: 'qx' + g.user_id,
-            nickname: g.user_nickname,
-            avatar: g.user_avatar,
-          }),
-        )
-        .then(() => Tools.navigate(`/pages/news/newsInfo/index?id=${g.user_id}`)),
-    )
+    wanting
+      .run(() => want.try({ goods_id: g.id }))
+      ?.then(() =>
+        Tools.sendInfo('card', '11', g, {
+          uuid: 'qx' + g.user_id,
+          nickname: g.user_nickname,
+          avatar: g.user_avatar,
+        }),
+      )
+      .then(() => Tools.navigate(`/pages/news/newsInfo/index?id=${g.user_id}`))
   }
 
   function manageBnt(entry: EditEntry) {

@@ -3,7 +3,7 @@ import { ref, type Ref } from 'vue'
 import { getStorageSync } from '@/kit/storage'
 import { afterFirstScreen, afterPaint, takePageData } from '@/kit/page-data'
 import { collect, goodsDetail } from '@/api/market'
-import type { GoodsDetail, UserRecord } from '@/api/types'
+import type { GoodsDetail } from '@/api/types'
 import { hasToken } from '@/features/account/login-rule'
 
 export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
@@ -16,7 +16,7 @@ export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
   const marksKnown = ref(true)
 
   function show(record: GoodsDetail, marks: boolean) {
-    const user = getStorageSync('userinfo') as UserRecord | ''
+    const user = getStorageSync('userinfo')
     isuser.value = hasToken() && !!user && Number(user.id) === Number(record.user_id)
     list.value = record
     marksKnown.value = marks

@@ -2,7 +2,7 @@
 // in the platform dialog, and the login rule is checked again after the answer.
 import type { Ref } from 'vue'
 import { showModal } from '@/kit/ui'
-import { useInFlight } from '@/kit/guard'
+import { useGuard } from '@/kit/guard'
 import { addCollect, addFans, delCollect, delFans } from '@/api/market'
 import type { GoodsDetail } from '@/api/types'
 import { Tools } from '@/tools'
@@ -22,26 +22,26 @@ export function useGoodsSocial(o: {
   }
 
   // one change of each mark at a time: a second tap while it travels is dropped
-  const following = useInFlight()
-  const collecting = useInFlight()
+  const following = useGuard()
+  const collecting = useGuard()
 
   async function attentionBnt() {
     const g = o.list.value
     if (!o.loginRule() || !g || !o.marksKnown.value || following.busy.value) return
     if (g.is_fans !== 1)
-      return following.run(() =>
-        addFans({ to_user_id: g.user_id }).then(() => {
+      return following
+        .run(() => addFans.try({ to_user_id: g.user_id }))
+        ?.then(() => {
           g.is_fans = 1
           Tools.toast('关注成功！')
-        }),
-      )
+        })
     if (!(await agreed('确定取消关注吗？'))) return
-    following.run(() =>
-      delFans({ to_user_id: g.user_id }).then(() => {
+    following
+      .run(() => delFans.try({ to_user_id: g.user_id }))
+      ?.then(() => {
         g.is_fans = 0
         Tools.toast('已取消关注')
-      }),
-    )
+      })
   }
 
   async function collectBnt() {
@@ -50,21 +50,21 @@ export function useGoodsSocial(o: {
     if (o.isuser.value) return Tools.toast('不能收藏自己的宝贝哦～')
     if (!o.marksKnown.value || collecting.busy.value) return
     if (g.is_collect !== 1)
-      return collecting.run(() =>
-        addCollect({ goods_id: g.id }).then(() => {
+      return collecting
+        .run(() => addCollect.try({ goods_id: g.id }))
+        ?.then(() => {
           g.is_collect = 1
           o.recount()
           Tools.toast('收藏成功！')
-        }),
-      )
+        })
     if (!(await agreed('确定取消收藏吗？'))) return
-    collecting.run(() =>
-      delCollect({ id: g.id }).then(() => {
+    collecting
+      .run(() => delCollect.try({ id: g.id }))
+      ?.then(() => {
         g.is_collect = 0
         o.recount()
         Tools.toast('已取消收藏')
-      }),
-    )
+      })
   }
 
   return { attentionBnt, collectBnt }

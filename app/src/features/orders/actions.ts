@@ -22,14 +22,14 @@ type Id = number | string
 function sideActions(side: Side, announce: Announce) {
   return {
     cancel: (id: Id, reason: Reason) =>
-      announce(() => cancel_order({ order_id: id, type: ACTOR_TYPE[side], info: reason.title }), id, {
+      announce(() => cancel_order.try({ order_id: id, type: ACTOR_TYPE[side], info: reason.title }), id, {
         isbuyclose: side === 'buyer',
         toast: '取消成功',
       }),
     /** deleting sends no card */
     remove: (id: Id) =>
       announce
-        .once(() => del_order({ order_id: id, type: ACTOR_TYPE[side] }))
+        .once(() => del_order.try({ order_id: id, type: ACTOR_TYPE[side] }))
         .then(() => Tools.succend('删除成功')),
   }
 }
@@ -39,10 +39,14 @@ export function buyerActions(announce: Announce) {
     ...sideActions('buyer', announce),
     /** "提醒发货": card 12; the screen stays as it is */
     remind: (id: Id) =>
-      announce(() => remind_send({ order_id: id }), id, { code: 12, toast: '提醒商家成功', reload: false }),
-    receipt: (id: Id) => announce(() => confirm_order({ order_id: id }), id, { toast: '确定收货成功' }),
+      announce(() => remind_send.try({ order_id: id }), id, {
+        code: 12,
+        toast: '提醒商家成功',
+        reload: false,
+      }),
+    receipt: (id: Id) => announce(() => confirm_order.try({ order_id: id }), id, { toast: '确定收货成功' }),
     cancelRefund: (id: Id) =>
-      announce(() => cancel_refund({ order_id: id }), id, { toast: '已撤销退款申请' }),
+      announce(() => cancel_refund.try({ order_id: id }), id, { toast: '已撤销退款申请' }),
   }
 }
 
@@ -51,20 +55,20 @@ export function sellerActions(announce: Announce) {
     ...sideActions('seller', announce),
     /** "提醒收货": card 13; the screen stays as it is */
     remind: (id: Id) =>
-      announce(() => remind_receipt({ order_id: id }), id, {
+      announce(() => remind_receipt.try({ order_id: id }), id, {
         code: 13,
         toast: '提醒买家成功',
         reload: false,
       }),
     /** card 14 travels as the text "14"; an open chat shows it, from the list too */
     price: (id: Id, price: string | number) =>
-      announce(() => update_order_price({ order_id: id, price }), id, {
+      announce(() => update_order_price.try({ order_id: id, price }), id, {
         code: '14',
         toast: '修改价格成功',
         newInfo: true,
       }),
     /** the seller's own refund sends no card: the buyer reads it from the order */
     refund: (id: Id) =>
-      announce.once(() => close_order({ order_id: id })).then(() => Tools.succend('退款成功')),
+      announce.once(() => close_order.try({ order_id: id })).then(() => Tools.succend('退款成功')),
   }
 }

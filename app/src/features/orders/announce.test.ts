@@ -50,7 +50,7 @@ describe('the order announcement', () => {
     const off = $on('newInfo', heard)
     const { announce } = screen({ reload, newInfo: true })
     const done = vi.fn()
-    announce(() => cancel_order({ order_id: 9, type: 2, info: '我不想买了' }), 9, {
+    announce(() => cancel_order.try({ order_id: 9, type: 2, info: '我不想买了' }), 9, {
       isbuyclose: true,
       toast: '取消成功',
     }).then(done)
@@ -72,7 +72,7 @@ describe('the order announcement', () => {
     const heard = vi.fn()
     const off = $on('newInfo', heard)
     const { announce } = screen({ reload })
-    announce(() => remind_send({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功', reload: false })
+    announce(() => remind_send.try({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功', reload: false })
     await settleAll()
     off()
     expect((await t.svc.history('qx57', 'qx8'))[0].payload).toEqual({ text: 12, commodity: fresh })
@@ -89,7 +89,7 @@ describe('the order announcement', () => {
     const off = $on('newInfo', heard)
     const { announce } = screen({ reload, newInfo: true })
     const done = vi.fn()
-    announce(() => remind_send({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功' }).then(done)
+    announce(() => remind_send.try({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功' }).then(done)
     await settleAll()
     vi.advanceTimersByTime(5000)
     await settleAll()
@@ -105,13 +105,13 @@ describe('the order announcement', () => {
     const reload = vi.fn()
     const { announce } = screen({ reload })
     api.failNext('order/remind_send', '订单状态已变化')
-    announce(() => remind_send({ order_id: 9 }), 9, { code: 12 })
+    announce(() => remind_send.try({ order_id: 9 }), 9, { code: 12 })
     await settleAll()
     expect(api.paths()).toEqual(['order/remind_send'])
     expect(toastText()).toBe('订单状态已变化')
 
     api.failNext('order/order_detail', '订单不存在')
-    announce(() => remind_send({ order_id: 9 }), 9, { code: 12 })
+    announce(() => remind_send.try({ order_id: 9 }), 9, { code: 12 })
     await settleAll()
     expect(await storedCards(t)).toEqual([])
     expect(toastText()).toBe('订单不存在')
@@ -122,7 +122,7 @@ describe('the order announcement', () => {
     t.svc.setOnline(t.line, false)
     const reload = vi.fn()
     const { w, announce } = screen({ reload })
-    announce(() => remind_send({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功' })
+    announce(() => remind_send.try({ order_id: 9 }), 9, { code: 12, toast: '提醒商家成功' })
     await settleAll()
     w.unmount()
     t.svc.setOnline(t.line, true)

@@ -3,8 +3,9 @@
 // the screen reload. A card that is not confirmed leaves the screen as it was.
 import { onUnmounted } from 'vue'
 import { order_detail } from '@/api/order'
-import { withFailureHandler } from '@/kit/failure-scope'
-import type { OrderRecord, UserRecord } from '@/api/types'
+import { useGuard } from '@/kit/guard'
+import type { Settles } from '@/kit/success-only'
+import type { OrderRecord } from '@/api/types'
 import { $emit } from '@/kit/events'
 import { getStorageSync } from '@/kit/storage'
 import { topEntry } from '@/kit/navigation'
@@ -34,7 +35,7 @@ export interface Announced {
 
 /** The logged-in user's id, from the stored user record. */
 export function myUserId(): number | string {
-  const user = getStorageSync('userinfo') as UserRecord | ''
+  const user = getStorageSync('userinfo')
   return user ? user.id : ''
 }
 
@@ -69,54 +70,54 @@ export interface ScreenAnnouncement {
  * reload. One operation at a time: a tap while one is on its way (until its order is read back) is
  * dropped. A refused or lost operation reloads the screen, as the order may have moved on meanwhile.
  * The follow-up stops when the screen has gone in the meantime; what the caller does after it (a
- * toast, going back, the next screen) only while the screen is still the one on top.
+ * toast, going back, the next screen) only while the screen is still the one on top. Operations are
+ * given in their settling form (`op.try`).
  */
 export function useOrderAnnouncement(screen: ScreenAnnouncement = {}) {
   let gone = false
-  let busy = false
   onUnmounted(() => (gone = true))
+  const guard = useGuard()
 
-  const failed = () => {
-    busy = false
-    if (!gone) screen.reload?.()
+  /** `answer`, or the screen read again when it is `undefined` (a refused or lost request). */
+  function orReload<T>(answer: T | undefined): T | undefined {
+    if (answer === undefined && !gone) screen.reload?.()
+    return answer
   }
 
   /** The operation under a loading indicator, which its answer (or its failure's toast) ends. */
-  function start<T>(operation: () => Promise<T>): Promise<T> | undefined {
-    if (busy) return undefined
-    busy = true
+  async function step<T>(operation: () => Settles<T | undefined>): Promise<T | undefined> {
     showLoading({ title: '加载中' })
-    return withFailureHandler(failed, operation).then((answer) => {
-      hideLoading()
-      return answer
-    })
+    const answer = orReload(await operation())
+    if (answer !== undefined) hideLoading()
+    return answer
   }
 
   /** Starts `operation` unless another is on its way; settles with its answer, on this screen only. */
-  function once<T>(operation: () => Promise<T>): Promise<T> {
+  function once<T>(operation: () => Settles<T | undefined>): Promise<T> {
     const at = topEntry()
     return new Promise((resolve) => {
-      start(operation)?.then((answer) => {
-        busy = false
-        if (!gone && topEntry() === at) resolve(answer)
-      })
+      guard
+        .run(() => step(operation))
+        ?.then((answer) => {
+          if (!gone && topEntry() === at) resolve(answer)
+        })
     })
   }
 
   function announce(
-    operation: () => Promise<unknown>,
+    operation: () => Settles<unknown>,
     orderId: number | string,
     opts: AnnounceOptions & { reload?: boolean } = {},
   ): Promise<Announced> {
     const { reload = true, ...card } = opts
     const at = topEntry()
     return new Promise((resolve) => {
-      start(operation)
-        ?.then(() => withFailureHandler(failed, () => order_detail({ order_id: orderId })))
-        .then(({ data }) => {
-          busy = false
-          return announceRecord(data, { newInfo: screen.newInfo, ...card })
+      guard
+        .run(async () => {
+          if ((await step(operation)) === undefined) return undefined
+          return orReload(await order_detail.try({ order_id: orderId }))
         })
+        ?.then(({ data }) => announceRecord(data, { newInfo: screen.newInfo, ...card }))
         .then((done) => {
           if (gone) return
           if (reload) screen.reload?.()

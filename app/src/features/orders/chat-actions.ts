@@ -7,7 +7,7 @@ import { goodsDetail } from '@/api/market'
 import { order_detail as fetchOrder, remind_receipt, remind_send } from '@/api/order'
 import type { ImMessage } from '@/kit/ports/im'
 import { isOrderRecord } from '@/features/chat/cards'
-import { useInFlight } from '@/kit/guard'
+import { useGuard } from '@/kit/guard'
 import { Tools } from '@/tools'
 import { announceOrder } from './announce'
 import { type OrderLike } from './model'
@@ -51,8 +51,8 @@ export function createChatOrderActions(ctx: ChatOrderContext) {
   const entre = ref<Opener | null>(null)
   const edit = ref<Opener | null>(null)
   // a tap while the order (or listing) is being read, or a reminder is on its way, is dropped
-  const routing = useInFlight()
-  const reminding = useInFlight()
+  const routing = useGuard()
+  const reminding = useGuard()
 
   /** the order buttons at the right of the header, for the context record and side */
   const buttons = computed<HeaderButton[]>(() => {
@@ -74,7 +74,7 @@ export function createChatOrderActions(ctx: ChatOrderContext) {
     orderid.value = record?.id == null ? '' : String(record.id)
     const isbuy = ctx.isbuy.value
     routing
-      .run(() => fetchOrder({ order_id: record.id }))
+      .run(() => fetchOrder.try({ order_id: record.id }))
       ?.then(({ data }) => {
         const action = chatOrderRoute(record, data, isbuy)
         if (action.kind === 'navigate') Tools.navigate(action.url)
@@ -89,7 +89,7 @@ export function createChatOrderActions(ctx: ChatOrderContext) {
 
   /** The buy entry: the buy screen, as long as the listing still loads. */
   function buyclick(record: any) {
-    routing.run(() => goodsDetail({ goods_id: record.id }))?.then(() => Tools.navigate(buyUrl(record.id)))
+    routing.run(() => goodsDetail.try({ goods_id: record.id }))?.then(() => Tools.navigate(buyUrl(record.id)))
   }
 
   /** A header button or a tappable card, given its record. */
@@ -104,7 +104,7 @@ export function createChatOrderActions(ctx: ChatOrderContext) {
     if (!order_id) return
     const buyer = ctx.isbuy.value
     reminding
-      .run(() => (buyer ? remind_send({ order_id }) : remind_receipt({ order_id })))
+      .run(() => (buyer ? remind_send : remind_receipt).try({ order_id }))
       ?.then(() =>
         announceOrder(order_id, {
           code: buyer ? 12 : 13,

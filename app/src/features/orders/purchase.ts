@@ -3,7 +3,7 @@
 import { add_order } from '@/api/user'
 import { pay_order } from '@/api/order'
 import type { AddressRecord } from '@/api/types'
-import { withFailureHandler } from '@/kit/failure-scope'
+import { useGuard } from '@/kit/guard'
 import { attemptKey } from '@/net/request-key'
 import { redirectTo, topEntry } from '@/kit/navigation'
 import { requestPayment } from '@/kit/ports/pay'
@@ -29,18 +29,15 @@ export function payParams(data: unknown): unknown {
  * another address makes another purchase.
  */
 export function usePurchase() {
-  let busy = false
+  // once the payment has started the purchase is done: the buyer's order screen takes this one's place
+  const guard = useGuard(0, { once: true })
   const purchase = attemptKey()
 
   /** Whether a purchase is on its way (a second one is not started). */
-  const inFlight = () => busy
+  const inFlight = () => guard.busy.value
 
   function buy(goodsId: number | string, a: AddressRecord, onOrder?: (orderId: number) => void): void {
-    if (busy) return
-    busy = true
     const screen = topEntry()
-    const failed = () => (busy = false)
-    showLoading({ title: '加载中' })
     const body = {
       goods_id: goodsId,
       buy_username: a.name,
@@ -49,18 +46,24 @@ export function usePurchase() {
       buy_address: a.address,
       idempotency_key: purchase.for(JSON.stringify([goodsId, a.name, a.mobile, buyArea(a), a.address])),
     }
-    withFailureHandler(failed, () => add_order(body)).then(({ data: orderId }) => {
-      onOrder?.(orderId)
-      withFailureHandler(failed, () => pay_order({ order_id: orderId })).then(({ data }) => {
+    guard
+      .run(async () => {
+        showLoading({ title: '加载中' })
+        const made = await add_order.try(body)
+        if (!made) return undefined
+        onOrder?.(made.data)
+        const pay = await pay_order.try({ order_id: made.data })
+        return pay && { orderId: made.data, params: pay.data }
+      })
+      ?.then(({ orderId, params }) => {
         hideLoading()
         const after = () => {
           void announceOrder(orderId, { newInfo: true })
           // a buyer who went back during the payment stays where they went
           if (topEntry() === screen) redirectTo(buyOrderUrl(orderId, true))
         }
-        requestPayment({ provider: 'wxpay', orderInfo: payParams(data) }).then(after, after)
+        requestPayment({ provider: 'wxpay', orderInfo: payParams(params) }).then(after, after)
       })
-    })
   }
 
   return { buy, inFlight }

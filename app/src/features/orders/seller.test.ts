@@ -73,9 +73,12 @@ describe('the time left to pay', () => {
       const before = vi.getTimerCount()
       c.start(now / 1000 + 2)
       expect(c.text.value).toBe('')
+      // the count shows on the animation frame after each second
       vi.advanceTimersByTime(1000)
+      vi.advanceTimersToNextFrame()
       expect(c.text.value).toBe('0小时0分钟1秒')
       vi.advanceTimersByTime(1000)
+      vi.advanceTimersToNextFrame()
       expect(c.text.value).toBe('0小时0分钟0秒')
       expect(vi.getTimerCount()).toBe(before)
 
@@ -84,6 +87,7 @@ describe('the time left to pay', () => {
       c.start(now / 1000 + 7200)
       expect(vi.getTimerCount()).toBe(idle + 1)
       vi.advanceTimersByTime(1000)
+      vi.advanceTimersToNextFrame()
       expect(c.text.value).toBe('1小时59分钟57秒')
       const running = vi.getTimerCount()
       w.unmount()

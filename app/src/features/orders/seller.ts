@@ -102,12 +102,17 @@ export const hasTracking = (status: number | string) => [2, 3, 4, 5, 7].includes
 export const tracksOrder = (o: { status: number | string; send_time?: number | string }) =>
   hasTracking(o.status) && Number(o.send_time) > 0
 
-/** Seconds from `nowMs` until a deadline given in seconds (or milliseconds when it has 13 digits). */
-export function secondsLeft(deadline: number | string, nowMs: number): number {
+/** A deadline given in seconds (or milliseconds when it has 13 digits) as milliseconds; 0 when none. */
+export function deadlineMs(deadline: number | string): number {
   const value = Number(deadline)
   if (!Number.isFinite(value) || value <= 0) return 0
-  const ms = String(deadline).length === 13 ? value : value * 1000
-  return Math.max(0, Math.ceil((ms - nowMs) / 1000))
+  return String(deadline).length === 13 ? value : value * 1000
+}
+
+/** Seconds from `nowMs` until a deadline given in seconds (or milliseconds when it has 13 digits). */
+export function secondsLeft(deadline: number | string, nowMs: number): number {
+  const ms = deadlineMs(deadline)
+  return ms ? Math.max(0, Math.ceil((ms - nowMs) / 1000)) : 0
 }
 
 /** A span of seconds as hours, minutes and seconds, nothing padded: 9小时3分钟12秒. */

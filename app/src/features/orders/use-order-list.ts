@@ -16,7 +16,7 @@ export function useOrderList(side: Side) {
   const paged = usePagedList<OrderListItem>(
     (p) => {
       form.p = p
-      return order_list({ ...form }).then(({ data }) => ({ count: data.count, list: data.data }))
+      return order_list.try({ ...form }).then((r) => r && { count: r.data.count, list: r.data.data })
     },
     { row: ORDER_PAGE },
   )

@@ -3,7 +3,7 @@
 import { onUnmounted } from 'vue'
 import { cancel_refund, order_detail } from '@/api/order'
 import { $emit } from '@/kit/events'
-import { withFailureHandler } from '@/kit/failure-scope'
+import { useGuard } from '@/kit/guard'
 import { topEntry } from '@/kit/navigation'
 import { hideLoading, showLoading } from '@/kit/ui'
 import { orderRecipient } from '@/features/chat/cards'
@@ -17,26 +17,24 @@ import { myUserId } from './announce'
  */
 export function useRefundWithdrawal(reload?: () => void) {
   let gone = false
-  let busy = false
   onUnmounted(() => (gone = true))
-  const failed = () => {
-    busy = false
-    if (!gone) reload?.()
+  const guard = useGuard()
+  const orReload = <T>(answer: T | undefined) => {
+    if (answer === undefined && !gone) reload?.()
+    return answer
   }
 
   return function withdraw(orderId: number | string): Promise<void> {
-    if (busy) return new Promise(() => {})
-    busy = true
     const at = topEntry()
-    showLoading({ title: '加载中' })
     return new Promise((resolve) => {
-      withFailureHandler(failed, () => cancel_refund({ order_id: orderId }))
-        .then(() => {
+      guard
+        .run(async () => {
+          showLoading({ title: '加载中' })
+          if (!orReload(await cancel_refund.try({ order_id: orderId }))) return undefined
           hideLoading()
-          return withFailureHandler(failed, () => order_detail({ order_id: orderId }))
+          return orReload(await order_detail.try({ order_id: orderId }))
         })
-        .then(({ data }) => {
-          busy = false
+        ?.then(({ data }) => {
           const to = orderRecipient(data, myUserId())
           // both handed to the IM client back to back, in this order
           Tools.sendInfo('card', 14, data, to).then((m) => $emit('newInfo', m))

@@ -1,7 +1,7 @@
 // The seller page's two lists, "宝贝" and "评论", and its follow button.
 import { computed, ref, type Ref } from 'vue'
 import { usePagedList } from '@/kit/paging'
-import { useInFlight } from '@/kit/guard'
+import { useGuard } from '@/kit/guard'
 import { addFans, delFans, getEvaluationListByUserid, goodsList } from '@/api/market'
 import type { GoodsRecord } from '@/api/types'
 import type { Data } from '@contract/op'
@@ -14,12 +14,14 @@ export const SELLER_ROW = 10
 
 export function useSellerTabs(form: { user_id: string; row: number }) {
   const istabs = ref(0)
-  const goods = usePagedList<GoodsRecord>((p) => goodsList({ ...form, p }).then((r) => r.data), {
+  const goods = usePagedList<GoodsRecord>((p) => goodsList.try({ ...form, p }).then((r) => r?.data), {
     row: SELLER_ROW,
   })
   const reviews = usePagedList<Review>(
     (p) =>
-      getEvaluationListByUserid({ ...form, p }).then((r) => ({ count: r.data.total, list: r.data.data })),
+      getEvaluationListByUserid
+        .try({ ...form, p })
+        .then((r) => r && { count: r.data.total, list: r.data.data }),
     { row: SELLER_ROW },
   )
   const paged = computed(() => (istabs.value === 0 ? goods : reviews))
@@ -37,20 +39,16 @@ export function useSellerTabs(form: { user_id: string; row: number }) {
 
 /** Follows or unfollows the seller, one request at a time; the follower count follows each change. */
 export function useSellerFollow(userinfo: Ref<Seller | null>) {
-  const follow = useInFlight()
+  const follow = useGuard()
   return function followBnt() {
     const u = userinfo.value
     if (!u) return
-    follow.run(() =>
-      u.isfans === 0
-        ? addFans({ to_user_id: u.id }).then(() => {
-            u.isfans = 1
-            u.fans_num++
-          })
-        : delFans({ to_user_id: u.id }).then(() => {
-            u.fans_num--
-            u.isfans = 0
-          }),
-    )
+    const adding = u.isfans === 0
+    follow
+      .run(() => (adding ? addFans : delFans).try({ to_user_id: u.id }))
+      ?.then(() => {
+        u.isfans = adding ? 1 : 0
+        u.fans_num += adding ? 1 : -1
+      })
   }
 }

@@ -7,6 +7,7 @@ vi.mock('@/kit/ui', async (orig) => ({ ...(await orig<typeof import('@/kit/ui')>
 import { showToast } from '@/kit/ui'
 import { mountScreen, resetNavigation } from '@test/mount'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
+import { storeUser } from '@test/screen'
 import { setHttpAdapter } from '@/kit/http'
 import { Tools } from '@/tools'
 import type { GoodsDetail } from '@/api/types'
@@ -109,7 +110,7 @@ function api(record = goods()) {
 
 function login(id: number) {
   setStorageSync('token', 'tok')
-  setStorageSync('userinfo', { id, nickname: id === SELLER ? '老李' : '小王' })
+  storeUser({ id, nickname: id === SELLER ? '老李' : '小王' })
 }
 
 async function open(record = goods()) {

@@ -13,7 +13,7 @@ import { mountScreen } from '@test/mount'
 import { getCurrentPages } from '@/kit/navigation'
 import { setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { useScreenTest } from '@test/screen'
+import { useScreenTest, storeUser } from '@test/screen'
 import Home from './index.vue'
 
 let api: FakeApi
@@ -138,7 +138,7 @@ describe('home search, filters and refresh', () => {
 
   it('pull-down resets the form and sends an empty userid until the screen shows again', async () => {
     setStorageSync('token', 't-1')
-    setStorageSync('userinfo', { id: 7, nickname: '小七' })
+    storeUser({ id: 7, nickname: '小七' })
     feed(30)
     const s = await open()
     expect(runImProcedure).toHaveBeenCalledTimes(1)
@@ -180,7 +180,7 @@ describe('home login banner and network', () => {
     expect(getCurrentPages().at(-1)?.route).toBe('pages/login/index')
 
     setStorageSync('token', 't-2')
-    setStorageSync('userinfo', { id: 9 })
+    storeUser({ id: 9 })
     await s.show()
     expect(s.wrapper.find('.login-banner').exists()).toBe(false)
   })

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { mountScreen } from '@test/mount'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync } from '@/kit/storage'
@@ -8,7 +7,7 @@ import { setPushPort, webPush } from '@/kit/ports/push'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { setHttpAdapter } from '@/kit/http'
 import { toastText } from '@test/toast'
-import { settle, useScreenTest } from '@test/screen'
+import { elapse, settle, useScreenTest } from '@test/screen'
 import { codeStep, isFixedScreen, loginBlock, thirdPayload } from '@/features/account/login'
 import { runImProcedure } from '@/features/chat/procedure'
 import Login from './index.vue'
@@ -29,7 +28,7 @@ vi.mock('@/kit/device', async (orig) => ({
 
 const user = { id: 7, nickname: '狸友', avatar: '', token: 't'.repeat(64), mobile: '13800138000', openid: '' }
 let api: FakeApi
-useScreenTest({ intervals: true })
+useScreenTest({ intervals: true, frames: true })
 
 beforeEach(() => {
   api = fakeApi({ 'sms/send': () => null, 'user/mobilelogin': () => ({ userinfo: user }) })
@@ -119,15 +118,12 @@ describe('login screen', () => {
     await tick()
     await tap('获取验证码')
     expect(codeLabel()).toBe('60S')
-    vi.advanceTimersByTime(1000)
-    await nextTick()
+    await elapse(1000)
     expect(codeLabel()).toBe('59S')
     await tap('59S')
-    vi.advanceTimersByTime(58_000)
-    await nextTick()
+    await elapse(58_000)
     expect(codeLabel()).toBe('1S')
-    vi.advanceTimersByTime(1000)
-    await nextTick()
+    await elapse(1000)
     expect(codeLabel()).toBe('获取验证码')
     expect(api.callsTo('sms/send')).toHaveLength(1)
   })
@@ -145,8 +141,7 @@ describe('login screen', () => {
     answer()
     await settle()
     expect(codeLabel()).toBe('60S')
-    vi.advanceTimersByTime(60_000)
-    await nextTick()
+    await elapse(60_000)
     api.on('sms/send', () => null)
     api.failNext('sms/send', '网络错误,请稍后重试!')
     await tap('获取验证码')

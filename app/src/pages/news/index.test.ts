@@ -10,6 +10,7 @@ import { getCurrentPages } from '@/kit/navigation'
 import { tabBadges } from '@/kit/bar'
 import { setHttpAdapter } from '@/kit/http'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
+import { storeUser } from '@test/screen'
 import { useStore } from '@/features/chat/store'
 import { defaultAvatar } from '@/config'
 import NewsTab from './index.vue'
@@ -32,7 +33,7 @@ const to = { uuid: 'qx8', nickname: '卖家', avatar: '/s.png' }
 
 beforeEach(async () => {
   setStorageSync('token', await t.svc.login(8, seller))
-  setStorageSync('userinfo', seller)
+  storeUser(seller)
   answer({})
 })
 afterEach(async () => {

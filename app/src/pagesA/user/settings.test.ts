@@ -20,7 +20,7 @@ import { clearCache, downloadFile, saveImageToPhotosAlbum } from '@/kit/device'
 import { useStore } from '@/features/chat/store'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { toastText } from '@test/toast'
-import { settle, useScreenTest } from '@test/screen'
+import { settle, useScreenTest, storeUser } from '@test/screen'
 import Seting from './seting/index.vue'
 import Feedback from './seting/feedback/index.vue'
 import UserService from './userService/index.vue'
@@ -33,7 +33,7 @@ useScreenTest()
 beforeEach(async () => {
   back = vi.spyOn(Tools, 'back')
   setStorageSync('token', await t.svc.login(5, { nickname: '老周' }))
-  setStorageSync('userinfo', { id: 5, nickname: '老周' })
+  storeUser({ id: 5, nickname: '老周' })
   api = fakeApi({
     'user/logout': () => null,
     'problem/addProblem': () => null,

@@ -2,8 +2,4 @@ import receiptPopup from './index.vue'
 
 export { receiptPopup }
 export default receiptPopup
-
-export interface ReceiptPopupExpose {
-  open(): void
-  close(): void
-}
+export * from './props'

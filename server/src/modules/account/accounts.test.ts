@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fakeClock, type FakeClock } from '../../clock.ts'
+import { fakeClock, type FakeClock } from '../../../test/clock.ts'
 import { testDialect } from '../../../test/backends.ts'
 import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { SMS_PER_ADDRESS_PER_HOUR } from '../../app.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeClock } from '../../clock.ts'
+import { fakeClock } from '../../../test/clock.ts'
 import { addGoods, useTestServer } from '../../../test/testing.ts'
 
 const clock = fakeClock(Date.UTC(2025, 4, 1))

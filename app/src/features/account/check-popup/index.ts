@@ -1,1 +1,4 @@
-export { default as checkPopup } from './index.vue'
+import checkPopup from './index.vue'
+
+export { checkPopup }
+export default checkPopup

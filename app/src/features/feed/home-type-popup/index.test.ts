@@ -69,6 +69,17 @@ describe('homeTypePopup', () => {
     expect(rows().map((r) => r.textContent?.trim())).toEqual(['奥迪', '宝马', '奔驰'])
   })
 
+  it('asks again on the next opening for a list the network lost, and only for that one', async () => {
+    api.dropNext('goods/brand_list')
+    const w = await sheet()
+    expect(rows()).toHaveLength(0)
+    ;(w.vm as any).open()
+    await flushPromises()
+    expect(api.callsTo('goods/brand_list')).toHaveLength(2)
+    expect(api.callsTo('goods/parts')).toHaveLength(1)
+    expect(rows().map((r) => r.textContent?.trim())).toEqual(['奥迪', '宝马', '奔驰'])
+  })
+
   it('closes at once on 确定 and reports the marked ids in list order 500 ms later', async () => {
     vi.useFakeTimers()
     const w = await sheet()

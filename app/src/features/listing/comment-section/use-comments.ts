@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue'
 import { addComment, comment, getcommentbygid } from '@/api/market'
-import { withFailureHandler } from '@/net/request'
 import {
   COMMENT_PROMPT,
   collapseThreads,
@@ -36,10 +35,7 @@ export function useComments(goods: Ref<{ id: number; user_id: number } | null>) 
   function post(text: string, failed?: (text: string) => void) {
     const g = goods.value
     if (!text || !g) return
-    withFailureHandler(
-      () => failed?.(text),
-      () => addComment(commentFields(target.value, g, text)),
-    ).then(loadComments)
+    addComment.try(commentFields(target.value, g, text)).then((r) => (r ? loadComments() : failed?.(text)))
   }
 
   return { commentnum, preview, target, prompt, loadComments, aim, post }

@@ -1,6 +1,5 @@
 import { reactive, ref } from 'vue'
 import { condition, edit_goods, year } from '@/api/catalogue'
-import { withFailureHandler } from '@/net/request'
 import { attemptKey } from '@/net/request-key'
 import { chooseImage } from '@/kit/device'
 import { useGuard } from '@/kit/guard'
@@ -31,7 +30,6 @@ export function useListingEditor() {
   const conditionList = ref<CatalogueChoice[]>([])
   const priceText = ref('')
   const guard = useGuard(2000)
-  let sending = false
   // a new listing sent again unchanged after a failure keeps its key, so a lost answer makes one
   const attempt = attemptKey()
 
@@ -110,20 +108,16 @@ export function useListingEditor() {
    * as long as the answer is awaited; a failure (already shown by the request client) reopens it.
    */
   function publish(done: () => void) {
-    if (sending) return
-    guard.run(() => {
-      sending = true
-      const body = { ...form }
-      if (!body.goods_id) body.idempotency_key = attempt.for(JSON.stringify(body))
-      withFailureHandler(
-        () => (sending = false),
-        () => edit_goods(body),
-      ).then(() => {
-        sending = false
+    guard
+      .run(() => {
+        const body = { ...form }
+        if (!body.goods_id) body.idempotency_key = attempt.for(JSON.stringify(body))
+        return edit_goods.try(body)
+      })
+      ?.then(() => {
         attempt.clear()
         done()
       })
-    })
   }
 
   function reset() {

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@test/mount'
 import { getCurrentPages } from '@/kit/navigation'
-import { setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { toastText } from '@test/toast'
-import { settle, useScreenTest } from '@test/screen'
+import { settle, useScreenTest, storeUser } from '@test/screen'
 import Seller from './index.vue'
 
 let api: FakeApi
 let seller: Record<string, any>
 useScreenTest()
 beforeEach(() => {
-  setStorageSync('userinfo', { id: 5 })
+  storeUser({ id: 5 })
   seller = { id: 2, nickname: '老王拆车件', avatar: '', follow_num: 3, fans_num: 7, isfans: 0 }
   api = fakeApi({
     'user/sellerInfo': () => ({ userinfo: { ...seller } }),

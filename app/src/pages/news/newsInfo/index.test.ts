@@ -11,6 +11,7 @@ import { mountScreen, resetNavigation } from '@test/mount'
 import type { ImClient } from '@/kit/ports/im'
 import { setHttpAdapter, type HttpRequest } from '@/kit/http'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/kit/storage'
+import { storeUser } from '@test/screen'
 import { $emit } from '@/kit/events'
 import { getCurrentPages } from '@/kit/navigation'
 import { Tools } from '@/tools'
@@ -58,7 +59,7 @@ beforeEach(async () => {
   requests = []
   answerHttp()
   setStorageSync('token', await t.svc.login(57, buyerUser))
-  setStorageSync('userinfo', buyerUser)
+  storeUser(buyerUser)
   await t.im.connect({ id: 'qx57', data: { nickname: '买家', avatar: '/b.png' } })
   seller = await t.svc.user(8, { nickname: '卖家', avatar: '/s.png' })
 })
@@ -342,7 +343,7 @@ describe('chat screen', () => {
   })
 
   it('draws the default avatar for either side that has none', async () => {
-    setStorageSync('userinfo', { ...buyerUser, avatar: '' })
+    storeUser({ ...buyerUser, avatar: '' })
     setHttpAdapter(async () => ({
       status: 200,
       header: () => null,

@@ -3,17 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@test/mount'
 import { getCurrentPages } from '@/kit/navigation'
-import { setStorageSync } from '@/kit/storage'
 import { setPushPort, webPush } from '@/kit/ports/push'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { useScreenTest } from '@test/screen'
+import { useScreenTest, storeUser } from '@test/screen'
 import System from './index.vue'
 
 let api: FakeApi
 const badge = vi.fn(async (_n: number) => {})
 useScreenTest()
 beforeEach(() => {
-  setStorageSync('userinfo', { id: 5 })
+  storeUser({ id: 5 })
   setPushPort({ ...webPush, setBadge: badge })
   badge.mockClear()
 })

@@ -8,7 +8,7 @@ import { useImService } from '@test/im-double'
 import { getCurrentPages } from '@/kit/navigation'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@test/fake-api'
-import { settle, useScreenTest } from '@test/screen'
+import { settle, useScreenTest, storeUser } from '@test/screen'
 import Logout from './index.vue'
 
 // one platform dialog per file: the kit's dialog lives in the page, which each test empties
@@ -18,7 +18,7 @@ const t = useImService()
 useScreenTest()
 beforeEach(async () => {
   setStorageSync('token', await t.svc.login(5, { nickname: '' }))
-  setStorageSync('userinfo', { id: 5 })
+  storeUser({ id: 5 })
   api = fakeApi({ 'user/delAccount': () => null })
 })
 afterEach(() => api.restore())

@@ -21,7 +21,18 @@ const now = Date.UTC(2025, 5, 18, 6, 0, 0)
 
 beforeEach(async () => {
   // the countdown reads the clock
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now })
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+    now,
+  })
   order = orderRecord()
   api = fakeApi({
     'order/order_detail': () => order,
@@ -56,6 +67,8 @@ describe("the seller's order screen", () => {
     await open()
     expect(root.querySelector('.order-head__deadline')).toBeNull()
     vi.advanceTimersByTime(1000)
+    // the count shows on the animation frame after the first second
+    vi.advanceTimersToNextFrame()
     await settleAll()
     expect(root.querySelector('.order-head__deadline')!.textContent).toBe(
       '0小时29分钟59秒后，如果买家未付款，订单将自动关闭',

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import { mountScreen } from '@test/mount'
-import { setStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { toastText } from '@test/toast'
-import { settle, useScreenTest } from '@test/screen'
+import { settle, useScreenTest, storeUser } from '@test/screen'
 import Attention from './index.vue'
 
 let api: FakeApi
 useScreenTest()
-beforeEach(() => setStorageSync('userinfo', { id: 5 }))
+beforeEach(() => storeUser({ id: 5 }))
 afterEach(() => {
   api.restore()
   closeDialog()

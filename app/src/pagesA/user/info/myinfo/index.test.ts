@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@test/mount'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
-import { getStorageSync, setStorageSync } from '@/kit/storage'
+import { getStorageSync } from '@/kit/storage'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { toastText } from '@test/toast'
-import { settle, useScreenTest } from '@test/screen'
+import { settle, useScreenTest, storeUser } from '@test/screen'
 import Myinfo from './index.vue'
 
 const stored = {
@@ -19,7 +19,7 @@ let api: FakeApi
 useScreenTest()
 beforeEach(() => {
   api = fakeApi({ 'user/profile': () => null })
-  setStorageSync('userinfo', stored)
+  storeUser(stored)
 })
 afterEach(() => api.restore())
 

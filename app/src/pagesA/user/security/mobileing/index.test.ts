@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { mountScreen } from '@test/mount'
 import { getCurrentPages, navigateTo } from '@/kit/navigation'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { setPushPort, webPush } from '@/kit/ports/push'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { toastText } from '@test/toast'
-import { settle, useScreenTest } from '@test/screen'
+import { elapse, settle, useScreenTest } from '@test/screen'
 import Mobileing from './index.vue'
 
 vi.mock('@/features/chat/procedure', () => ({ runImProcedure: vi.fn() }))
@@ -21,7 +20,7 @@ const user = {
 }
 let api: FakeApi
 
-useScreenTest({ intervals: true })
+useScreenTest({ intervals: true, frames: true })
 beforeEach(() => {
   api = fakeApi({
     'sms/send': () => null,
@@ -47,11 +46,9 @@ describe('code screen, change mode', () => {
     expect(w.text()).toContain('短信验证码已发送，请填写验证码')
     expect(w.find('input').attributes('readonly')).toBeDefined()
     expect(label(w)).toBe('60s')
-    vi.advanceTimersByTime(51_000)
-    await nextTick()
+    await elapse(51_000)
     expect(label(w)).toBe('09s')
-    vi.advanceTimersByTime(9_000)
-    await nextTick()
+    await elapse(9_000)
     expect(label(w)).toBe('获取验证码')
   })
 
@@ -85,7 +82,7 @@ describe('code screen, binding mode', () => {
     unionid: 'u1',
     nickname: '微信用户',
     avatar: 'http://x/a.png',
-    platform: 'wechat',
+    platform: 'wechat' as const,
   }
   beforeEach(() => setStorageSync('loginIof', pending))
 
@@ -171,6 +168,22 @@ describe('code screen, binding mode', () => {
       expect(api.callsTo(op)).toHaveLength(1)
     },
   )
+
+  it('in binding mode a 提交 whose answer the network lost comes back, and the next tap logs in', async () => {
+    const { wrapper: w } = await open()
+    await w.findAll('input')[0].setValue('13500135000')
+    await w.findAll('input')[1].setValue('1234')
+    api.dropNext('user/bind')
+    await w.find('.phone-form__btn').trigger('click')
+    await settle()
+    expect(toastText()).toBe('网络错误,请稍后重试!')
+    vi.advanceTimersByTime(2000)
+    await w.find('.phone-form__btn').trigger('click')
+    await settle()
+    expect(api.callsTo('user/bind')).toHaveLength(2)
+    expect(getStorageSync('token')).toBe(user.token)
+    expect(toastText()).toBe('绑定成功')
+  })
 
   it.each([
     ['binding', {} as Record<string, string>, 'user/bind'],

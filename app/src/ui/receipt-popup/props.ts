@@ -1,0 +1,4 @@
+export interface ReceiptPopupExpose {
+  open(): void
+  close(): void
+}

@@ -1,0 +1,21 @@
+// The paths of the order operations, by the names the client calls them. Plain values, for the app's
+// run time too; contract/order.ts takes each entry's path from here.
+
+export const order_detail = 'order/order_detail'
+export const remind_send = 'order/remind_send'
+export const remind_receipt = 'order/remind_receipt'
+export const pay_order = 'order/pay_order'
+export const cancel_order = 'order/cancel_order'
+export const cancel_refund = 'order/cancel_refund'
+export const confirm_order = 'order/confirm_order'
+export const del_order = 'order/del_order'
+export const getwuliu = 'order/wuliu'
+export const close_order = 'order/close_order'
+export const update_order_price = 'order/update_order_price'
+export const getkuaidi = 'order/kuaidi'
+export const send_goods = 'order/send_goods'
+export const buy_refund = 'order/buy_refund'
+export const refundOrder = 'order/refund_order'
+export const kefu = 'order/kefu'
+export const getOrderEvaluation = 'evaluation/getOrderEvaluation'
+export const addEvaluation = 'evaluation/addEvaluation'

@@ -1,0 +1,26 @@
+// The paths of the user operations, by the names the client calls them. Plain values, for the app's
+// run time too; contract/user.ts takes each entry's path from here.
+
+export { delCollect } from './market.ts'
+
+export const bind = 'user/bind'
+export const changemobile = 'user/changemobile'
+export const userInfo = 'user/userInfo'
+export const profile = 'user/profile'
+export const addProblem = 'problem/addProblem'
+export const delAccount = 'user/delAccount'
+export const kefu = 'user/kefu'
+export const initialWithdraw = 'user_pay/initialWithdraw'
+export const moneyLog = 'user_pay/moneyLog'
+export const withdraw = 'user_pay/withdraw'
+export const show = 'goods/show'
+export const my_goods = 'goods/my_goods'
+export const getCollectList = 'collect/getCollectList'
+export const getBrowseList = 'browse/getBrowseList'
+export const delBrowse = 'browse/delBrowse'
+export const order_list = 'order/order_list'
+export const address = 'address/address'
+export const address_info = 'address/address_info'
+export const getaddress = 'address/getaddress'
+export const deladdress = 'address/deladdress'
+export const add_order = 'order/add_order'
