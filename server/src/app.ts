@@ -289,7 +289,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const pictureOrigins = /^https?:\/\//.test(options.kefuQr) ? [originOf(options.kefuQr)] : []
   await securityHeaders(app, { frameOrigins: (opts.frameOrigins ?? []).map(originOf), pictureOrigins })
 
-  await app.register(fastifyWebsocket)
+  // the IM service closes its sockets itself, with the code that sends their clients elsewhere
+  await app.register(fastifyWebsocket, { preClose: (done: () => void) => done() })
   const uncount = countImSockets(() => app.websocketServer.clients.size)
   app.addHook('onClose', async () => void uncount())
   await app.register(fastifyMultipart, {

@@ -10,6 +10,7 @@ const registers = [registry]
 type Source<T> = Set<() => T>
 const imSources: Source<number> = new Set()
 const owedSources: Source<Promise<Record<string, number>>> = new Set()
+const lagSources: Source<Promise<number>> = new Set()
 
 function add<T>(set: Source<T>, fn: () => T): () => void {
   set.add(fn)
@@ -18,6 +19,9 @@ function add<T>(set: Source<T>, fn: () => T): () => void {
 
 /** Counts this server's open IM sockets into `pjl_im_sockets`; answers the function that stops it. */
 export const countImSockets = (fn: () => number) => add(imSources, fn)
+
+/** Reports how far past its deadline the most overdue order not yet handled is, in ms, into `pjl_order_sweep_lag_seconds`. */
+export const countSweepLag = (fn: () => Promise<number>) => add(lagSources, fn)
 
 /** Counts refunds still owed, by payment state, into `pjl_refunds_owed`; answers the function that stops it. */
 export const countRefundsOwed = (fn: () => Promise<Record<string, number>>) => add(owedSources, fn)
@@ -54,8 +58,13 @@ export const metrics = {
   }),
   sweepLag: new Gauge({
     name: 'pjl_order_sweep_lag_seconds',
-    help: 'how long past its deadline the most overdue order of the last timed sweep was (0: none was due)',
+    help: 'how long past its deadline the most overdue order still waiting for the sweep is (0: none)',
     registers,
+    async collect() {
+      let ms = 0
+      for (const fn of lagSources) ms = Math.max(ms, await fn())
+      this.set(ms / 1000)
+    },
   }),
   sweepLastRun: new Gauge({
     name: 'pjl_order_sweep_last_run_timestamp_seconds',

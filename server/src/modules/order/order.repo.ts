@@ -12,7 +12,7 @@ import type {
 } from '../../db/types.ts'
 import { forUpdate } from '../../db/dialect.ts'
 import { metrics } from '../../metrics.ts'
-import { DONE, UNPAID, type Side } from './rules.ts'
+import { DONE, REFUNDING, REFUSED, SHIPPED, UNPAID, type Side } from './rules.ts'
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
 
@@ -162,6 +162,29 @@ export async function overdue(
     q = q.where((eb) => eb.or([eb('buy_user_id', '=', u), eb('sell_user_id', '=', u)]))
   }
   return (await q.orderBy('id').limit(500).execute()).map((r) => r.id)
+}
+
+/** The earliest deadline that has passed on an order still waiting for it, or null. */
+export async function oldestDeadlinePassed(db: DB, now: number): Promise<number | null> {
+  const due = [
+    [UNPAID, 'pay_deadline'],
+    [SHIPPED, 'confirm_deadline'],
+    [REFUNDING, 'refund_deadline'],
+    [REFUSED, 'refund_deadline'],
+  ] as const
+  const rows = await Promise.all(
+    due.map(([status, deadline]) =>
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.min<number>(deadline).as('at'))
+        .where('status', '=', status)
+        .where(deadline, '>', 0)
+        .where(deadline, '<=', now)
+        .executeTakeFirst(),
+    ),
+  )
+  const times = rows.map((r) => r?.at).filter((t): t is number => t !== null && t !== undefined)
+  return times.length ? Math.min(...times.map(Number)) : null
 }
 
 /** Whether the user has an order in one of `statuses`, as buyer or seller. */

@@ -4,8 +4,8 @@ import { add_order, order_list } from '#contract/user.ts'
 import { defineOp } from '../../http/op.ts'
 import { registerContextRecord } from '../../im/context.ts'
 import { refuseClosureWhen } from '../user/closure.ts'
-import { countRefundsOwed, metrics } from '../../metrics.ts'
-import { refundsOwedCounts } from './order.repo.ts'
+import { countRefundsOwed, countSweepLag, metrics } from '../../metrics.ts'
+import { oldestDeadlinePassed, refundsOwedCounts } from './order.repo.ts'
 import { handlePayNotify, NOTIFY_PATH, payOrder } from './payment.ts'
 import * as orders from './service.ts'
 import { sweepOrders } from './sweep.ts'
@@ -57,18 +57,22 @@ export default [
 export async function routes(app: FastifyInstance) {
   app.post(NOTIFY_PATH, async (req) => handlePayNotify(portsOf(app), req.body))
 
-  const uncount = countRefundsOwed(() => refundsOwedCounts(app.db))
-  app.addHook('onClose', async () => void uncount())
+  const uncount = [
+    countRefundsOwed(() => refundsOwedCounts(app.db)),
+    countSweepLag(async () => {
+      const now = app.clock.now()
+      const oldest = await oldestDeadlinePassed(app.db, now)
+      return oldest === null ? 0 : now - oldest
+    }),
+  ]
+  app.addHook('onClose', async () => uncount.forEach((stop) => stop()))
 
   const every = app.serverOptions.sweepMs
   if (every > 0) {
     let running: Promise<unknown> | null = null
     const timer = setInterval(() => {
       running ??= sweepOrders(portsOf(app))
-        .then((fired) => {
-          metrics.sweepLag.set(fired.lagMs / 1000)
-          metrics.sweepLastRun.setToCurrentTime()
-        })
+        .then(() => metrics.sweepLastRun.setToCurrentTime())
         .catch((err) => app.log.error({ err }, 'order deadline sweep failed'))
         .finally(() => (running = null))
     }, every)

@@ -21,14 +21,13 @@ export interface SweepScope {
  * handled in a transaction of its own that holds its row, and each transition is conditional, so
  * running it twice, or in several processes at once, fires each one once with its side effects (a
  * notice, a credit, a refund). The timer's sweep passes by orders another process is handling; a
- * sweep for one order or one user waits for them, so the caller reads their outcome. `lagMs`: how
- * long past its deadline the most overdue order it handled was.
+ * sweep for one order or one user waits for them, so the caller reads their outcome.
  */
 export async function sweepOrders(p: OrderPorts, scope: SweepScope = {}) {
   const { db } = p
   const now = p.clock.now()
   const skipLocked = scope.orderId === undefined && scope.userId === undefined
-  const fired = { closed: 0, confirmed: 0, refunded: 0, lapsed: 0, lagMs: 0 }
+  const fired = { closed: 0, confirmed: 0, refunded: 0, lapsed: 0 }
   const each = async (
     status: OrderStatus,
     deadline: 'pay_deadline' | 'confirm_deadline' | 'refund_deadline',
@@ -39,7 +38,6 @@ export async function sweepOrders(p: OrderPorts, scope: SweepScope = {}) {
       const done = await inTransaction(db, async (trx) => {
         const o = await repo.lockOrder(trx, id, { skipLocked })
         const due = o && o.status === status && o[deadline] > 0 && o[deadline] <= now
-        if (due) fired.lagMs = Math.max(fired.lagMs, now - o[deadline])
         return due ? apply(trx, o) : false
       })
       if (done) n++
