@@ -107,7 +107,8 @@ export function createTransport(opts: TransportOptions): Transport {
       if (ws !== sock) return
       if (ev?.code === IM_CLOSE_LOGIN_ENDED) refused('登录已失效', true)
       // the service asked a logged-in socket to come back: another process takes it now
-      else if (ev?.code === IM_CLOSE_RESTART && generation) lost(sock, Math.round(random() * RESTART_SPREAD_MS))
+      else if (ev?.code === IM_CLOSE_RESTART && generation)
+        lost(sock, Math.round(random() * RESTART_SPREAD_MS))
       else lost(sock)
     }
     sock.onerror = () => {}
