@@ -272,6 +272,8 @@ describe.runIf(testDialect === 'postgres')('a refund owed, on two processes', ()
     }
     const id = await t.orderAt(1)
     expect((await act('order/close_order', id, t.seller)).code).toBe(1)
+    // the next try is due a minute after the refused one
+    t.clock.advance(60_000)
     await Promise.all([sweep(), sweepOrders(portsOf(other.app))])
     expect(asked).toHaveLength(2)
     expect(await paidBack(id)).toEqual([{ amount: 10800 }])
