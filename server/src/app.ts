@@ -106,10 +106,10 @@ export interface ResolvedOptions {
 }
 
 export const SMS_PER_ADDRESS_PER_HOUR = 10
-/** a request whose body stops arriving this long is dropped; a line still sending never waits so long */
-export const BODY_IDLE_MS = 20_000
 export const SMS_TOTAL_PER_HOUR = 300
 const HOUR_MS = 3600_000
+/** a request whose body stops arriving this long is dropped; a line still sending never waits so long */
+export const BODY_IDLE_MS = 20_000
 
 declare module 'fastify' {
   interface FastifyInstance {
