@@ -10,4 +10,10 @@ export const RECALL_WINDOW_MS = 180_000
  * that token.
  */
 export const IM_CLOSE_LOGIN_ENDED = 4401
+
+/**
+ * The service is restarting, or lost events meant for the socket: the client reconnects at once (a
+ * proxy takes it to another process) and catches up from the last message it saw.
+ */
+export const IM_CLOSE_RESTART = 1012
 export const IM_LOGIN_ENDED_CODE = 401

@@ -1,32 +1,17 @@
-// Two server processes behind two addresses, sharing PostgreSQL, Redis and the pictures folder: the
-// buyer's phone talks to one, the seller's to the other. The greeting, the chat both ways, read marks
-// and an order bought and paid on the buyer's side cross to the seller's side live.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { randomBytes } from 'node:crypto'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import pg from 'pg'
+// The recipe of deploy/ as an operator runs it: three server processes on PostgreSQL and Redis behind
+// the shipped nginx config, with the stand-ins on (deploy/standin.env). Through nginx the sandbox is
+// refused and each client counts as itself for the SMS limits; on loopback a tester reads the codes
+// and confirms payments. Buyer and seller chat and trade through nginx, and the chat holds through a
+// rolling restart (one process killed outright) and a Redis restart: nothing lost, nothing doubled.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  api,
-  launchBrowser,
-  listGoods,
-  loginAs,
-  phone,
-  settle,
-  startServer,
-  type RunningServer,
-} from './harness.ts'
+import { startStack, from, type Stack } from './deployment.ts'
+import { api, launchBrowser, listGoods, phone, settle, smsLogin, type RunningServer } from './harness.ts'
 
-const SELLER = 3
-const BUYER = 5
-const DATABASE_URL = process.env.DATABASE_URL ?? ''
-const REDIS_URL = process.env.REDIS_URL ?? ''
-const ready = /^postgres(ql)?:\/\//.test(DATABASE_URL) && /^rediss?:\/\//.test(REDIS_URL)
-if (!ready)
+const RUN = process.env.E2E_DEPLOY === '1'
+if (!RUN)
   console.log(
-    'several processes: skipped, as DATABASE_URL (PostgreSQL) and REDIS_URL are not both set; .ci/run starts both and sets them',
+    "several processes: skipped; E2E_DEPLOY=1 runs it (it needs Debian's nginx, postgresql and redis-server; .ci/run sets it)",
   )
 
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
@@ -34,6 +19,7 @@ const chat = (page: Page) => screen(page, 'pages/news/newsInfo/index')
 const news = (page: Page) => screen(page, 'pages/news/index')
 const buy = (page: Page) => screen(page, 'pages/news/buy/index')
 const buyOrder = (page: Page) => screen(page, 'pagesA/user/buyOrder/index')
+const MSG_SMS_BUSY = '获取验证码的人太多了，请稍后再试'
 
 async function say(page: Page, text: string) {
   const input = chat(page).locator('.bar__input')
@@ -41,46 +27,126 @@ async function say(page: Page, text: string) {
   await input.press('Enter')
 }
 
-describe.skipIf(!ready)('two server processes', () => {
-  let buyerSide: RunningServer
-  let sellerSide: RunningServer
+/** When each chat socket of the page closed, and when the next one was logged in. */
+function watchSockets(page: Page) {
+  const events: { at: number; what: 'closed' | 'ready' }[] = []
+  page.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/im')) return
+    let ready = false
+    ws.on('framereceived', (f) => {
+      if (!ready && /"ok":true,"result":\{"userId"/.test(String(f.payload))) {
+        ready = true
+        events.push({ at: Date.now(), what: 'ready' })
+      }
+    })
+    ws.on('close', () => events.push({ at: Date.now(), what: 'closed' }))
+  })
+  return {
+    /** for each socket that closed, how long until the next one was logged in (Infinity: never) */
+    gaps(): number[] {
+      return events
+        .filter((e) => e.what === 'closed')
+        .map((c) => (events.find((e) => e.what === 'ready' && e.at >= c.at)?.at ?? Infinity) - c.at)
+    },
+  }
+}
+
+/** Every text bubble of the open chat, as [sent by this side?, text]. */
+const bubbles = (page: Page) =>
+  chat(page)
+    .locator('.message')
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.classList.contains('sent'),
+        el.querySelector('.bubble')?.textContent?.trim() ?? '',
+      ]),
+    ) as Promise<[boolean, string][]>
+
+describe.skipIf(!RUN)('three processes behind the shipped nginx config', () => {
+  let stack: Stack
   let browser: Browser
-  let dataDir: string
-  const schema = `e2e_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Pool({ connectionString: DATABASE_URL, max: 1 })
+  const direct = (i = 0): RunningServer => stack.processes[i]!
+  const proxied = (): RunningServer => ({ ...direct(), url: stack.url })
 
   beforeAll(async () => {
-    await admin.query(`create schema ${schema}`)
-    const url = new URL(DATABASE_URL)
-    url.searchParams.set('options', `-c search_path=${schema}`)
-    dataDir = mkdtempSync(join(tmpdir(), 'pjl-e2e-shared-'))
-    const env = {
-      DATABASE_URL: url.toString(),
-      REDIS_URL,
-      REDIS_PREFIX: `${schema}:`,
-      DATA_DIR: dataDir,
-    }
-    // started together on one empty database: one of them seeds it
-    ;[buyerSide, sellerSide] = await Promise.all([startServer(env), startServer(env)])
+    stack = await startStack()
     browser = await launchBrowser()
-  })
+  }, 180_000)
 
   afterAll(async () => {
     await browser?.close()
-    await Promise.all([buyerSide?.stop(), sellerSide?.stop()])
-    await admin.query(`drop schema if exists ${schema} cascade`)
-    await admin.end()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    await stack?.stop()
   })
 
-  it('greets, chats both ways, marks read and shows a paid order across them', async () => {
-    expect(buyerSide.url).not.toBe(sellerSide.url)
+  it('refuses the sandbox through nginx and answers it on each process directly', async () => {
+    const through = await from('127.0.0.1', `${stack.url}/sandbox/login`, { body: { user_id: 1 } })
+    expect(through.status).toBe(403)
+    expect(JSON.parse(through.body).msg).toBe('仅限本机访问')
+    for (const path of [
+      '/sandbox/sms?mobile=13800000001',
+      '/sandbox/pay?prepayid=x',
+      '/sandbox/oauth/weixin',
+    ])
+      expect((await from('127.0.0.1', stack.url + path)).status).toBe(403)
+    // a client cannot talk its way past: nginx says whom it forwards, whatever the client wrote
+    const spoofed = await from('127.0.0.1', `${stack.url}/sandbox/login`, {
+      body: { user_id: 1 },
+      headers: { 'x-forwarded-for': '127.0.0.1', forwarded: '' },
+    })
+    expect(spoofed.status).toBe(403)
+    for (const p of stack.processes) {
+      const r = await from('127.0.0.1', `${p.url}/sandbox/login`, { body: { user_id: 1 } })
+      expect(JSON.parse(r.body).data.userinfo.id).toBe(1)
+    }
+    expect((await fetch(`${stack.url}/readyz`)).status).toBe(200)
+  })
+
+  it('counts SMS codes per client behind nginx, whatever a client claims, through a Redis restart', async () => {
+    let n = 0
+    const send = (client: string, headers: Record<string, string> = {}) =>
+      from(client, `${stack.url}/api/sms/send`, {
+        body: { mobile: `1370002${String(1000 + ++n)}`, event: 'mobilelogin' },
+        headers,
+      }).then((r) => JSON.parse(r.body) as { code: number; msg: string })
+    for (let i = 0; i < 10; i++) expect((await send('127.0.0.2')).code).toBe(1)
+    expect(await send('127.0.0.2')).toMatchObject({ code: 0, msg: MSG_SMS_BUSY })
+    expect(await send('127.0.0.2', { 'x-forwarded-for': '203.0.113.7' })).toMatchObject({ msg: MSG_SMS_BUSY })
+    expect((await send('127.0.0.3')).code).toBe(1)
+
+    // Redis keeps its counts on disk (appendonly yes)
+    await stack.restartRedis()
+    await expect
+      .poll(
+        async () => Promise.all(stack.processes.map(async (p) => (await fetch(`${p.url}/readyz`)).status)),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toEqual([200, 200, 200])
+    expect(await send('127.0.0.2')).toMatchObject({ msg: MSG_SMS_BUSY })
+    expect((await send('127.0.0.4')).code).toBe(1)
+  })
+
+  it('signs in by SMS, chats and pays through nginx; a tester reads the code and confirms on loopback', async () => {
     const sellerCtx = await phone(browser)
-    const seller = await loginAs(sellerCtx, sellerSide, SELLER)
     const buyerCtx = await phone(browser)
-    const buyer = await loginAs(buyerCtx, buyerSide, BUYER)
+    const s = await sellerCtx.newPage()
+    const b = await buyerCtx.newPage()
+    const sockets = [watchSockets(b), watchSockets(s)]
+    for (const [page, mobile, name] of [
+      [s, '13800000003', '阿杰改装'],
+      [b, '13800000005', '林小姐'],
+    ] as const) {
+      await page.goto(`${stack.url}/pages/user/index`)
+      await page.getByText('一键登录').click()
+      // the code is read on a process directly, as a tester would
+      await smsLogin(page, direct(1), mobile)
+      await expect.poll(() => page.locator('.mine__name:visible').textContent()).toBe(name)
+    }
+    const token = (page: Page) =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? '""') as string)
     const detail = `原厂右侧尾灯总成 ${Date.now()}`
-    const goodsId = await listGoods(sellerSide, seller.token, {
+    const goodsId = await listGoods(proxied(), await token(s), {
       detail,
       images: '/uploads/seed/part-6-1.svg',
       price: '320',
@@ -88,42 +154,69 @@ describe.skipIf(!ready)('two server processes', () => {
       parts_id: '6',
     })
 
-    // the seller waits on the messages tab of the one process
-    const s = await sellerCtx.newPage()
-    await s.goto(sellerSide.url)
     await s.locator('.app-tabbar .van-tabbar-item', { hasText: '消息' }).click()
     await news(s).waitFor()
-
-    // the buyer presses 我想要 on the other
-    const b = await buyerCtx.newPage()
-    await b.goto(`${buyerSide.url}/pages/details/index?id=${goodsId}`)
+    await b.goto(`${stack.url}/pages/details/index?id=${goodsId}`)
     await b.locator('.details .main', { hasText: '我想要' }).click()
     await chat(b).waitFor()
-
     const row = news(s).locator('.conversation', { hasText: '林小姐' })
     await expect.poll(() => row.locator('.text').textContent()).toBe('[新招呼]')
-    expect((await row.locator('.van-badge').textContent())?.trim()).toBe('1')
-
     await row.locator('.row').click()
     await chat(s).waitFor()
-    await expect
-      .poll(() => chat(s).locator('.chat-card-line').first().textContent())
-      .toBe(`用户想要${[...detail].slice(0, 10).join('')}...，快来沟通下吧`)
-
-    // both ways; the buyer's text reads 已读 as the seller's chat is open on the other process
     await say(b, '你好，尾灯还在吗')
     await expect
       .poll(() => chat(s).locator('.received .bubble').last().textContent())
       .toContain('你好，尾灯还在吗')
     await expect.poll(() => chat(b).locator('.sent .read').last().textContent()).toBe('已读')
-    await say(s, '在的，可以验货')
-    await expect
-      .poll(() => chat(b).locator('.received .bubble').last().textContent())
-      .toContain('在的，可以验货')
 
-    // the buyer buys from the chat and pays in the sandbox sheet of their process
+    // a chat burst both ways while each process is restarted in turn, the second one killed outright
+    const sent: { from: 'b' | 's'; text: string }[] = []
+    let bursting = true
+    const burst = (async () => {
+      // a few more once the last process is back
+      for (let i = 1, after = 0; after < 4; i++) {
+        if (!bursting) after++
+        const side = i % 2 ? 'b' : 's'
+        await say(side === 'b' ? b : s, `消息${i}`)
+        sent.push({ from: side, text: `消息${i}` })
+        await settle(b, 150)
+      }
+    })()
+    const stops: number[] = []
+    for (const [i, signal] of [
+      [0, 'SIGTERM'],
+      [1, 'SIGKILL'],
+      [2, 'SIGTERM'],
+    ] as const) {
+      await settle(b, 800)
+      const { stoppedInMs } = await stack.restart(i, signal)
+      if (signal === 'SIGTERM') stops.push(stoppedInMs)
+    }
+    bursting = false
+    await burst
+
+    const burstTexts = async (page: Page) => (await bubbles(page)).filter(([, t]) => /^消息\d+$/.test(t))
+    const want = (side: 'b' | 's', mine: boolean) =>
+      sent.filter((m) => (m.from === side) === mine).map((m) => m.text)
+    for (const [page, side] of [
+      [b, 'b'],
+      [s, 's'],
+    ] as const) {
+      await expect.poll(async () => (await burstTexts(page)).length, { timeout: 30_000 }).toBe(sent.length)
+      const seen = await burstTexts(page)
+      expect(seen.filter(([mine]) => mine).map(([, t]) => t)).toEqual(want(side, true))
+      expect(seen.filter(([mine]) => !mine).map(([, t]) => t)).toEqual(want(side, false))
+      expect(await chat(page).locator('.message.is-pending, .message.is-failed').count()).toBe(0)
+    }
+    for (const ms of stops) expect(ms).toBeLessThan(10_000)
+    for (const watch of sockets) {
+      expect(watch.gaps().length).toBeGreaterThan(0)
+      for (const gap of watch.gaps()) expect(gap).toBeLessThan(2000)
+    }
+
+    // then the purchase: the stand-in pay sheet is refused through nginx, so the tester pays on loopback
     const saved = await api(
-      buyerSide,
+      proxied(),
       'address/address',
       {
         name: '林小姐',
@@ -136,28 +229,27 @@ describe.skipIf(!ready)('two server processes', () => {
         district: '浦东新区',
         adcode: 310115,
       },
-      buyer.token,
+      await token(b),
     )
     expect(Number(saved.code)).toBe(1)
-    // the app drops a navigation within 500 ms of the previous one
     await settle(b, 550)
     await chat(b).locator('.header__button', { hasText: '立即购买' }).click()
     await buy(b).locator('.buy__address').filter({ hasText: '林小姐' }).waitFor()
     await buy(b).locator('.buy__submit').click()
     await b.locator('.entre-popup:visible').getByRole('button', { name: '确认' }).click()
-    await b.frameLocator('.pay-overlay iframe').getByRole('button', { name: '确认支付' }).click()
+    const sheet = b.locator('.pay-overlay iframe')
+    await expect
+      .poll(() => b.frameLocator('.pay-overlay iframe').locator('body').textContent())
+      .toContain('仅限本机访问')
+    const prepayid = new URL((await sheet.getAttribute('src'))!).searchParams.get('prepayid')
+    const paid = await from('127.0.0.1', `${direct(2).url}/sandbox/pay/confirm`, { body: { prepayid } })
+    expect(JSON.parse(paid.body)).toMatchObject({ code: 1, data: { paid: true } })
+    await b.locator('.pay-overlay__close').click()
     await expect.poll(() => buyOrder(b).locator('.order-head__headline').textContent()).toBe('等待卖家发货')
-
-    // the seller's chat, on the other process, shows it paid; so does their list of sold orders
-    const paid = chat(s).locator('.chat-card', { hasText: '买家已付款，请及时发货' })
-    await expect.poll(() => paid.count()).toBe(1)
-    expect(await paid.textContent()).toContain('去发货')
-    await s.goto(`${sellerSide.url}/pages/user/index`)
-    await s.locator('.mine').getByText('我卖出的').click()
-    const entry = screen(s, 'pagesA/user/mysale/index').locator('.order-entry').first()
-    await expect.poll(() => entry.locator('.order-entry__label').textContent()).toBe('等待卖家发货')
-    expect(await entry.textContent()).toContain(detail)
+    await expect
+      .poll(() => chat(s).locator('.chat-card', { hasText: '买家已付款，请及时发货' }).count())
+      .toBe(1)
     await sellerCtx.close()
     await buyerCtx.close()
-  })
+  }, 240_000)
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
+  HEADLAMP,
   api,
   listGoods,
   loginAs,
@@ -47,6 +48,18 @@ const mineEntry = (page: Page, label: string) => page.locator('.mine__entry:visi
 
 /** Navigations closer than 500 ms to the previous one are dropped app-wide, as a user's taps never are. */
 const guardPassed = (page: Page) => settle(page, 550)
+
+/** From the Mine tab to 申请注销 and its dialog. */
+async function askToClose(page: Page) {
+  await openMine(page)
+  await page.locator('.mine__list').getByText('设置').click()
+  await guardPassed(page)
+  await top(page).getByText('账号与安全').click()
+  await guardPassed(page)
+  await top(page).getByText('注销账号').click()
+  await guardPassed(page)
+  await top(page).getByRole('button', { name: '申请注销' }).click()
+}
 
 describe('the user area', () => {
   it('opens the seller page from goods details, follows from it, and 我的关注 grows', async () => {
@@ -212,14 +225,7 @@ describe('the user area', () => {
 
   it('closing the account ends on the result screen and its token no longer works', async () => {
     const { page, user } = await newUser()
-    await openMine(page)
-    await page.locator('.mine__list').getByText('设置').click()
-    await guardPassed(page)
-    await top(page).getByText('账号与安全').click()
-    await guardPassed(page)
-    await top(page).getByText('注销账号').click()
-    await guardPassed(page)
-    await top(page).getByRole('button', { name: '申请注销' }).click()
+    await askToClose(page)
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.textContent()).toContain('您确定要注销账号吗?')
     await dialog.getByRole('button', { name: '同意' }).click()
@@ -231,5 +237,38 @@ describe('the user area', () => {
     await settle(page)
     await openMine(page)
     expect(await page.locator('.mine__name:visible').textContent()).toBe('一键登录')
+  })
+
+  it('a seller whose listing was bought and paid cannot close the account, and is told why', async () => {
+    const { page, user } = await newUser()
+    const goodsId = await listGoods(server, user.token, { detail: '原厂前保险杠', ...HEADLAMP })
+    const buyer = (await loginAs(await phone(browser), server, 4)).token
+    const order = await api(
+      server,
+      'order/add_order',
+      {
+        goods_id: goodsId,
+        buy_username: '陈师傅',
+        buy_phone: '13800000004',
+        buy_area: '北京市/北京市/朝阳区',
+        buy_address: '解放路88号',
+      },
+      buyer,
+    )
+    const params = JSON.parse((await api(server, 'order/pay_order', { order_id: order.data }, buyer)).data)
+    const paid = await fetch(`${server.url}/sandbox/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prepayid: params.prepayid }),
+    })
+    expect((await paid.json()).code).toBe(1)
+
+    await askToClose(page)
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('您有未完成的订单，暂不能注销')
+    await settle(page)
+    expect(await title(page).textContent()).toBe('注销账号')
+    expect(await top(page).locator('.deleted').count()).toBe(0)
+    expect((await api(server, 'user/userInfo', {}, user.token)).code).toBe(1)
   })
 })

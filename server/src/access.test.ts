@@ -231,7 +231,8 @@ describe("a closed account's records", () => {
     const seller = await person('将注销的卖家')
     const goods = await t.listing({ user_id: seller.id })
     const order = await t.place(await t.listing({ user_id: seller.id }))
-    await must('user/delAccount', {}, seller)
+    // closed before an order under way kept accounts open: stored data may still hold such orders
+    await t.s.db.updateTable('users').set({ deleted_at: t.clock.now() }).where('id', '=', seller.id).execute()
     const before = await t.detail(order)
     const r = await t.call(path, body({ goods, order, seller: seller.id }), t.buyer)
     expect(r).toMatchObject({ code: 0, msg: expect.stringMatching(/已注销/) })

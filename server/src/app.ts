@@ -2,7 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } fro
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import type { Socket } from 'node:net'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
@@ -16,6 +22,8 @@ import { registerOp, type Op } from './http/op.ts'
 import { originOf } from './http/public-url.ts'
 import { sharedLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
 import { securityHeaders } from './http/security-headers.ts'
+import { healthRoutes } from './http/health.ts'
+import { countImSockets, metrics } from './metrics.ts'
 import { imService } from './im/service.ts'
 import { serveClient } from './static-files.ts'
 import { clientPages } from './client-page.ts'
@@ -23,7 +31,14 @@ import { pageCarriers } from './modules/market/page-data.ts'
 import type { Ports } from './ports.ts'
 import { openSharedState, type SharedState } from './shared/index.ts'
 import type { SandboxPart } from './sandbox/part.ts'
-import { kefuQrSetting, paySettings, sweepInterval, type PaySettings } from './settings.ts'
+import {
+  kefuQrSetting,
+  orderWindows,
+  paySettings,
+  sweepInterval,
+  type OrderWindows,
+  type PaySettings,
+} from './settings.ts'
 
 export interface ServerOptions {
   /** a SQLite file, ':memory:' (default), or a postgres:// address */
@@ -49,7 +64,7 @@ export interface ServerOptions {
   /** where request counts are kept (default: the shared state, so every process counts together) */
   rateLimiter?: RateLimiterFactory
   /** Fastify's trustProxy: whose X-Forwarded-For names the client (default: nobody's) */
-  trustProxy?: boolean | string
+  trustProxy?: boolean | number | string
   /** origins the web view may show beyond this server's (the client's allow-list) */
   frameOrigins?: string[]
   /** merchant settings of the payment provider (default: from the environment) */
@@ -58,12 +73,18 @@ export interface ServerOptions {
   sweepMs?: number
   /** the customer-service QR-code picture (default from the environment) */
   kefuQr?: string
+  /** how long an order waits for payment, receipt and refund answers (default from the environment) */
+  orderWindows?: OrderWindows
   /** redis:// address of the state several processes share; without it this process keeps its own */
   redis?: string
   /** what this deployment's keys and channels in that Redis begin with (default "pjl:") */
   redisPrefix?: string
   /** state shared with other servers, made by the caller (tests); the server does not close it */
   shared?: SharedState
+  /** a request whose body stops arriving for this long is dropped (default 20 s) */
+  bodyIdleMs?: number
+  /** how long /readyz waits for the database and the shared state (default 2 s) */
+  readyWaitMs?: number
 }
 
 export interface ResolvedOptions {
@@ -81,11 +102,14 @@ export interface ResolvedOptions {
   pay: PaySettings
   sweepMs: number
   kefuQr: string
+  orderWindows: OrderWindows
 }
 
 export const SMS_PER_ADDRESS_PER_HOUR = 10
 export const SMS_TOTAL_PER_HOUR = 300
 const HOUR_MS = 3600_000
+/** a request whose body stops arriving this long is dropped; a line still sending never waits so long */
+export const BODY_IDLE_MS = 20_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -154,6 +178,43 @@ async function loadSandbox(dir: string, app: FastifyInstance): Promise<SandboxPa
   return parts
 }
 
+/** Requests that never end, and how long each one took. */
+function watchRequests(app: FastifyInstance, bodyIdleMs: number) {
+  // injected requests (tests) have no real socket
+  const idle = (req: FastifyRequest, ms: number) => {
+    const socket = req.raw.socket as Partial<Socket> | undefined
+    if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms)
+  }
+  app.addHook('onRequest', async (req) => {
+    // the headers are in; the body must keep arriving (a WebSocket clears this on its upgrade)
+    idle(req, bodyIdleMs)
+  })
+  app.addHook('preHandler', async (req) => {
+    // the body is in, except a multipart one, which its handler reads under the same watch
+    if (!req.isMultipart()) idle(req, 0)
+  })
+  let draining = false
+  app.addHook('preClose', async () => {
+    draining = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    // a connection answered while closing ends with its answer
+    if (draining) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url
+    // sockets and streams last as long as they are open
+    if (route === '/im' || route === '/sandbox/push/stream') return
+    metrics.requestDuration.observe(
+      {
+        operation: route ?? (reply.statusCode === 404 ? 'unmatched' : 'page'),
+        status: String(reply.statusCode),
+      },
+      reply.elapsedTime / 1000,
+    )
+  })
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const ownTmp = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'pjl-data-'))
   const dataDir = resolve(opts.dataDir ?? ownTmp!)
@@ -171,6 +232,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     pay: opts.pay ?? paySettings(),
     sweepMs: opts.sweepMs ?? sweepInterval(),
     kefuQr: opts.kefuQr ?? kefuQrSetting(),
+    orderWindows: opts.orderWindows ?? orderWindows(),
   }
   mkdirSync(options.uploadsDir, { recursive: true })
 
@@ -191,7 +253,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
-    trustProxy: opts.trustProxy ?? false,
+    // while closing, a request that still arrives is served (the database stays open until the
+    // connections have ended) rather than answered 503, which a proxy would not send elsewhere
+    return503OnClosing: false,
+    // a hop count trusts that many proxies in front, counted from this server
+    trustProxy:
+      typeof opts.trustProxy === 'number'
+        ? (_addr: string, hop: number) => hop < (opts.trustProxy as number)
+        : (opts.trustProxy ?? false),
   })
   app.decorate('db', db)
   app.decorate('shared', shared)
@@ -214,11 +283,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   answerFailuresAsEnvelopes(app)
+  watchRequests(app, opts.bodyIdleMs ?? BODY_IDLE_MS)
+  await healthRoutes(app, { waitMs: opts.readyWaitMs })
   // a QR picture kept elsewhere is shown and downloaded from there
   const pictureOrigins = /^https?:\/\//.test(options.kefuQr) ? [originOf(options.kefuQr)] : []
   await securityHeaders(app, { frameOrigins: (opts.frameOrigins ?? []).map(originOf), pictureOrigins })
 
-  await app.register(fastifyWebsocket)
+  // the IM service closes its sockets itself, with the code that sends their clients elsewhere
+  await app.register(fastifyWebsocket, { preClose: (done: () => void) => done() })
+  const uncount = countImSockets(() => app.websocketServer.clients.size)
+  app.addHook('onClose', async () => void uncount())
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
   })

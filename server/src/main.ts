@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoUsers } from './db/demo.ts'
 import { dialectOf } from './db/dialect.ts'
+import { startMetricsServer } from './metrics.ts'
 import { databaseTarget, redisPrefix, redisUrl, serverSettings } from './settings.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -48,8 +49,36 @@ if (demo.length) {
   for (const u of demo) console.log(`  ${u.nickname}  ${u.mobile ?? ''}  ${u.id}`)
 }
 
+const metricsServer = settings.metrics
+  ? await startMetricsServer(settings.metrics.host, settings.metrics.port)
+  : undefined
+if (metricsServer) {
+  const a = metricsServer.address()
+  console.log(
+    `metrics on http://${settings.metrics!.host}:${typeof a === 'object' && a ? a.port : ''}/metrics`,
+  )
+}
+
+// SIGTERM (a restart): no new connection, the requests in flight answered, chat clients sent to
+// another process, then exit; never later than STOP_WITHIN_MS. A second signal stops at once.
+const STOP_WITHIN_MS = 9_000
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0))
+    if (stopping) process.exit(1)
+    stopping = true
+    app.log.info(`${signal}: finishing the requests in flight, then stopping`)
+    setTimeout(() => {
+      app.log.warn('requests still open: stopping without them')
+      process.exit(1)
+    }, STOP_WITHIN_MS).unref()
+    metricsServer?.close()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'stopping failed')
+        process.exit(1)
+      },
+    )
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sandboxSetting, serverSettings } from './settings.ts'
+import { orderWindows, sandboxSetting, serverSettings, trustProxySetting } from './settings.ts'
 
 describe('sandbox setting', () => {
   it.each([
@@ -32,5 +32,50 @@ describe('sandbox setting', () => {
       smsLimits: { perAddress: 5, total: undefined },
       frameOrigins: ['https://a.example', 'https://b.example'],
     })
+  })
+})
+
+describe('operations settings', () => {
+  it('reads the order windows as durations, with the present defaults', () => {
+    expect(orderWindows({})).toEqual({
+      payMs: 30 * 60_000,
+      confirmMs: 7 * 86_400_000,
+      refundMs: 3 * 86_400_000,
+      refusalMs: 3 * 86_400_000,
+    })
+    expect(
+      orderWindows({
+        ORDER_PAY_WINDOW: '90s',
+        ORDER_CONFIRM_WINDOW: '12h',
+        ORDER_REFUND_WINDOW: '2m',
+        ORDER_REFUSAL_WINDOW: '1d',
+      }),
+    ).toEqual({ payMs: 90_000, confirmMs: 12 * 3600_000, refundMs: 120_000, refusalMs: 86_400_000 })
+  })
+
+  it.each(['30', '0m', '1.5h', '7 days', '-1d'])('stops the start on the window %s', (v) => {
+    expect(() => orderWindows({ ORDER_PAY_WINDOW: v })).toThrow('ORDER_PAY_WINDOW')
+  })
+
+  it.each([
+    [undefined, undefined],
+    ['0', undefined],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', '127.0.0.1'],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('TRUST_PROXY=%s trusts %s', (v, trust) => {
+    expect(trustProxySetting(v)).toEqual(trust)
+  })
+
+  it('keeps the metrics off unless asked, on loopback, and never on the public port', () => {
+    expect(serverSettings({}).metrics).toBeUndefined()
+    expect(serverSettings({ PORT: '8081', METRICS_PORT: '9464' }).metrics).toEqual({
+      host: '127.0.0.1',
+      port: 9464,
+    })
+    expect(serverSettings({ METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5' }).metrics?.host).toBe('10.0.0.5')
+    expect(() => serverSettings({ PORT: '8081', METRICS_PORT: '8081' })).toThrow('METRICS_PORT')
+    expect(() => serverSettings({ METRICS_PORT: 'on' })).toThrow('METRICS_PORT')
   })
 })

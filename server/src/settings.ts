@@ -35,11 +35,77 @@ export function serverSettings(env: NodeJS.ProcessEnv) {
     sandbox: sandboxSetting(env, host),
     publicUrl: env.PUBLIC_URL || undefined,
     smsLimits: { perAddress: count(env.SMS_LIMIT_PER_ADDRESS), total: count(env.SMS_LIMIT_TOTAL) },
-    trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY) : undefined,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    metrics: metricsSetting(env, Number(env.PORT ?? 8080)),
     frameOrigins: (env.WEBVIEW_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+  }
+}
+
+/**
+ * Whose X-Forwarded-For names the client: a number is how many proxies stand in front (`1`: the
+ * address the one proxy saw, whatever the client wrote into the header); anything else the proxies'
+ * addresses or networks. Trusting every hop would let a client pick its own address.
+ */
+export function trustProxySetting(v: string | undefined): number | string | undefined {
+  const t = v?.trim()
+  if (!t || t === '0') return undefined
+  return /^\d+$/.test(t) ? Number(t) : t
+}
+
+/** Where Prometheus reads the metrics: off unless METRICS_PORT is set, and never the public port. */
+export function metricsSetting(
+  env: NodeJS.ProcessEnv,
+  publicPort: number,
+): { host: string; port: number } | undefined {
+  const v = env.METRICS_PORT?.trim()
+  if (!v) return undefined
+  if (!/^\d+$/.test(v) || Number(v) > 65535) throw new Error(`METRICS_PORT must be a port number: ${v}`)
+  const port = Number(v)
+  if (port !== 0 && port === publicPort)
+    throw new Error('METRICS_PORT must differ from PORT: metrics are not for the public')
+  return { host: env.METRICS_HOST?.trim() || '127.0.0.1', port }
+}
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3600_000, d: 86_400_000 }
+
+/** "90s", "30m", "12h", "7d" in ms; a mistyped window stops the start rather than pass unnoticed. */
+export function durationSetting(name: string, v: string | undefined, fallback: number): number {
+  const t = v?.trim()
+  if (!t) return fallback
+  const m = /^(\d+)\s*([smhd])$/.exec(t)
+  if (!m || Number(m[1]) === 0)
+    throw new Error(`${name} must be a duration such as 90s, 30m, 12h or 7d: ${t}`)
+  return Number(m[1]) * UNIT_MS[m[2]!]!
+}
+
+export interface OrderWindows {
+  /** an unpaid order closes itself after this */
+  payMs: number
+  /** a shipped order confirms itself after this */
+  confirmMs: number
+  /** a refund request the seller leaves unanswered this long is refunded */
+  refundMs: number
+  /** a refused request the buyer leaves this long lapses */
+  refusalMs: number
+}
+
+export const DEFAULT_ORDER_WINDOWS: OrderWindows = {
+  payMs: 30 * 60_000,
+  confirmMs: 7 * 86_400_000,
+  refundMs: 3 * 86_400_000,
+  refusalMs: 3 * 86_400_000,
+}
+
+export function orderWindows(env: NodeJS.ProcessEnv = process.env): OrderWindows {
+  const d = DEFAULT_ORDER_WINDOWS
+  return {
+    payMs: durationSetting('ORDER_PAY_WINDOW', env.ORDER_PAY_WINDOW, d.payMs),
+    confirmMs: durationSetting('ORDER_CONFIRM_WINDOW', env.ORDER_CONFIRM_WINDOW, d.confirmMs),
+    refundMs: durationSetting('ORDER_REFUND_WINDOW', env.ORDER_REFUND_WINDOW, d.refundMs),
+    refusalMs: durationSetting('ORDER_REFUSAL_WINDOW', env.ORDER_REFUSAL_WINDOW, d.refusalMs),
   }
 }
 

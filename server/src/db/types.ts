@@ -301,7 +301,10 @@ export interface OrderPaymentsTable {
   /** the client's payment parameters for this prepay, as JSON text */
   app_params: string
   amount: number
-  /** pending, paid, refunding, refunded, void (superseded before being paid) */
+  /**
+   * pending, paid, refunding, refunded, void (superseded before being paid), manual (the provider
+   * kept refusing the refund: staff pay it back by hand)
+   */
   state: string
   transaction_id: Generated<string>
   refund_no: Generated<string>
@@ -310,6 +313,12 @@ export interface OrderPaymentsTable {
   created_at: number
   paid_at: Generated<number>
   refunded_at: Generated<number>
+  /** refund attempts the provider refused */
+  refund_tries: Generated<number>
+  /** epoch ms before which the refund is not tried again */
+  refund_next_at: Generated<number>
+  /** the provider's last refusal */
+  refund_error: Generated<string>
 }
 
 /** Requests for customer service to take up a refund dispute. */

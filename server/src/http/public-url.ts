@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 // Addresses of this server's own pictures. They are built from a setting, never from the request's
@@ -33,4 +35,15 @@ export function isOwnPicture(app: FastifyInstance, url: string): boolean {
   if (url.startsWith('/')) return UPLOAD_PATH_RE.test(url)
   const base = publicOrigin(app)
   return base !== '' && url.startsWith(base + '/') && UPLOAD_PATH_RE.test(url.slice(base.length))
+}
+
+/** Whether an address of this server's uploads names a picture that is stored. */
+export async function isStoredPicture(app: FastifyInstance, url: string): Promise<boolean> {
+  if (!isOwnPicture(app, url)) return false
+  const path = url.startsWith('/') ? url : url.slice(publicOrigin(app).length)
+  try {
+    return (await stat(join(app.serverOptions.uploadsDir, path.slice('/uploads/'.length)))).isFile()
+  } catch {
+    return false
+  }
 }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { addressKey, memoryLimiter } from './rate-limit.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Counters } from '../shared/index.ts'
+import { addressKey, memoryLimiter, sharedLimiter } from './rate-limit.ts'
+
+afterEach(() => vi.useRealTimers())
 
 describe('rate limits', () => {
   it('counts per key within a window and starts again in the next', () => {
@@ -7,6 +10,28 @@ describe('rate limits', () => {
     expect([l.hit('a', 0), l.hit('a', 10), l.hit('a', 20), l.hit('b', 20)]).toEqual([true, true, false, true])
     expect(l.hit('a', 1000)).toBe(true)
   })
+
+  it.each([
+    ['refuses', { hit: () => Promise.reject(new Error('ECONNREFUSED')) }],
+    ['does not answer', { hit: () => new Promise<number>(() => {}) }],
+  ] as [string, Counters][])(
+    'keeps counting in the process while the shared store %s',
+    async (_, counters) => {
+      vi.useFakeTimers()
+      const l = sharedLimiter(counters)('t', { max: 2, windowMs: 60_000 })
+      const hit = async (key: string) => {
+        const answer = l.hit(key, 0)
+        await vi.advanceTimersByTimeAsync(1000)
+        return answer
+      }
+      expect([await hit('a'), await hit('a'), await hit('a'), await hit('b')]).toEqual([
+        true,
+        true,
+        false,
+        true,
+      ])
+    },
+  )
 
   it.each([
     ['203.0.113.9', '203.0.113.9'],

@@ -10,9 +10,10 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
+import { IM_CLOSE_LOGIN_ENDED, IM_CLOSE_RESTART, IM_LOGIN_ENDED_CODE } from '#contract/im.ts'
 import { hashToken, onTokensRevoked, tokenEnd, userFromToken } from '../http/auth.ts'
 import { isOwnPicture } from '../http/public-url.ts'
+import { metrics } from '../metrics.ts'
 import { holdsNul } from '../http/errors.ts'
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/types.ts'
@@ -29,6 +30,9 @@ export const CLOSE_ACCOUNT_CLOSED = 4004
 export const MAX_PAYLOAD_BYTES = 16 * 1024
 export const AUTH_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 30_000
+/** on shutdown: how long frames in hand may take, and a client to answer the close */
+export const DRAIN_WAIT_MS = 2000
+export const CLOSE_GRACE_MS = 1000
 
 const imId = z.string().regex(/^qx[1-9]\d{0,15}$/)
 const display = z.object({ nickname: z.string().max(64), avatar: z.string().max(512) })
@@ -122,6 +126,7 @@ export class ImService {
   private nextConn = 0
   private pending = new Set<Promise<unknown>>()
   private bus: Bus
+  private draining = false
 
   constructor(private opts: ImServiceOptions) {
     this.bus = opts.bus ?? new MemoryBus()
@@ -134,14 +139,35 @@ export class ImService {
     })
     // events may have been missed: clients reconnect and catch up from the last message they saw
     this.stopGaps = this.bus.onGap(() => {
-      for (const c of this.all) if (c.userId) c.ws.close(1012, 'reconnect')
+      for (const c of this.all) if (c.userId) c.ws.close(IM_CLOSE_RESTART, 'reconnect')
     })
   }
 
-  async close(): Promise<void> {
+  /**
+   * Shutting down: takes no new socket or frame, finishes the frames in hand, then closes every
+   * socket with IM_CLOSE_RESTART, so that its client reconnects at once (to another process) and
+   * sends again what was not answered; a client that does not answer the close is cut off.
+   */
+  async drain(): Promise<void> {
+    if (this.draining) return
+    this.draining = true
     clearInterval(this.timer)
     this.stopListening()
     this.stopGaps()
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([
+      Promise.all([...this.all].map((c) => c.chain)),
+      new Promise((r) => (timer = setTimeout(r, DRAIN_WAIT_MS))),
+    ])
+    clearTimeout(timer)
+    for (const c of this.all) c.ws.close(IM_CLOSE_RESTART, 'server restart')
+    setTimeout(() => {
+      for (const c of this.all) c.ws.terminate()
+    }, CLOSE_GRACE_MS).unref()
+  }
+
+  async close(): Promise<void> {
+    await this.drain()
     for (const c of this.all) c.ws.terminate()
     await Promise.all([...this.pending])
     await Promise.all(
@@ -183,6 +209,7 @@ export class ImService {
   }
 
   accept(ws: WebSocket): void {
+    if (this.draining) return void ws.close(IM_CLOSE_RESTART, 'server restart')
     const conn: Conn = {
       ws,
       key: `${this.process}.${this.nextConn++}`,
@@ -198,6 +225,8 @@ export class ImService {
     ws.on('pong', () => (conn.alive = true))
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       conn.alive = true
+      // a frame that comes while closing is sent again on the next socket
+      if (this.draining) return
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength
       if (isBinary || size > MAX_FRAME_BYTES)
         return this.write(conn, { event: 'error', error: isBinary ? '只接受文本帧' : '消息过大' })
@@ -205,6 +234,7 @@ export class ImService {
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data as Buffer).toString('utf8')
       conn.chain = conn.chain.then(() => this.handle(conn, text)).catch(() => {})
+      void this.background(conn.chain, 'frame')
     })
     ws.on('close', () => {
       clearTimeout(authTimer)
@@ -385,6 +415,7 @@ export class ImService {
           receiverId: m.receiverId,
         })
         if (created) {
+          metrics.imMessages.inc({ type: m.type })
           await this.deliver(message, conn)
           void this.background(this.pushConversations([me, m.receiverId]), 'conversations push')
         }
@@ -438,7 +469,9 @@ export const imService: FastifyPluginAsync = async (app: FastifyInstance) => {
     ownPicture: (url) => isOwnPicture(app, url),
   })
   app.decorate('im', service)
-  app.addHook('preClose', () => service.close())
+  // clients are sent elsewhere before the port closes; the frames they left finish before the database
+  app.addHook('preClose', () => service.drain())
+  app.addHook('onClose', () => service.close())
   app.get('/im', { websocket: true }, (socket) => service.accept(socket as unknown as WebSocket))
 }
 // the `im` decoration is visible on the whole server, not only inside this plugin

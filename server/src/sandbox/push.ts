@@ -71,8 +71,8 @@ export default sandboxPart(() => {
 })
 
 async function pushRoutes(app: FastifyInstance, hub: PushHub) {
-  // open streams would keep the server from closing
-  app.addHook('onClose', async () => hub.closeAll())
+  // open streams would keep the server from closing: they end before it waits for its connections
+  app.addHook('preClose', async () => hub.closeAll())
 
   app.post('/sandbox/push/register', async (req) => {
     const body = (req.body ?? {}) as { cid?: unknown }

@@ -39,6 +39,8 @@ export interface SharedState {
   readonly bus: Bus
   readonly counters: Counters
   readonly values: Values
+  /** Resolves when the shared store answers (readiness); rejects when it does not. */
+  ping(): Promise<void>
   close(): Promise<void>
 }
 

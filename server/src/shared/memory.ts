@@ -90,6 +90,7 @@ export function memoryState(): SharedState {
         return undefined
       },
     },
+    async ping() {},
     async close() {},
   }
 }

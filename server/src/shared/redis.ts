@@ -114,6 +114,9 @@ export async function redisState(
         return (await cmd.get(key(`value:${k}`))) ?? undefined
       },
     },
+    async ping() {
+      await cmd.ping()
+    },
     async close() {
       await Promise.allSettled([sub.quit(), cmd.quit()])
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { IM_CLOSE_LOGIN_ENDED } from '@contract/im'
-import { CONNECT_TIMEOUT_MS, GIVE_UP_MS, backoffDelay, createImClient } from './client'
+import { IM_CLOSE_LOGIN_ENDED, IM_CLOSE_RESTART } from '@contract/im'
+import { CONNECT_TIMEOUT_MS, GIVE_UP_MS, RESTART_SPREAD_MS, backoffDelay, createImClient } from './client'
 import type { ImClient, ImMessage } from '@/kit/ports/im'
 
 // A socket whose far end the test plays.
@@ -131,6 +131,29 @@ describe('backoff', () => {
     last().drop()
     await vi.advanceTimersByTimeAsync(1000)
     expect(FakeSocket.all.length).toBe(n + 1)
+  })
+
+  it('comes back at once when the service restarts, and backs off when the restart close comes before login', async () => {
+    vi.useFakeTimers()
+    const s1 = await online()
+    const pending = im.sendMessage(text('重启前'))
+    s1.drop(IM_CLOSE_RESTART)
+    await vi.advanceTimersByTimeAsync(RESTART_SPREAD_MS)
+    const s2 = last()
+    expect(s2).not.toBe(s1)
+    // still closing down: refused again before logging in, so the usual pause follows
+    s2.accept()
+    s2.drop(IM_CLOSE_RESTART)
+    await vi.advanceTimersByTimeAsync(RESTART_SPREAD_MS)
+    expect(last()).toBe(s2)
+    await vi.advanceTimersByTimeAsync(1000)
+    const s3 = last()
+    s3.accept()
+    s3.login()
+    const resent = s3.ops('send')
+    expect(resent.map((f) => f.message.payload.text)).toEqual(['重启前'])
+    s3.push({ id: resent[0].id, ok: true, result: stored(resent[0], 1) })
+    expect((await pending).status).toBe('success')
   })
 })
 

@@ -22,6 +22,7 @@ export {
   BACKOFF_MAX_MS,
   CONNECT_TIMEOUT_MS,
   HEARTBEAT_MS,
+  RESTART_SPREAD_MS,
   backoffDelay,
 } from './transport.ts'
 export { GIVE_UP_MS } from './outbox.ts'

@@ -2,7 +2,7 @@
 // and, when it drops, opens again after a growing pause (at once when the network comes back). What
 // travels over it once logged in is the client's business.
 // relative paths: e2e tests and the bench run this file under node
-import { IM_CLOSE_LOGIN_ENDED, IM_LOGIN_ENDED_CODE } from '../../../../contract/im.ts'
+import { IM_CLOSE_LOGIN_ENDED, IM_CLOSE_RESTART, IM_LOGIN_ENDED_CODE } from '../../../../contract/im.ts'
 import type { ConnectionStatus } from '../../kit/ports/im.ts'
 
 export const BACKOFF_FIRST_MS = 1000
@@ -10,6 +10,8 @@ export const BACKOFF_MAX_MS = 30_000
 export const HEARTBEAT_MS = 25_000
 /** A socket not logged in this long after it was opened is given up and tried again. */
 export const CONNECT_TIMEOUT_MS = 60_000
+/** After a restart close, the pause is at most this: clients of one process do not all come at once. */
+export const RESTART_SPREAD_MS = 250
 
 /** Wait before reconnect attempt n (0 first): doubling from 1 s to at most 30 s, ±20 % jitter. */
 export function backoffDelay(attempt: number, random: () => number = Math.random): number {
@@ -104,6 +106,9 @@ export function createTransport(opts: TransportOptions): Transport {
     sock.onclose = (ev?: CloseEvent) => {
       if (ws !== sock) return
       if (ev?.code === IM_CLOSE_LOGIN_ENDED) refused('登录已失效', true)
+      // the service asked a logged-in socket to come back: another process takes it now
+      else if (ev?.code === IM_CLOSE_RESTART && generation)
+        lost(sock, Math.round(random() * RESTART_SPREAD_MS))
       else lost(sock)
     }
     sock.onerror = () => {}
@@ -124,7 +129,7 @@ export function createTransport(opts: TransportOptions): Transport {
     opts.onRefused(error, loginEnded)
   }
 
-  function lost(sock: WebSocket | null) {
+  function lost(sock: WebSocket | null, wait?: number) {
     if (sock && ws !== sock) return
     if (sock) detach(sock)
     clearTimeout(connectTimer)
@@ -134,7 +139,7 @@ export function createTransport(opts: TransportOptions): Transport {
     opts.onStatus('connecting')
     opts.onLost()
     clearTimeout(retryTimer)
-    retryTimer = setTimeout(open, backoffDelay(attempt++, random))
+    retryTimer = setTimeout(open, wait ?? backoffDelay(attempt++, random))
   }
 
   function detach(sock: WebSocket) {

@@ -491,6 +491,30 @@ describe('SMS limits', () => {
     expect((await send(allowance + 1)).code).toBe(1)
     await s.close()
   })
+
+  it.each([
+    ['named by its address', '127.0.0.1'],
+    ['counted as one hop', 1],
+  ])('behind a proxy %s, counts each client as the address the proxy saw', async (_name, trustProxy) => {
+    const s = await makeTestServer({ clock, server: { trustProxy, smsLimits: { perAddress: 2 } } })
+    let n = 0
+    // a proxy that adds the address it saw to what the client wrote
+    const via = (forwarded: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          payload: { mobile: `1370001${String(++n).padStart(4, '0')}`, event: 'mobilelogin' },
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': forwarded },
+        })
+        .then((r) => r.json())
+    expect((await via('198.51.100.7')).code).toBe(1)
+    expect((await via('203.0.113.1, 198.51.100.7')).code).toBe(1)
+    expect(await via('203.0.113.2, 198.51.100.7')).toMatchObject({ msg: MSG_SMS_BUSY })
+    expect((await via('198.51.100.8')).code).toBe(1)
+    await s.close()
+  })
 })
 
 describe('SMS codes tell nobody about other accounts', () => {

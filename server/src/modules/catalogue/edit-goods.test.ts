@@ -1,5 +1,17 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
+import { MSG_NO_PICTURE } from './edit-goods.ts'
+
+/** Pictures the form names, as the upload would have stored them. */
+function storePictures(s: TestServer, paths = ['/uploads/202601/a.jpg', '/uploads/202601/b.png']) {
+  for (const p of paths) {
+    const file = join(s.app.serverOptions.uploadsDir, p.replace('/uploads/', ''))
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, 'picture')
+  }
+}
 
 let t: TestServer
 let seller: number
@@ -29,6 +41,7 @@ const form = (over: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   t = await makeTestServer({ seed: true })
+  storePictures(t)
   seller = await addUser(t.db)
   sellerToken = await t.login(seller)
   otherToken = await t.login(await addUser(t.db))
@@ -166,6 +179,7 @@ describe('goods/edit_goods: picture addresses', () => {
   let token: string
   beforeAll(async () => {
     own = await makeTestServer({ seed: true, server: { publicUrl: 'https://pics.example/' } })
+    storePictures(own)
     token = await own.login(await addUser(own.db))
   })
   afterAll(() => own.close())
@@ -181,6 +195,16 @@ describe('goods/edit_goods: picture addresses', () => {
     const res = await own.call('goods/edit_goods', form({ images }), token)
     expect(res.code, res.msg).toBe(code)
     if (code === 0) expect(res.msg).toBe('商品图片地址不正确')
+  })
+
+  it.each([
+    ['a path nobody uploaded', '/uploads/202601/a.jpg,/uploads/202601/nothing.jpg'],
+    ['a folder of the uploads', '/uploads/202601.jpg'],
+  ])('refuses %s with %s', async (_name, images) => {
+    expect(await own.call('goods/edit_goods', form({ images }), token)).toMatchObject({
+      code: 0,
+      msg: MSG_NO_PICTURE,
+    })
   })
 
   it('keeps the pictures a listing already has when it is changed', async () => {

@@ -5,7 +5,7 @@ import type { Parsed } from '#contract/op.ts'
 import type { DB } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
-import { isOwnPicture } from '../../http/public-url.ts'
+import { isOwnPicture, isStoredPicture } from '../../http/public-url.ts'
 import { check } from '../../http/validation.ts'
 import { existing } from './catalogue.repo.ts'
 import { insertListing, listingImages, updateListing, type ListingFields } from './listing.repo.ts'
@@ -24,6 +24,8 @@ const LABEL: Record<string, string> = {
   shipping_price: '运费',
   is_show: '上架状态',
 }
+
+export const MSG_NO_PICTURE = '商品图片不存在，请重新上传'
 
 // messages that already say what is wrong are shown as they are
 const SELF_EXPLAINING = /^(请|最多)/
@@ -94,8 +96,9 @@ export default [
       const f = completeListing(body)
       // pictures a listing already has stay acceptable, whatever address they were stored under
       const kept = body.goods_id === undefined ? [] : await listingImages(db, body.goods_id)
-      if (!f.images.every((url) => kept.includes(url) || isOwnPicture(app, url)))
-        throw new Fail('商品图片地址不正确')
+      const added = f.images.filter((url) => !kept.includes(url))
+      if (!added.every((url) => isOwnPicture(app, url))) throw new Fail('商品图片地址不正确')
+      for (const url of added) if (!(await isStoredPicture(app, url))) throw new Fail(MSG_NO_PICTURE)
       await checkCatalogue(db, f)
       const now = clock.now()
       if (body.goods_id === undefined)

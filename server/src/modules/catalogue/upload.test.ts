@@ -130,6 +130,22 @@ describe('picture upload', () => {
     ['an unknown token', () => upload(PNG, { header: 'f'.repeat(64) })],
     ['a token field after the picture', () => upload(PNG, { header: '', field: token, fieldAfter: true })],
     [
+      'another field ahead of the token',
+      () => {
+        const { payload, contentType } = multipart([
+          { name: 'note', value: 'x' },
+          { name: 'token', value: token },
+          { name: 'file', value: PNG, filename: 'a.png' },
+        ])
+        return t.app.inject({
+          method: 'POST',
+          url: UPLOAD_PATH,
+          headers: { 'content-type': contentType },
+          payload,
+        })
+      },
+    ],
+    [
       'a JSON body',
       () => t.app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { token }, payload: { file: 'x' } }),
     ],
@@ -180,6 +196,16 @@ describe('picture upload: refused before the body is read', () => {
     ['an unknown token header', { token: 'f'.repeat(64), 'content-length': 5_000_000 }, filePart],
     ['a size over the limit', { token: () => token, 'content-length': MAX_PICTURE_BYTES + 100_000 }, ''],
     ['a picture with no token at all', { 'content-length': 5_000_000 }, filePart + 'x'.repeat(1000)],
+    [
+      'a 10 MB field ahead of the token, with no token header',
+      { 'content-length': 10_000_000 },
+      `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\n` + 'x'.repeat(1000),
+    ],
+    [
+      'a form whose first headers never end',
+      { 'content-length': 5_000_000 },
+      `--${boundary}\r\n` + 'X'.repeat(3000),
+    ],
   ])('answers %s at once', async (_name, headers, bodyStart) => {
     const h = Object.fromEntries(
       Object.entries({ 'content-type': type, ...headers }).map(([k, v]) => [

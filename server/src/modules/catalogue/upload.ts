@@ -16,6 +16,42 @@ const FORM_OVERHEAD_BYTES = 16 * 1024
 const FAILED = '操作失败'
 
 const headerText = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
+/** the first part's headers come within this much of the form */
+const FIRST_PART_HEAD_BYTES = 2048
+
+/**
+ * The name of the form's first field, read from no more of the body than its headers (what was read
+ * is put back for the form's parser); null when they do not come within FIRST_PART_HEAD_BYTES.
+ */
+export function firstFieldName(req: FastifyRequest): Promise<string | null> {
+  const boundary = /boundary=(?:"([^"]+)"|([^\s;]+))/i.exec(String(req.headers['content-type'] ?? ''))
+  const delimiter = boundary && `--${boundary[1] ?? boundary[2]}\r\n`
+  const body = req.raw
+  return new Promise((resolve, reject) => {
+    let head = Buffer.alloc(0)
+    const stop = (name: string | null, err?: Error) => {
+      body.off('data', onData).off('end', onEnd).off('error', onError)
+      body.pause()
+      if (err) return reject(err)
+      if (head.length) body.unshift(head)
+      resolve(name)
+    }
+    const onData = (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk])
+      const start = delimiter ? head.indexOf(delimiter) : -1
+      const end = start < 0 ? -1 : head.indexOf('\r\n\r\n', start)
+      if (end >= 0) {
+        const headers = head.subarray(start + delimiter!.length, end).toString('latin1')
+        const disposition = /^content-disposition:.*$/im.exec(headers)?.[0] ?? ''
+        return stop(/\bname="([^"]*)"/i.exec(disposition)?.[1] ?? '')
+      }
+      if (head.length >= FIRST_PART_HEAD_BYTES) stop(null)
+    }
+    const onEnd = () => stop(null)
+    const onError = (err: Error) => stop(null, err)
+    body.on('data', onData).on('end', onEnd).on('error', onError)
+  })
+}
 
 const uploader = new WeakMap<FastifyRequest, TokenCheck>()
 
@@ -87,7 +123,10 @@ export async function routes(app: FastifyInstance): Promise<void> {
     },
     handler: async (req, reply) => {
       if (!req.isMultipart()) return refuse(reply)
-      const url = await receive(app, req, uploader.get(req))
+      const check = uploader.get(req)
+      // without a login so far, the form must start with it: anything else is not read at all
+      if (!check && (await firstFieldName(req)) !== 'token') return refuse(reply)
+      const url = await receive(app, req, check)
       if (!url) return refuse(reply)
       const body = ok({ url, fullurl: pictureUrl(app, url) }, '上传成功')
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))

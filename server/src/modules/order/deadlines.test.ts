@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testDialect } from '../../../test/backends.ts'
 import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
+import { metrics } from '../../metrics.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
 
@@ -96,6 +97,15 @@ describe('deadlines', () => {
     )
     await timed.close()
   })
+})
+
+it('shows in the metrics how far behind the deadlines it is', async () => {
+  const lag = async () => (await metrics.sweepLag.get()).values[0]?.value
+  await t.orderAt(0)
+  t.clock.advance(31 * MIN)
+  expect(await lag()).toBeGreaterThanOrEqual(60)
+  await sweep()
+  expect(await lag()).toBe(0)
 })
 
 describe.runIf(testDialect === 'postgres')('deadlines on two processes', () => {

@@ -11,7 +11,8 @@ import type {
   OrderStatus,
 } from '../../db/types.ts'
 import { forUpdate } from '../../db/dialect.ts'
-import { DONE, UNPAID, type Side } from './rules.ts'
+import { metrics } from '../../metrics.ts'
+import { DONE, REFUNDING, REFUSED, SHIPPED, UNPAID, type Side } from './rules.ts'
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
 
@@ -89,7 +90,11 @@ export async function transition(
     .where('status', 'in', [...from])
   for (const [col, v] of Object.entries(also) as [keyof typeof also, number][]) q = q.where(col, '=', v)
   const r = await q.executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  const changed = Number(r.numUpdatedRows) === 1
+  // every status change is written here, so this is where it is counted
+  if (changed && set.status !== undefined)
+    metrics.orderTransitions.inc({ from: from.join('|'), to: String(set.status) })
+  return changed
 }
 
 export interface ListQuery {
@@ -157,6 +162,45 @@ export async function overdue(
     q = q.where((eb) => eb.or([eb('buy_user_id', '=', u), eb('sell_user_id', '=', u)]))
   }
   return (await q.orderBy('id').limit(500).execute()).map((r) => r.id)
+}
+
+/** The earliest deadline that has passed on an order still waiting for it, or null. */
+export async function oldestDeadlinePassed(db: DB, now: number): Promise<number | null> {
+  const due = [
+    [UNPAID, 'pay_deadline'],
+    [SHIPPED, 'confirm_deadline'],
+    [REFUNDING, 'refund_deadline'],
+    [REFUSED, 'refund_deadline'],
+  ] as const
+  const rows = await Promise.all(
+    due.map(([status, deadline]) =>
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.min<number>(deadline).as('at'))
+        .where('status', '=', status)
+        .where(deadline, '>', 0)
+        .where(deadline, '<=', now)
+        .executeTakeFirst(),
+    ),
+  )
+  const times = rows.map((r) => r?.at).filter((t): t is number => t !== null && t !== undefined)
+  return times.length ? Math.min(...times.map(Number)) : null
+}
+
+/** Whether the user has an order in one of `statuses`, as buyer or seller. */
+export async function hasOpenOrder(
+  db: DB,
+  userId: number,
+  statuses: readonly OrderStatus[],
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb.or([eb('buy_user_id', '=', userId), eb('sell_user_id', '=', userId)]))
+    .where('status', 'in', [...statuses])
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Other buyers' unpaid orders of a listing that has just been sold. */
@@ -311,17 +355,30 @@ export function paidPayment(db: DB, orderId: number) {
     .executeTakeFirst()
 }
 
-/** Within a transaction: a payment still to be paid back, unless another process is paying it back. */
-export function claimRefundDue(db: DB, id: number) {
+/**
+ * Within a transaction: a payment whose refund is due to be tried, unless another process is paying
+ * it back.
+ */
+export function claimRefundDue(db: DB, id: number, now: number) {
   return forUpdate(
     db,
-    db.selectFrom('order_payments').selectAll().where('id', '=', id).where('state', '=', 'refunding'),
+    db
+      .selectFrom('order_payments')
+      .selectAll()
+      .where('id', '=', id)
+      .where('state', '=', 'refunding')
+      .where('refund_next_at', '<=', now),
     { skipLocked: true },
   ).executeTakeFirst()
 }
 
-export function refundsDue(db: DB, scope: { paymentId?: number; orderId?: number } = {}) {
-  let q = db.selectFrom('order_payments').selectAll().where('state', '=', 'refunding')
+/** Payments to be paid back whose next try is due. */
+export function refundsDue(db: DB, now: number, scope: { paymentId?: number; orderId?: number } = {}) {
+  let q = db
+    .selectFrom('order_payments')
+    .selectAll()
+    .where('state', '=', 'refunding')
+    .where('refund_next_at', '<=', now)
   if (scope.paymentId !== undefined) q = q.where('id', '=', scope.paymentId)
   if (scope.orderId !== undefined) q = q.where('order_id', '=', scope.orderId)
   return q.orderBy('id').limit(100).execute()
@@ -334,6 +391,36 @@ export async function markPaymentRefunded(db: DB, id: number, refundId: string, 
     .where('id', '=', id)
     .where('state', '=', 'refunding')
     .execute()
+}
+
+/** The provider refused a refund: counted, with its error; `manual` leaves it to staff. */
+export async function markRefundRefused(
+  db: DB,
+  id: number,
+  r: { tries: number; nextAt: number; error: string; manual: boolean },
+) {
+  await db
+    .updateTable('order_payments')
+    .set({
+      refund_tries: r.tries,
+      refund_next_at: r.nextAt,
+      refund_error: r.error.slice(0, 256),
+      ...(r.manual ? { state: 'manual' } : {}),
+    })
+    .where('id', '=', id)
+    .where('state', '=', 'refunding')
+    .execute()
+}
+
+/** Payments still to be paid back, by state. */
+export async function refundsOwedCounts(db: DB): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('order_payments')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('state', 'in', ['refunding', 'manual'])
+    .groupBy('state')
+    .execute()
+  return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]))
 }
 
 // ---- customer service

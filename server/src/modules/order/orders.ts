@@ -3,6 +3,9 @@ import * as c from '#contract/order.ts'
 import { add_order, order_list } from '#contract/user.ts'
 import { defineOp } from '../../http/op.ts'
 import { registerContextRecord } from '../../im/context.ts'
+import { refuseClosureWhen } from '../user/closure.ts'
+import { countRefundsOwed, countSweepLag, metrics } from '../../metrics.ts'
+import { oldestDeadlinePassed, refundsOwedCounts } from './order.repo.ts'
 import { handlePayNotify, NOTIFY_PATH, payOrder } from './payment.ts'
 import * as orders from './service.ts'
 import { sweepOrders } from './sweep.ts'
@@ -10,6 +13,9 @@ import { portsOf } from './transitions.ts'
 
 // A chat about an order is between its buyer and its seller, and shows the order as stored.
 registerContextRecord('order', (db, { id, sender, receiver }) => orders.chatRecord(db, id, sender, receiver))
+
+// the other side of an order under way would be left with nobody to deal with
+refuseClosureWhen((app, userId) => orders.closureRefusal(portsOf(app), userId))
 
 /** The answer of an operation that only changes the order. */
 const done = (work: Promise<unknown>) => work.then(() => null)
@@ -51,11 +57,22 @@ export default [
 export async function routes(app: FastifyInstance) {
   app.post(NOTIFY_PATH, async (req) => handlePayNotify(portsOf(app), req.body))
 
+  const uncount = [
+    countRefundsOwed(() => refundsOwedCounts(app.db)),
+    countSweepLag(async () => {
+      const now = app.clock.now()
+      const oldest = await oldestDeadlinePassed(app.db, now)
+      return oldest === null ? 0 : now - oldest
+    }),
+  ]
+  app.addHook('onClose', async () => uncount.forEach((stop) => stop()))
+
   const every = app.serverOptions.sweepMs
   if (every > 0) {
     let running: Promise<unknown> | null = null
     const timer = setInterval(() => {
       running ??= sweepOrders(portsOf(app))
+        .then(() => metrics.sweepLastRun.setToCurrentTime())
         .catch((err) => app.log.error({ err }, 'order deadline sweep failed'))
         .finally(() => (running = null))
     }, every)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testDialect } from '../../../test/backends.ts'
 import { makeTrade, type Trade } from '../../../test/testing-orders.ts'
+import { registry } from '../../metrics.ts'
 import { sweepOrders } from './sweep.ts'
 import { portsOf } from './transitions.ts'
 
@@ -160,26 +161,83 @@ describe('refund deadlines', () => {
 })
 
 describe('a refund the provider cannot pay at once', () => {
-  it('stays owed and is paid once by a later sweep', async () => {
-    const refund = vi.spyOn(t.s.app.ports.payment!, 'refund').mockRejectedValueOnce(new Error('timeout'))
+  const payment = async (id: number) =>
+    t.s.db
+      .selectFrom('order_payments')
+      .select(['state', 'refund_tries', 'refund_next_at', 'refund_error'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
+
+  it('is tried again after a growing wait, and paid once', async () => {
+    const refund = vi
+      .spyOn(t.s.app.ports.payment!, 'refund')
+      .mockRejectedValueOnce(new Error('timeout'))
+      .mockRejectedValueOnce(new Error('余额不足'))
     const id = await t.orderAt(1)
+    const closedAt = t.clock.now()
     expect((await act('order/close_order', id, t.seller)).code).toBe(1)
-    const state = async () =>
-      (
-        await t.s.db
-          .selectFrom('order_payments')
-          .select('state')
-          .where('order_id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).state
-    expect(await state()).toBe('refunding')
+    expect(await payment(id)).toEqual({
+      state: 'refunding',
+      refund_tries: 1,
+      refund_next_at: closedAt + 60_000,
+      refund_error: 'timeout',
+    })
+    // neither a sweep nor a look at the order asks the provider before the wait is over
     await sweep()
+    await t.detail(id)
+    expect(refund).toHaveBeenCalledTimes(1)
+    t.clock.advance(60_000)
     await sweep()
-    expect(await state()).toBe('refunded')
+    expect(await payment(id)).toMatchObject({ refund_tries: 2, refund_next_at: closedAt + 180_000 })
+    t.clock.advance(119_999)
+    await sweep()
     expect(refund).toHaveBeenCalledTimes(2)
+    t.clock.advance(1)
+    await sweep()
+    await sweep()
+    expect(await payment(id)).toMatchObject({ state: 'refunded', refund_error: '余额不足' })
+    expect(refund).toHaveBeenCalledTimes(3)
     expect(await paidBack(id)).toEqual([{ amount: 10800 }])
   })
+
+  it('is left for manual handling after 10 refusals, counted in the metrics and the log', async () => {
+    const refund = vi.spyOn(t.s.app.ports.payment!, 'refund').mockRejectedValue(new Error('商户号状态异常'))
+    const logged = vi.spyOn(t.s.app.log, 'error')
+    const before = await counted()
+    const id = await t.orderAt(1)
+    expect((await act('order/close_order', id, t.seller)).code).toBe(1)
+    for (let i = 0; i < 12; i++) {
+      t.clock.advance(3600_000)
+      await sweep()
+    }
+    expect(refund).toHaveBeenCalledTimes(10)
+    expect(await payment(id)).toMatchObject({
+      state: 'manual',
+      refund_tries: 10,
+      refund_error: '商户号状态异常',
+    })
+    expect((await t.detail(id)).status).toBe(5)
+    expect(logged).toHaveBeenCalledWith(
+      expect.objectContaining({ order: id, amount: 10800, tries: 10 }),
+      'refund refused too often: left for manual handling',
+    )
+    const after = await counted()
+    expect(after.manual - before.manual).toBe(1)
+    expect(after.refused - before.refused).toBe(9)
+    expect(after.owed).toBeGreaterThanOrEqual(1)
+  })
 })
+
+/** The refund figures the metrics port shows (every server of this process counts into them). */
+async function counted() {
+  const text = await registry.metrics()
+  const figure = (re: RegExp) => Number(re.exec(text)?.[1] ?? 0)
+  return {
+    manual: figure(/^pjl_refund_attempts_total\{outcome="manual"\} (\d+)$/m),
+    refused: figure(/^pjl_refund_attempts_total\{outcome="refused"\} (\d+)$/m),
+    owed: figure(/^pjl_refunds_owed\{state="manual"\} (\d+)$/m),
+  }
+}
 
 describe('money', () => {
   it('a confirmed receipt credits the seller the total once, even when confirmed twice at once', async () => {
@@ -214,6 +272,8 @@ describe.runIf(testDialect === 'postgres')('a refund owed, on two processes', ()
     }
     const id = await t.orderAt(1)
     expect((await act('order/close_order', id, t.seller)).code).toBe(1)
+    // the next try is due a minute after the refused one
+    t.clock.advance(60_000)
     await Promise.all([sweep(), sweepOrders(portsOf(other.app))])
     expect(asked).toHaveLength(2)
     expect(await paidBack(id)).toEqual([{ amount: 10800 }])

@@ -14,16 +14,13 @@ export const REFUSED = 7
 /** only a list filter ("待评价"): completed and not yet reviewed by the listing side */
 export const TO_REVIEW = 8
 
-export const MIN = 60_000
-export const DAY = 24 * 3600_000
-/** an unpaid order closes itself after this */
-export const PAY_WINDOW_MS = 30 * MIN
-/** a shipped order confirms itself after this */
-export const CONFIRM_WINDOW_MS = 7 * DAY
-/** a refund request the seller leaves unanswered this long is refunded */
-export const SELLER_REFUND_WINDOW_MS = 3 * DAY
-/** a refused request the buyer leaves this long lapses */
-export const BUYER_REFUSAL_WINDOW_MS = 3 * DAY
+/** an order in these is not finished: unpaid, paid, shipped, or a refund under way */
+export const OPEN: readonly OrderStatus[] = [UNPAID, PAID, SHIPPED, REFUNDING, REFUSED]
+
+/** refused refund attempts after which the payment is left to staff to pay back by hand */
+export const MAX_REFUND_TRIES = 10
+/** the wait after the n-th refused refund attempt: a minute, doubling, at most an hour */
+export const refundRetryDelay = (tries: number) => Math.min(3600_000, 60_000 * 2 ** Math.max(0, tries - 1))
 
 export const BUYER_REASONS = ['我不想买了', '信息填写错误，重新拍', '卖家缺货', '其他原因']
 export const SELLER_REASONS = ['我不想卖了', '地区不支持发货', '缺货', '其他原因']

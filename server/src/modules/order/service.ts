@@ -12,23 +12,20 @@ import * as repo from './order.repo.ts'
 import {
   authorize,
   BUYER_REASONS,
-  BUYER_REFUSAL_WINDOW_MS,
   BY_BUYER,
   BY_SELLER,
   CANCELLED,
-  CONFIRM_WINDOW_MS,
   PAID,
-  PAY_WINDOW_MS,
   REFUNDING,
   REFUSED,
   RULES,
   SELLER_REASONS,
-  SELLER_REFUND_WINDOW_MS,
   SHIPPED,
   sideOfType,
   statusesOf,
   TO_REVIEW,
   UNPAID,
+  OPEN,
   type Rule,
   type Side,
 } from './rules.ts'
@@ -59,6 +56,13 @@ const refuse = (rule: Rule): never => {
 }
 
 export const MSG_UNPAID_ORDER = '您已拍下该宝贝，请到我买到的完成付款'
+export const MSG_OPEN_ORDER = '您有未完成的订单，暂不能注销'
+
+/** Why the user's account may not be closed: an order of theirs, bought or sold, is not finished. */
+export async function closureRefusal(p: OrderPorts, userId: number): Promise<string | null> {
+  await sweepOrders(p, { userId })
+  return (await repo.hasOpenOrder(p.db, userId, OPEN)) ? MSG_OPEN_ORDER : null
+}
 
 async function newOrderSn(db: DB, now: number): Promise<string> {
   const stamp = chinaTime(now).replace(/\D/g, '')
@@ -121,7 +125,7 @@ export async function addOrder(
     idempotency_key: key,
     created_at: now,
     updated_at: now,
-    pay_deadline: now + PAY_WINDOW_MS,
+    pay_deadline: now + p.windows.payMs,
   })
   if (id !== null) return id
   // the same key arrived twice at once: the other request made the order
@@ -245,7 +249,7 @@ export async function sendGoods(p: OrderPorts, userId: number, body: Parsed<type
   const done = await repo.transition(p.db, order.id, [PAID], {
     status: SHIPPED,
     shipped_at: now,
-    confirm_deadline: now + CONFIRM_WINDOW_MS,
+    confirm_deadline: now + p.windows.confirmMs,
     shipping_company: body.shipping_company,
     shipping_num: num,
     sell_address: body.sell_address.trim(),
@@ -289,7 +293,7 @@ export async function buyRefund(p: OrderPorts, userId: number, body: Parsed<type
   const done = await inTransaction(p.db, async (trx) => {
     const changed = await repo.transition(trx, order.id, [order.status], {
       status: REFUNDING,
-      refund_deadline: now + SELLER_REFUND_WINDOW_MS,
+      refund_deadline: now + p.windows.refundMs,
       ...(fresh ? { refund_from: order.status, refund_since: now } : {}),
       updated_at: now,
     })
@@ -322,7 +326,7 @@ export async function refundOrder(p: OrderPorts, userId: number, body: Parsed<ty
   const done = await inTransaction(p.db, async (trx) => {
     const changed = await repo.transition(trx, order.id, [REFUNDING], {
       status: REFUSED,
-      refund_deadline: now + BUYER_REFUSAL_WINDOW_MS,
+      refund_deadline: now + p.windows.refusalMs,
       updated_at: now,
     })
     if (changed)

@@ -1,14 +1,25 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { yuan } from '#contract/fields.ts'
 import type { Clock } from '../../clock.ts'
+import type { OrderWindows } from '../../settings.ts'
 import { inTransaction, withClaim } from '../../db/dialect.ts'
 import type { DB, OrderRow } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
+import { metrics } from '../../metrics.ts'
 import type { CourierTracker, PaymentProvider } from '../../ports.ts'
 import { creditIncome } from '../wallet/wallet.repo.ts'
 import { tellParties } from './notices.ts'
 import * as repo from './order.repo.ts'
-import { CANCELLED, DONE, REFUNDED, REFUNDING, SHIPPED, UNPAID } from './rules.ts'
+import {
+  CANCELLED,
+  DONE,
+  MAX_REFUND_TRIES,
+  REFUNDED,
+  REFUNDING,
+  refundRetryDelay,
+  SHIPPED,
+  UNPAID,
+} from './rules.ts'
 
 // Transitions that more than one road takes (an operation, the deadline sweep, a payment notice).
 // Each is one conditional update inside a transaction with what goes with it, so it happens once.
@@ -16,6 +27,8 @@ import { CANCELLED, DONE, REFUNDED, REFUNDING, SHIPPED, UNPAID } from './rules.t
 export interface OrderPorts {
   db: DB
   clock: Clock
+  /** how long each side has to pay, confirm receipt or answer a refund */
+  windows: OrderWindows
   payment: PaymentProvider
   courier: CourierTracker
   log?: FastifyBaseLogger
@@ -39,6 +52,7 @@ const noTracking: CourierTracker = { track: async () => [] }
 export const portsOf = (app: FastifyInstance): OrderPorts => ({
   db: app.db,
   clock: app.clock,
+  windows: app.serverOptions.orderWindows,
   payment: app.ports.payment ?? unavailablePayment,
   courier: app.ports.courier ?? noTracking,
   log: app.log,
@@ -181,23 +195,48 @@ export async function leaveRefund(db: DB, order: OrderRow, now: number, lapsed: 
 }
 
 /**
- * Pays back every payment set to be refunded (in scope); one that fails stays for the next sweep.
- * A payment another process is paying back is left to it, so the provider is asked once.
+ * Pays back every payment set to be refunded (in scope) whose try is due. A refusal is counted and
+ * tried again later (refundRetryDelay); after MAX_REFUND_TRIES the payment is left to staff
+ * ('manual'). A payment another process is paying back is left to it, so the provider is asked once.
  */
 export async function payOutRefunds(p: OrderPorts, scope: { paymentId?: number; orderId?: number } = {}) {
-  for (const due of await repo.refundsDue(p.db, scope)) {
+  const now = p.clock.now()
+  for (const due of await repo.refundsDue(p.db, now, scope)) {
     try {
       await withClaim(
         p.db,
-        (db) => repo.claimRefundDue(db, due.id),
+        (db) => repo.claimRefundDue(db, due.id, now),
         async (pay, db) => {
-          const { refundId } = await p.payment.refund({
-            outTradeNo: pay.out_trade_no,
-            outRefundNo: pay.refund_no,
-            amount: pay.amount,
-            reason: pay.refund_reason,
-          })
+          let refundId: string
+          try {
+            ;({ refundId } = await p.payment.refund({
+              outTradeNo: pay.out_trade_no,
+              outRefundNo: pay.refund_no,
+              amount: pay.amount,
+              reason: pay.refund_reason,
+            }))
+          } catch (err) {
+            // recorded with the claim held, so no other process tries it before the wait is set
+            const tries = pay.refund_tries + 1
+            const manual = tries >= MAX_REFUND_TRIES
+            const error = err instanceof Error ? err.message : String(err)
+            await repo.markRefundRefused(db, pay.id, {
+              tries,
+              nextAt: manual ? 0 : p.clock.now() + refundRetryDelay(tries),
+              error,
+              manual,
+            })
+            metrics.refundAttempts.inc({ outcome: manual ? 'manual' : 'refused' })
+            if (manual)
+              p.log?.error(
+                { payment: pay.id, order: pay.order_id, amount: pay.amount, tries, error },
+                'refund refused too often: left for manual handling',
+              )
+            else p.log?.warn({ payment: pay.id, tries, error }, 'refund refused: tried again later')
+            return
+          }
           await repo.markPaymentRefunded(db, pay.id, refundId, p.clock.now())
+          metrics.refundAttempts.inc({ outcome: 'paid' })
         },
       )
     } catch (err) {

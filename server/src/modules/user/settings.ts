@@ -5,6 +5,7 @@ import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { isOwnPicture } from '../../http/public-url.ts'
 import { MOBILE_RE } from '../account/sms-codes.ts'
+import { closureRefusal } from './closure.ts'
 import * as repo from './settings.repo.ts'
 
 export default [
@@ -24,7 +25,9 @@ export default [
 
   defineOp(kefu, ({ app }) => app.serverOptions.kefuQr),
 
-  defineOp(delAccount, async ({ db, clock, user }) => {
+  defineOp(delAccount, async ({ app, db, clock, user }) => {
+    const refusal = await closureRefusal(app, user.id)
+    if (refusal) throw new Fail(refusal)
     await repo.closeAccount(db, user.id, clock.now())
     // also closes the user's IM sockets
     await revokeAllTokens(db, user.id)
