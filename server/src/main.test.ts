@@ -33,3 +33,14 @@ it('starts on a free port, prints its address and the demo accounts, and answers
     child.kill()
   }
 }, 20_000)
+
+it('refuses to start without the sandbox while the payment key is the public development one', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SANDBOX: '0', PAY_KEY: '' },
+  })
+  let err = ''
+  child.stderr.on('data', (b) => (err += b))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  expect(code).toBe(1)
+  expect(err).toContain('PAY_KEY must be set when the sandbox is off')
+}, 20_000)

@@ -13,6 +13,12 @@ const { host, port } = settings
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const clientDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(root, 'app', 'dist')
 mkdirSync(dataDir, { recursive: true })
+// the development merchant key is in this repository: without the sandbox, payment notices signed
+// with it would be believed
+if (!settings.sandbox.on && !process.env.PAY_KEY) {
+  console.error('PAY_KEY must be set when the sandbox is off: the built-in development key is public')
+  process.exit(1)
+}
 
 const app = await buildServer({
   db: databaseTarget(process.env, dataDir),
