@@ -11,6 +11,7 @@ const settings = serverSettings(process.env)
 const { host, port } = settings
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const clientDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(root, 'app', 'dist')
+const consoleDir = process.env.ADMIN_DIR ? resolve(process.env.ADMIN_DIR) : join(root, 'admin', 'dist')
 mkdirSync(dataDir, { recursive: true })
 
 const app = await buildServer({
@@ -20,6 +21,7 @@ const app = await buildServer({
   dataDir,
   sandbox: settings.sandbox.on,
   staticDir: existsSync(clientDir) ? clientDir : undefined,
+  adminDir: existsSync(consoleDir) ? consoleDir : undefined,
   logger: true,
   seed: true,
   publicUrl: settings.publicUrl,
