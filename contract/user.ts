@@ -139,8 +139,8 @@ export const ownListing = z.object({
   want_num: int,
   /** 2 sold; 1 and 3 not sold */
   sell_status: int,
-  /** 1 when the platform took it down: its seller cannot put it on sale again */
-  platform_down: zFlag.optional(),
+  /** 1 (and why) when the platform took it down: its seller cannot put it on sale again */
+  platform_down: z.literal(1).optional(),
   /** why the platform took it down */
   takedown_reason: z.string().optional(),
 })

@@ -7,7 +7,7 @@ import type { Clock } from '../../clock.ts'
 import type { DB, StaffRow } from '../../db/types.ts'
 import { Fail, ok } from '../../http/envelope.ts'
 import { AnswerMismatch } from '../../http/op.ts'
-import { check } from '../../http/validation.ts'
+import { check, zodMessage } from '../../http/validation.ts'
 import * as staffRepo from './staff.repo.ts'
 
 // Every /admin/api route: the staff session from its cookie (never a phone token), the CSRF token on
@@ -90,6 +90,12 @@ const sameText = (a: string, b: string) => {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** A message that says what to do is shown alone; any other names the field. */
+function invalid(err: z.ZodError): string {
+  const msg = err.issues[0]?.message ?? ''
+  return /^请/.test(msg) ? msg : zodMessage(err)
+}
+
 const TOKEN_RE = /^[0-9a-f]{64}$/
 /** routes a one-time password still reaches */
 const FIRST_STEPS = new Set(['/admin/api/session', '/admin/api/password'])
@@ -129,9 +135,9 @@ export function adminRoute<R extends AdminRoute>(
     handler: async (req, reply) => {
       reply.header('cache-control', 'no-store')
       const signedIn = route.area === 'open' ? null : await staffSession({ app, req }, route)
-      const query = check(route.query, req.query ?? {})
+      const query = check(route.query, req.query ?? {}, invalid)
       if (!query.ok) throw new Refused(query.msg, 400)
-      const body = check(route.body, route.method === 'GET' ? {} : (req.body ?? {}))
+      const body = check(route.body, route.method === 'GET' ? {} : (req.body ?? {}), invalid)
       if (!body.ok) throw new Refused(body.msg, 400)
       const rawId = (req.params as { id?: string }).id
       const id = rawId === undefined ? 0 : /^[1-9]\d{0,15}$/.test(rawId) ? Number(rawId) : NaN

@@ -49,3 +49,5 @@ export async function routes(app: FastifyInstance) {
   app.get('/admin', screen)
   app.get('/admin/*', screen)
 }
+// what it decorates the server with (the notice batches) is visible outside the plugin
+;(routes as any)[Symbol.for('skip-override')] = true

@@ -375,7 +375,8 @@ export async function settleKefu(db: DB, orderId: number, outcome: string, now: 
  * request it stands still from now on. Read from the row, not from an order loaded before the
  * request was taken.
  */
-export const pausedFrom = (now: number) => sql<number>`case when refund_paused_at > 0 then ${now} else 0 end`
+export const pausedFrom = (now: number) =>
+  sql<number>`case when refund_paused_at > 0 then cast(${now} as bigint) else 0 end`
 
 /** Stops the order's refund deadline, unless it stands still already. */
 export async function pauseRefund(db: DB, orderId: number, now: number): Promise<void> {
