@@ -56,7 +56,7 @@ describe('the session', () => {
   it.each(signedRoutes)('%s refuses a caller without a staff session, and a phone login', async (_n, r) => {
     const userId = await addUser(s.db)
     const token = await s.login(userId)
-    for (const headers of [{}, { token }, { cookie: `pjl_staff=${token}` }]) {
+    for (const headers of [{}, { token }, { cookie: `pjl_staff=${token}` }] as Record<string, string>[]) {
       const res = await adminCall(s.app, r.method, url(r), bodyOf(r), headers)
       expect([res.status, res.msg]).toEqual([401, MSG_SIGN_IN])
     }
