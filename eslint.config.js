@@ -119,8 +119,9 @@ const queriesInRepositories = {
 
 // The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts and
 // contract/notice-markup.ts hold plain values (and contract/staff.ts, for the staff console).
-const typesOnly = (files, plain) => ({
+const typesOnly = (files, plain, ignores = []) => ({
   files,
+  ignores,
   rules: {
     '@typescript-eslint/no-restricted-imports': [
       'error',
@@ -138,7 +139,8 @@ const typesOnly = (files, plain) => ({
 })
 const contractTypesOnly = [
   typesOnly(['app/src/**/*.ts', 'app/src/**/*.vue'], ['im', 'notice-markup']),
-  typesOnly(['admin/src/**/*.ts', 'admin/src/**/*.vue'], ['im', 'notice-markup', 'staff']),
+  // the console's tests check its calls against the contract's routes
+  typesOnly(['admin/src/**/*.ts', 'admin/src/**/*.vue'], ['im', 'notice-markup', 'staff'], ['**/*.test.ts']),
 ]
 
 export default [
