@@ -56,7 +56,7 @@ describe('request', () => {
     ],
   ])('fails with the message of %s', async (_name, fetch, msg, status) => {
     vi.stubGlobal('fetch', fetch)
-    const err = await request('POST', '/admin/api/x', { body: {} }).catch((e: ApiError) => e)
+    const err = (await request('POST', '/admin/api/x', { body: {} }).catch((e) => e)) as ApiError
     expect(err).toBeInstanceOf(ApiError)
     expect([err.message, err.status]).toEqual([msg, status])
   })
