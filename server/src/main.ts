@@ -35,7 +35,9 @@ const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 console.log(`配件狸 stand-in listening on http://${host}:${realPort}`)
 if (app.serverOptions.adminDir)
-  console.log(`staff console at http://${host}:${realPort}/admin (a member: npm run admin -- add-staff NAME ROLE)`)
+  console.log(
+    `staff console at http://${host}:${realPort}/admin (a member: npm run admin -- add-staff NAME ROLE)`,
+  )
 // the kinds only: the addresses may carry passwords
 console.log(
   `data in ${dialectOf(app.db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}, shared state ${app.shared.kind === 'redis' ? 'in Redis' : 'in this process'}`,
