@@ -7,6 +7,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import { fileURLToPath } from 'node:url'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+const adminSrc = fileURLToPath(new URL('./admin/src', import.meta.url))
 const appTest = fileURLToPath(new URL('./app/test', import.meta.url))
 
 // The client's layers point one way: kit ← net ← api ← features and ui ← screens.
@@ -51,6 +52,19 @@ const clientLayers = [
     ),
   ),
   layer('./app/src', './app/test', [], 'production code must not import the test doubles of app/test/.'),
+  layer('./app', './admin', [], 'the phone client shares nothing with the staff console (admin/).'),
+]
+
+// The staff console shares nothing with the phone client but contract/, and reaches the server only
+// over /admin/api.
+const consoleApart = [
+  layer(
+    './admin',
+    './app',
+    [],
+    'the staff console shares nothing with the phone client (app/) but contract/.',
+  ),
+  layer('./admin', './server', [], 'the staff console reaches the server over /admin/api only.'),
 ]
 
 // Server layers: contract/ ← http/, db/, im/ ← modules/ ; the sandbox sits behind ports/ and shares no
@@ -61,17 +75,21 @@ const serverLayers = (() => {
   const sandbox = rule('(^|/)sandbox/', 'reach the sandbox through a port (server/src/ports.ts)')
   const fromSandbox = rule('(^|/)modules/', 'the sandbox shares no code with the modules')
   const testKit = rule('(^|/)test/', 'production code may not import the test doubles of server/test/')
+  const backOffice = rule(
+    '(^|/)admin/',
+    'nothing imports the back office (modules/admin): it builds on the others',
+  )
   const onlyZod = rule('^(?!zod$|\\./)', 'contract/ imports only zod and its own files')
   const layers = [
     { files: ['contract/**/*.ts'], patterns: [onlyZod] },
     {
       files: ['server/src/http/**/*.ts', 'server/src/db/**/*.ts', 'server/src/im/**/*.ts', 'server/src/*.ts'],
       ignores: ['server/src/app.ts', 'server/src/main.ts'],
-      patterns: [modules, sandbox],
+      patterns: [modules, sandbox, backOffice],
     },
-    { files: ['server/src/modules/**/*.ts'], patterns: [sandbox] },
-    { files: ['server/src/sandbox/**/*.ts'], patterns: [fromSandbox] },
-    { files: ['server/src/app.ts', 'server/src/main.ts'], patterns: [] },
+    { files: ['server/src/modules/**/*.ts'], patterns: [sandbox, backOffice] },
+    { files: ['server/src/sandbox/**/*.ts'], patterns: [fromSandbox, backOffice] },
+    { files: ['server/src/app.ts', 'server/src/main.ts'], patterns: [backOffice] },
   ]
   const forbid = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
   return layers.flatMap(({ files, ignores = [], patterns }) => {
@@ -99,26 +117,32 @@ const queriesInRepositories = {
   },
 }
 
-// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts and
-// contract/paths/ hold plain values. Tests may read the entries themselves.
-const contractTypesOnly = {
-  files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-  ignores: ['app/src/**/*.test.ts'],
+// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts,
+// contract/paths/ and contract/notice-markup.ts hold plain values (and contract/staff.ts, for the staff
+// console). Tests may read the entries themselves.
+const typesOnly = (files, plain, ignores = []) => ({
+  files,
+  ignores,
   rules: {
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
         patterns: [
           {
-            regex: '^@contract/(?!(im|paths/\\w+)(\\.ts)?$)',
+            regex: `^@contract/(?!(${plain.join('|')})(\\.ts)?$)`,
             allowTypeImports: true,
-            message: 'import only types from contract/ in the app (import type …)',
+            message: 'import only types from contract/ in the app and the console (import type …)',
           },
         ],
       },
     ],
   },
-}
+})
+const contractTypesOnly = [
+  typesOnly(['app/src/**/*.ts', 'app/src/**/*.vue'], ['im', 'paths/\\w+', 'notice-markup'], ['app/src/**/*.test.ts']),
+  // the console's tests check its calls against the contract's routes
+  typesOnly(['admin/src/**/*.ts', 'admin/src/**/*.vue'], ['im', 'notice-markup', 'staff'], ['**/*.test.ts']),
+]
 
 export default [
   { ignores: ['**/dist/**', 'data/**', 'node_modules/**', '.test-out/**', '**/*.tmp.ts'] },
@@ -155,7 +179,19 @@ export default [
       'import-x/no-restricted-paths': ['error', { zones: clientLayers }],
     },
   },
+  {
+    // the staff console's production code
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    ignores: ['admin/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ alias: { '@': [adminSrc] }, extensions: ['.ts', '.vue', '.js', '.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: consoleApart }] },
+  },
   ...serverLayers,
   queriesInRepositories,
-  contractTypesOnly,
+  ...contractTypesOnly,
 ]

@@ -19,6 +19,15 @@ export default defineConfig({
         },
       },
       {
+        extends: './admin/vite.config.ts',
+        test: {
+          name: 'admin',
+          root: './admin',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],

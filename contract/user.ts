@@ -140,6 +140,10 @@ export const ownListing = z.object({
   want_num: int,
   /** 2 sold; 1 and 3 not sold */
   sell_status: int,
+  /** 1 (and why) when the platform took it down: its seller cannot put it on sale again */
+  platform_down: z.literal(1).optional(),
+  /** why the platform took it down */
+  takedown_reason: z.string().optional(),
 })
 
 /** `status` 0 and `is_show` 1 list what is on sale, `status` 1 and `is_show` 2 what was taken down. */

@@ -30,6 +30,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       SANDBOX: '1',
       // a developer may build into a folder of their own while another build is running
       STATIC_DIR: resolve(process.env.E2E_DIST ?? 'app/dist'),
+      ADMIN_DIR: resolve(process.env.E2E_ADMIN_DIST ?? 'admin/dist'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -97,6 +98,14 @@ export async function phone(browser: Browser, userAgent?: string): Promise<Brows
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })
   // a stuck step fails with its own locator well before the test's time-out
+  ctx.setDefaultTimeout(20_000)
+  watchPolicy(ctx)
+  return ctx
+}
+
+/** A desktop-sized context, as staff use the console in. */
+export async function desktop(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
   ctx.setDefaultTimeout(20_000)
   watchPolicy(ctx)
   return ctx

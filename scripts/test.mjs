@@ -1,7 +1,7 @@
 // Runs every suite (unit, component, server, then end-to-end against a fresh build)
 // and prints one closing "N passed, N failed, N skipped" line, failing when nothing ran.
 //   node scripts/test.mjs [path…]         everything, or the test files under those paths
-//   node scripts/test.mjs unit [path…]    unit, component and server tests
+//   node scripts/test.mjs unit [path…]    unit, component and server tests (the app's, the console's, the server's)
 //   node scripts/test.mjs server [path…]  the server tests only (e.g. again on PostgreSQL)
 //   node scripts/test.mjs e2e [path…]     the end-to-end journeys, or some of them
 // A path reaches the steps whose files it can name: a path under e2e/ runs no unit step and
@@ -74,7 +74,11 @@ const runE2e = only !== 'unit' && only !== 'server' && (!filters.length || e2eFi
 let status = 0
 const results = []
 if (runUnit) {
-  const code = vitest(only === 'server' ? ['server'] : ['app', 'server'], join(out, 'unit.json'), unitFilters)
+  const code = vitest(
+    only === 'server' ? ['server'] : ['app', 'admin', 'server'],
+    join(out, 'unit.json'),
+    unitFilters,
+  )
   results.push(count(join(out, 'unit.json'), code))
   status |= code
 }

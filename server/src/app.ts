@@ -50,6 +50,8 @@ export interface ServerOptions {
   sandbox?: boolean
   /** the built client (e.g. app/dist), served with a single-page fallback */
   staticDir?: string
+  /** the built staff console (e.g. admin/dist), served at /admin */
+  adminDir?: string
   logger?: boolean
   /** seed demo data into a fresh database (default false) */
   seed?: boolean
@@ -94,6 +96,7 @@ export interface ResolvedOptions {
   clock: Clock
   sandbox: boolean
   staticDir?: string
+  adminDir?: string
   logger: boolean
   seed: boolean
   checkAnswers: boolean
@@ -125,7 +128,17 @@ declare module 'fastify' {
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** GETs under these prefixes never fall back to the client's index.html */
-const NO_FALLBACK = ['/api', '/uploads', '/addons', '/sandbox', '/im', '/index/index', '/assets', '/pay']
+const NO_FALLBACK = [
+  '/api',
+  '/uploads',
+  '/addons',
+  '/sandbox',
+  '/im',
+  '/index/index',
+  '/assets',
+  '/pay',
+  '/admin',
+]
 
 const isLoopback = (ip: string | undefined) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 /** a reverse proxy on this machine makes every request look local: the sandbox takes none through one */
@@ -225,6 +238,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clock: opts.clock ?? systemClock,
     sandbox: opts.sandbox ?? true,
     staticDir: opts.staticDir ? resolve(opts.staticDir) : undefined,
+    adminDir: opts.adminDir ? resolve(opts.adminDir) : undefined,
     logger: opts.logger ?? false,
     seed: opts.seed ?? false,
     checkAnswers: opts.checkAnswers ?? process.env.NODE_ENV === 'test',

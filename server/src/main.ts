@@ -12,6 +12,7 @@ const settings = serverSettings(process.env)
 const { host, port } = settings
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const clientDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(root, 'app', 'dist')
+const consoleDir = process.env.ADMIN_DIR ? resolve(process.env.ADMIN_DIR) : join(root, 'admin', 'dist')
 mkdirSync(dataDir, { recursive: true })
 // the development merchant key is in this repository: without the sandbox, payment notices signed
 // with it would be believed
@@ -27,6 +28,7 @@ const app = await buildServer({
   dataDir,
   sandbox: settings.sandbox.on,
   staticDir: existsSync(clientDir) ? clientDir : undefined,
+  adminDir: existsSync(consoleDir) ? consoleDir : undefined,
   logger: true,
   seed: true,
   publicUrl: settings.publicUrl,
@@ -39,6 +41,10 @@ await app.listen({ port, host })
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 console.log(`配件狸 stand-in listening on http://${host}:${realPort}`)
+if (app.serverOptions.adminDir)
+  console.log(
+    `staff console at http://${host}:${realPort}/admin (a member: npm run admin -- add-staff NAME ROLE)`,
+  )
 // the kinds only: the addresses may carry passwords
 console.log(
   `data in ${dialectOf(app.db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}, shared state ${app.shared.kind === 'redis' ? 'in Redis' : 'in this process'}`,

@@ -16,6 +16,9 @@ export interface UsersTable {
   created_at: number
   updated_at: number
   deleted_at: number | null
+  /** suspended by staff: no sign-in until lifted */
+  suspended_at: Generated<number | null>
+  suspend_reason: Generated<string>
 }
 
 export interface UserTokenTable {
@@ -57,7 +60,7 @@ export interface GoodsTable {
   want_num: Generated<number>
   browse_num: Generated<number>
   collect_num: Generated<number>
-  /** 1 on sale, 2 taken down */
+  /** 1 on sale, 2 taken down by its seller, 3 taken down by the platform (the seller cannot undo it) */
   is_show: Generated<number>
   /** 2 sold; 1 and 3 not sold */
   sell_status: Generated<number>
@@ -66,6 +69,8 @@ export interface GoodsTable {
   deleted_at: number | null
   /** the seller's client's key for the publishing that made it */
   idempotency_key: Generated<string | null>
+  /** why the platform took it down (is_show 3) */
+  takedown_reason: Generated<string>
 }
 
 /** The part categories of a listing, in the seller's order. */
@@ -221,6 +226,8 @@ export interface NoticesTable {
   pages: Generated<string>
   is_read: Generated<number>
   createtime: number
+  /** the staff send it is a copy of */
+  send_id: Generated<number | null>
 }
 
 /** 0 unpaid, 1 paid, 2 shipped, 3 completed, 4 refund requested, 5 refunded, 6 cancelled, 7 refund refused */
@@ -271,6 +278,8 @@ export interface OrdersTable {
   refund_since: Generated<number>
   /** the pending side of a refund (4 seller, 7 buyer) must act before this instant */
   refund_deadline: Generated<number>
+  /** since when the refund deadline stands still, while customer service holds a request (0 running) */
+  refund_paused_at: Generated<number>
   remind_send_at: Generated<number>
   remind_receipt_at: Generated<number>
   buy_eval: Generated<number>
@@ -286,7 +295,10 @@ export interface OrderRefundsTable {
   refund_info: string
   describe: string
   refuse_info: Generated<string>
-  /** 0 waiting, 1 agreed, 2 refused, 3 withdrawn, 4 lapsed, 5 refunded by the seller unasked, 6 refunded on time-out */
+  /**
+   * 0 waiting, 1 agreed, 2 refused, 3 withdrawn, 4 lapsed, 5 refunded by the seller unasked, 6 refunded
+   * on time-out, 7 refunded by customer service, 8 turned down by customer service
+   */
   state: Generated<number>
   requested_at: number
   checked_at: Generated<number>
@@ -332,6 +344,15 @@ export interface OrderKefuTable {
   email: string
   order_status: number
   created_at: number
+  /** open, held (by `staff_id` since `taken_at`), decided (by staff), settled (by the parties or a deadline) */
+  state: Generated<string>
+  staff_id: Generated<number | null>
+  taken_at: Generated<number>
+  closed_at: Generated<number>
+  /** decided: refund or reject; settled: how the refund ended without staff */
+  outcome: Generated<string>
+  /** the staff member's note to the parties */
+  note: Generated<string>
 }
 
 /** A user's delivery address; region ids are the division codes of `area/areaList`, 0 when none. */
@@ -425,6 +446,77 @@ export interface ProblemsTable {
   created_at: number
 }
 
+/** A member of the back office; `role` cs (customer service), ops (notices, moderation) or admin. */
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  role: string
+  /** argon2id */
+  password_hash: string
+  /** the password is a one-time one: nothing else is allowed until it is replaced */
+  must_change: Generated<number>
+  created_at: number
+  updated_at: number
+  disabled_at: Generated<number | null>
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>
+  staff_id: number
+  /** sha-256 of the session cookie */
+  token_hash: string
+  created_at: number
+  last_seen_at: number
+  ended_at: Generated<number | null>
+}
+
+/** What staff did, with the state before and after (JSON text); rows are never changed or removed. */
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number | null
+  staff_name: string
+  action: string
+  target_type: string
+  target_id: number | null
+  before: Generated<string>
+  after: Generated<string>
+  note: Generated<string>
+  ip: Generated<string>
+  created_at: number
+}
+
+/** A notice staff sent to one user (`user_id`) or to every account up to `up_to_user_id`. */
+export interface NoticeSendsTable {
+  id: Generated<number>
+  title: string
+  concent: Generated<string>
+  image: Generated<string>
+  type: Generated<number>
+  pages: Generated<string>
+  user_id: number | null
+  up_to_user_id: Generated<number>
+  /** the batches have reached the accounts up to this id */
+  next_user_id: Generated<number>
+  /** the accounts it was meant for when sent */
+  total: Generated<number>
+  sent: Generated<number>
+  staff_id: number | null
+  created_at: number
+  done_at: Generated<number>
+}
+
+/** The one notice (id 1) a new account is greeted with, while `enabled`. */
+export interface NoticeWelcomeTable {
+  id: number
+  enabled: Generated<number>
+  title: Generated<string>
+  concent: Generated<string>
+  image: Generated<string>
+  type: Generated<number>
+  pages: Generated<string>
+  updated_at: Generated<number>
+}
+
 export interface Database {
   users: UsersTable
   user_token: UserTokenTable
@@ -458,6 +550,11 @@ export interface Database {
   sandbox_prepays: SandboxPrepaysTable
   sandbox_refunds: SandboxRefundsTable
   problems: ProblemsTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
+  notice_sends: NoticeSendsTable
+  notice_welcome: NoticeWelcomeTable
 }
 
 export type DB = Kysely<Database>
@@ -475,3 +572,6 @@ export type OrderRefundRow = Selectable<OrderRefundsTable>
 export type OrderPaymentRow = Selectable<OrderPaymentsTable>
 export type AddressRow = Selectable<AddressesTable>
 export type SandboxPrepayRow = Selectable<SandboxPrepaysTable>
+export type StaffRow = Selectable<StaffTable>
+export type OrderKefuRow = Selectable<OrderKefuTable>
+export type NoticeSendRow = Selectable<NoticeSendsTable>

@@ -11,6 +11,8 @@ export const TOKEN_RENEW_WITHIN_MS = 24 * 3600_000
 /** how long a renewed token still passes, for requests that were already on their way */
 export const RENEW_GRACE_MS = 60_000
 
+export const MSG_SUSPENDED = '账号已被封禁'
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 const TOKEN_RE = /^[0-9a-f]{64}$/
@@ -34,10 +36,11 @@ async function insertToken(db: DB, userId: number, now: number): Promise<{ id: n
 export async function issueToken(db: DB, userId: number, clock: Clock): Promise<string> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'deleted_at'])
+    .select(['id', 'deleted_at', 'suspended_at'])
     .where('id', '=', userId)
     .executeTakeFirst()
   if (!user || user.deleted_at !== null) throw new Fail('账号不存在或已注销')
+  if (user.suspended_at !== null) throw new Fail(MSG_SUSPENDED)
   const now = clock.now()
   await db.deleteFrom('user_token').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   return (await insertToken(db, userId, now)).token
@@ -70,6 +73,8 @@ export async function userFromToken(
     .where('user_token.token_hash', '=', hashToken(token))
     .where('user_token.expires_at', '>', now)
     .where('users.deleted_at', 'is', null)
+    // a suspension revokes the tokens too; this covers the moment between the two
+    .where('users.suspended_at', 'is', null)
     .executeTakeFirst()
   if (!row) return null
   const { token_id, token_expires_at, token_replaced_by, ...user } = row

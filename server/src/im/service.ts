@@ -448,6 +448,35 @@ export class ImService {
     }
   }
 
+  /**
+   * A message the server puts into a chat in `sender`'s name (an order event customer service
+   * decided), checked as a client's would be; the same `clientId` again is stored once. It reaches
+   * every connection of both sides.
+   */
+  async post(
+    sender: string,
+    msg: {
+      clientId: string
+      type: 'card' | 'custom'
+      payload: { text: string | number; commodity?: unknown }
+      receiverId: string
+    },
+  ): Promise<WireMessage> {
+    const payload = await checkedPayload(
+      this.opts.db,
+      msg.type,
+      msg.payload,
+      Number(sender.slice(2)),
+      Number(msg.receiverId.slice(2)),
+    )
+    const { message, created } = await this.store.send(sender, { ...msg, payload })
+    if (created) {
+      await this.toUsers([message.receiverId, message.senderId], { event: 'message', message })
+      void this.background(this.pushConversations([sender, msg.receiverId]), 'conversations push')
+    }
+    return message
+  }
+
   /** To the receiver's connections and the sender's other ones; the sending one has the answer. */
   private deliver(message: WireMessage, from: Conn) {
     return this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)

@@ -1,13 +1,12 @@
 import DOMPurify from 'dompurify'
-
-// Addresses a notice's markup may hold: http(s), or relative ones (no scheme at all).
-const SAFE_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
+import { NOTICE_PURIFY } from '@contract/notice-markup'
 
 let hooked = false
 
 /**
  * A system notice's markup made safe to render: no scripts, frames or forms, no event handlers, and
- * links and pictures only to http(s) or relative addresses; links open outside the app.
+ * links and pictures only to http(s) or relative addresses; links open outside the app. The server
+ * stores what staff write sanitised by the same rules.
  */
 export function sanitizeNotice(markup: string): string {
   if (!hooked) {
@@ -19,9 +18,5 @@ export function sanitizeNotice(markup: string): string {
     })
     hooked = true
   }
-  return DOMPurify.sanitize(markup ?? '', {
-    ALLOWED_URI_REGEXP: SAFE_URI,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    ADD_ATTR: ['target'],
-  })
+  return DOMPurify.sanitize(markup ?? '', NOTICE_PURIFY)
 }

@@ -9,8 +9,12 @@ export type ListingAction =
 
 const SOLD = 2
 
-/** The buttons of an own listing by tab and `sell_status`; a sold one on sale has none. */
-export function listingActions(tab: 0 | 1, sellStatus: number): ListingAction[] {
+/**
+ * The buttons of an own listing by tab and `sell_status`; a sold one on sale has none, nor has one
+ * the platform took down (its seller cannot put it on sale again).
+ */
+export function listingActions(tab: 0 | 1, sellStatus: number, platformDown = false): ListingAction[] {
+  if (platformDown) return []
   const sold = Number(sellStatus) === SOLD
   if (tab === 0)
     return sold
@@ -26,3 +30,7 @@ export const visibilityQuestion = (isShow: 1 | 2) =>
   isShow === 1 ? '确定上架该商品吗?' : '确定下架该商品吗?'
 
 export const editUrl = (id: number, status: 1 | 2) => `/pagesA/user/redact/index?id=${id}&status=${status}`
+
+/** What an own listing the platform took down says about it, or "" for any other. */
+export const platformNote = (g: { platform_down?: number; takedown_reason?: string }) =>
+  Number(g.platform_down) === 1 ? `已被平台下架${g.takedown_reason ? `：${g.takedown_reason}` : ''}` : ''

@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock.ts'
 import type { DB, UserRow } from '../../db/types.ts'
-import { issueToken } from '../../http/auth.ts'
+import { issueToken, MSG_SUSPENDED } from '../../http/auth.ts'
 import { Fail } from '../../http/envelope.ts'
 import type { Ports, SignInGrant, SignInProvider } from '../../ports.ts'
 import { userRecord } from '../user/user-record.ts'
@@ -19,6 +19,7 @@ export function defaultNickname(mobile: string): string {
 /** Ends a sign-in: records the device's push id, issues a token and answers `data.userinfo`. */
 export async function signIn(db: DB, clock: Clock, user: UserRow, cid: string) {
   if (user.deleted_at !== null) throw new Fail(MSG_DELETED)
+  if (user.suspended_at !== null) throw new Fail(MSG_SUSPENDED)
   // the previous user's pushes must not reach this device
   await takeDevice(db, cid, user.id, clock.now())
   const token = await issueToken(db, user.id, clock)

@@ -1,6 +1,9 @@
 import type { DB } from '../../db/types.ts'
 import { parseImages } from '../market/records.ts'
 
+/** `is_show` of a listing the platform took down: its seller cannot put it on sale again */
+export const PLATFORM_DOWN = 3
+
 export interface ListingFields {
   detail: string
   /** picture addresses, the first is the cover */
@@ -83,7 +86,15 @@ export async function updateListing(
       .executeTakeFirst()
     if (!row) return { found: false }
     if (row.user_id !== userId) return { found: true, owner: row.user_id }
-    await trx.updateTable('goods').set(columns(f, now)).where('id', '=', row.id).execute()
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({
+        ...columns(f, now),
+        // an edit does not put back on sale what the platform took down
+        is_show: eb.case().when('is_show', '=', PLATFORM_DOWN).then(PLATFORM_DOWN).else(f.is_show).end(),
+      }))
+      .where('id', '=', row.id)
+      .execute()
     await trx.deleteFrom('goods_parts').where('goods_id', '=', row.id).execute()
     await setParts(trx, row.id, f.parts)
     return { found: true, owner: userId }
@@ -101,4 +112,24 @@ async function setParts(db: DB, goodsId: number, parts: number[]) {
     .insertInto('goods_parts')
     .values(parts.map((parts_id, sort) => ({ goods_id: goodsId, parts_id, sort })))
     .execute()
+}
+
+/**
+ * The platform takes a listing down (with why), or gives it back to its seller's 已下架 (null);
+ * answers whether it changed.
+ */
+export async function setPlatformTakedown(
+  db: DB,
+  goodsId: number,
+  reason: string | null,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('goods')
+    .set({ is_show: reason === null ? 2 : PLATFORM_DOWN, takedown_reason: reason ?? '', updated_at: now })
+    .where('id', '=', goodsId)
+    .where('deleted_at', 'is', null)
+    .where('is_show', reason === null ? '=' : '!=', PLATFORM_DOWN)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

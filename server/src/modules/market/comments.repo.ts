@@ -79,3 +79,21 @@ export async function insertComment(db: DB, row: Omit<Insertable<CommentsTable>,
   const { id } = await db.insertInto('comments').values(row).returning('id').executeTakeFirstOrThrow()
   return id
 }
+
+/** A comment and, when it heads a thread, its answers, as they were. */
+export function commentThread(db: DB, id: number) {
+  return db
+    .selectFrom('comments')
+    .selectAll()
+    .where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)]))
+    .orderBy('id')
+    .execute()
+}
+
+/** Deletes comments with the notices they caused; answers how many comments went. */
+export async function deleteComments(db: DB, ids: number[]): Promise<number> {
+  if (!ids.length) return 0
+  await db.deleteFrom('interactions').where('comment_id', 'in', ids).execute()
+  const r = await db.deleteFrom('comments').where('id', 'in', ids).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}

@@ -36,8 +36,15 @@ export async function countView(
     .execute()
 }
 
-export async function setShown(db: DB, goodsId: number, isShow: number, now: number): Promise<void> {
-  await db.updateTable('goods').set({ is_show: isShow, updated_at: now }).where('id', '=', goodsId).execute()
+/** The seller shows or hides a listing; false when the platform has taken it down (is_show 3). */
+export async function setShown(db: DB, goodsId: number, isShow: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods')
+    .set({ is_show: isShow, updated_at: now })
+    .where('id', '=', goodsId)
+    .where('is_show', '!=', 3)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 export async function markDeleted(db: DB, goodsId: number, now: number): Promise<void> {
@@ -151,7 +158,8 @@ export async function goodsDetailRecord(
     car_condition: await nameOf(db, 'conditions', g.car_condition_id),
     want_num: g.want_num,
     browse_num: g.browse_num,
-    is_show: g.is_show === 2 ? 2 : 1,
+    // taken down by the seller or by the platform
+    is_show: g.is_show === 1 ? 1 : 2,
     sell_status: g.sell_status,
     createtime: unixSeconds(g.created_at),
   }

@@ -20,6 +20,7 @@ import {
 
 export const MSG_GOODS_GONE = '该宝贝已删除'
 export const MSG_NOT_OWNER = '只能管理自己的宝贝'
+export const MSG_PLATFORM_DOWN = '该宝贝已被平台下架，如有疑问请联系客服'
 
 registerUserCount('goods_num', goodsCount)
 
@@ -89,7 +90,7 @@ export default [
 
   defineOp(show, async ({ db, clock, user, body }) => {
     const g = await ownGoods(db, body.goods_id, user.id)
-    await setShown(db, g.id, body.is_show, clock.now())
+    if (!(await setShown(db, g.id, body.is_show, clock.now()))) throw new Fail(MSG_PLATFORM_DOWN)
     return null
   }),
 

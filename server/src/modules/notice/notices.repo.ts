@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { DB, InteractionsTable } from '../../db/types.ts'
+import type { DB, InteractionsTable, NoticesTable } from '../../db/types.ts'
 import { countOf } from '../../db/sql.ts'
 
 /** The latest system notice of a user. */
@@ -148,4 +148,9 @@ export async function markRead(db: DB, table: 'notices' | 'interactions', userId
     .where('user_id', '=', userId)
     .where('id', 'in', ids)
     .execute()
+}
+
+/** A system notice for one user. */
+export async function addNotice(db: DB, row: Insertable<NoticesTable>): Promise<void> {
+  await db.insertInto('notices').values(row).execute()
 }

@@ -1,5 +1,6 @@
-import type { Insertable, Updateable } from 'kysely'
+import { sql, type Insertable, type Updateable, type UpdateObject } from 'kysely'
 import type {
+  Database,
   DB,
   NoticesTable,
   OrderKefuTable,
@@ -80,7 +81,7 @@ export async function transition(
   db: DB,
   id: number,
   from: readonly OrderStatus[],
-  set: Updateable<OrdersTable>,
+  set: UpdateObject<Database, 'orders'>,
   also: { buy_eval?: number; sell_eval?: number; buy_del?: number; sell_del?: number } = {},
 ): Promise<boolean> {
   let q = db
@@ -156,6 +157,8 @@ export async function overdue(
     .where('status', '=', status)
     .where(deadline, '>', 0)
     .where(deadline, '<=', now)
+  // customer service holds the request: the refund deadline stands still
+  if (deadline === 'refund_deadline') q = q.where('refund_paused_at', '=', 0)
   if (scope.orderId !== undefined) q = q.where('id', '=', scope.orderId)
   if (scope.userId !== undefined) {
     const u = scope.userId
@@ -429,6 +432,67 @@ export async function insertKefu(db: DB, k: Omit<Insertable<OrderKefuTable>, 'id
   await db.insertInto('order_kefu').values(k).execute()
 }
 
+/** A user's request on an order that customer service has not closed yet. */
+export function openKefuOf(db: DB, orderId: number, userId: number) {
+  return db
+    .selectFrom('order_kefu')
+    .select(['id'])
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['open', 'held'])
+    .executeTakeFirst()
+}
+
+export async function updateKefuContact(db: DB, id: number, set: { mobile: string; email: string }) {
+  await db.updateTable('order_kefu').set(set).where('id', '=', id).execute()
+}
+
+/** The refund ended without customer service: its requests still open or held are settled. */
+export async function settleKefu(db: DB, orderId: number, outcome: string, now: number): Promise<void> {
+  await db
+    .updateTable('order_kefu')
+    .set({ state: 'settled', outcome, closed_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', 'in', ['open', 'held'])
+    .execute()
+}
+
+/**
+ * For a refund deadline set anew (a changed request, a refusal): while customer service holds the
+ * request it stands still from now on. Read from the row, not from an order loaded before the
+ * request was taken.
+ */
+export const pausedFrom = (now: number) =>
+  sql<number>`case when refund_paused_at > 0 then cast(${now} as bigint) else 0 end`
+
+/** Stops the order's refund deadline, unless it stands still already. */
+export async function pauseRefund(db: DB, orderId: number, now: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ refund_paused_at: now })
+    .where('id', '=', orderId)
+    .where('refund_paused_at', '=', 0)
+    .execute()
+}
+
+/** Runs the order's refund deadline again, later by as long as it stood still. */
+export async function resumeRefund(db: DB, orderId: number, now: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set((eb) => ({
+      refund_deadline: eb
+        .case()
+        .when('refund_deadline', '>', 0)
+        .then(eb('refund_deadline', '+', eb(eb.val(now), '-', eb.ref('refund_paused_at'))))
+        .else(0)
+        .end(),
+      refund_paused_at: 0,
+    }))
+    .where('id', '=', orderId)
+    .where('refund_paused_at', '>', 0)
+    .execute()
+}
+
 // ---- reviews
 
 /** Sets the side's review flag of a completed order once; answers whether it did. */
@@ -442,4 +506,17 @@ export function markReviewed(db: DB, orderId: number, side: Side, now: number): 
 
 export async function insertNotices(db: DB, rows: Insertable<NoticesTable>[]): Promise<void> {
   if (rows.length) await db.insertInto('notices').values(rows).execute()
+}
+
+// ---- refunds staff pay by hand
+
+/** A refund the provider kept refusing, paid back by hand by staff; answers whether this call closed it. */
+export async function markManualRefunded(db: DB, id: number, refundId: string, now: number) {
+  const r = await db
+    .updateTable('order_payments')
+    .set({ state: 'refunded', refund_id: refundId, refunded_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'manual')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

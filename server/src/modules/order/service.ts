@@ -294,6 +294,7 @@ export async function buyRefund(p: OrderPorts, userId: number, body: Parsed<type
     const changed = await repo.transition(trx, order.id, [order.status], {
       status: REFUNDING,
       refund_deadline: now + p.windows.refundMs,
+      refund_paused_at: repo.pausedFrom(now),
       ...(fresh ? { refund_from: order.status, refund_since: now } : {}),
       updated_at: now,
     })
@@ -311,7 +312,7 @@ export async function buyRefund(p: OrderPorts, userId: number, body: Parsed<type
 
 export async function cancelRefund(p: OrderPorts, userId: number, orderId: number) {
   const { order, now } = await actOn(p, userId, orderId, RULES.cancelRefund)
-  if (!(await leaveRefund(p.db, order, now, false))) refuse(RULES.cancelRefund)
+  if (!(await leaveRefund(p.db, order, now, 'withdrawn'))) refuse(RULES.cancelRefund)
 }
 
 export async function refundOrder(p: OrderPorts, userId: number, body: Parsed<typeof orderOps.refundOrder>) {
@@ -327,6 +328,7 @@ export async function refundOrder(p: OrderPorts, userId: number, body: Parsed<ty
     const changed = await repo.transition(trx, order.id, [REFUNDING], {
       status: REFUSED,
       refund_deadline: now + p.windows.refusalMs,
+      refund_paused_at: repo.pausedFrom(now),
       updated_at: now,
     })
     if (changed)
@@ -341,12 +343,16 @@ export async function kefu(p: OrderPorts, userId: number, body: Parsed<typeof or
   const mobile = body.mobile.trim()
   if (!mobile) throw new Fail('请输入手机号')
   if (!MOBILE_RE.test(mobile)) throw new Fail('请输入正确的手机号')
+  const email = body.email.trim()
+  // the same person asking again while the request is open changes how to reach them
+  const open = await repo.openKefuOf(p.db, order.id, userId)
+  if (open) return repo.updateKefuContact(p.db, open.id, { mobile, email })
   await repo.insertKefu(p.db, {
     order_id: order.id,
     user_id: userId,
     side: side === 'buyer' ? 1 : 2,
     mobile,
-    email: body.email.trim(),
+    email,
     order_status: order.status,
     created_at: now,
   })

@@ -37,7 +37,8 @@ export async function sweepOrders(p: OrderPorts, scope: SweepScope = {}) {
     for (const id of await repo.overdue(db, status, deadline, now, scope)) {
       const done = await inTransaction(db, async (trx) => {
         const o = await repo.lockOrder(trx, id, { skipLocked })
-        const due = o && o.status === status && o[deadline] > 0 && o[deadline] <= now
+        const held = deadline === 'refund_deadline' && o !== undefined && o.refund_paused_at > 0
+        const due = o && !held && o.status === status && o[deadline] > 0 && o[deadline] <= now
         return due ? apply(trx, o) : false
       })
       if (done) n++
@@ -52,7 +53,7 @@ export async function sweepOrders(p: OrderPorts, scope: SweepScope = {}) {
   )
   fired.confirmed = await each(SHIPPED, 'confirm_deadline', (trx, o) => completeOrder(trx, o, now, true))
   fired.refunded = await each(REFUNDING, 'refund_deadline', (trx, o) => refundWhole(trx, o, now, 'timeout'))
-  fired.lapsed = await each(REFUSED, 'refund_deadline', (trx, o) => leaveRefund(trx, o, now, true))
+  fired.lapsed = await each(REFUSED, 'refund_deadline', (trx, o) => leaveRefund(trx, o, now, 'lapsed'))
   await payOutRefunds(p, scope.orderId !== undefined ? { orderId: scope.orderId } : {})
   return fired
 }

@@ -113,11 +113,20 @@ export async function completeOrder(db: DB, order: OrderRow, now: number, auto: 
   })
 }
 
-export type RefundHow = 'seller' | 'agreed' | 'timeout'
+export type RefundHow = 'seller' | 'agreed' | 'timeout' | 'staff'
+
+/** What a refund's end records on its request, and on the requests for customer service it settles. */
+const REFUND_END: Record<RefundHow, { state: number; kefu: string; reason: string }> = {
+  seller: { state: 5, kefu: 'refunded', reason: '卖家退款' },
+  agreed: { state: 1, kefu: 'agreed', reason: '退款申请' },
+  timeout: { state: 6, kefu: 'timeout', reason: '退款申请' },
+  staff: { state: 7, kefu: 'refund', reason: '客服介入退款' },
+}
 
 /**
  * Refunds a paid order in full: status 5, and its payment paid back to the buyer's original
- * payment, never into a balance. From 1 or 2 by the seller unasked, from 4 agreed or timed out.
+ * payment, never into a balance. From 1 or 2 by the seller unasked, from 4 agreed or timed out, from
+ * 4 or 7 by customer service.
  */
 export async function refundWhole(db: DB, order: OrderRow, now: number, how: RefundHow): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -125,20 +134,27 @@ export async function refundWhole(db: DB, order: OrderRow, now: number, how: Ref
       status: REFUNDED,
       refunded_at: now,
       refund_deadline: 0,
+      refund_paused_at: 0,
       updated_at: now,
     })
     if (!done) return false
+    const end = REFUND_END[how]
     if (how === 'seller')
       await repo.insertRefund(trx, {
         order_id: order.id,
         refund_info: '',
         describe: '',
-        state: 5,
+        state: end.state,
         requested_at: 0,
         checked_at: now,
       })
-    else await repo.settleRefund(trx, order.id, 0, { state: how === 'agreed' ? 1 : 6, checked_at: now })
-    await refundPayment(trx, order.id, how === 'seller' ? '卖家退款' : '退款申请')
+    else
+      await repo.settleRefund(trx, order.id, order.status === REFUNDING ? 0 : 2, {
+        state: end.state,
+        checked_at: now,
+      })
+    await repo.settleKefu(trx, order.id, end.kefu, now)
+    await refundPayment(trx, order.id, end.reason)
     if (how === 'timeout')
       await tellParties(
         trx,
@@ -156,11 +172,17 @@ export async function refundWhole(db: DB, order: OrderRow, now: number, how: Ref
   })
 }
 
+/** How a refund request ends without a refund: the buyer withdrew it, it lapsed, or customer service turned it down. */
+export type LeaveHow = 'withdrawn' | 'lapsed' | 'staff'
+
+const LEAVE_STATE: Record<LeaveHow, number> = { withdrawn: 3, lapsed: 4, staff: 8 }
+const LEAVE_KEFU: Record<LeaveHow, string> = { withdrawn: 'withdrawn', lapsed: 'lapsed', staff: 'reject' }
+
 /**
  * Ends a refund request without a refund: the order goes back to the status the request left. The
  * time spent in the refund does not count against the buyer's confirmation deadline.
  */
-export async function leaveRefund(db: DB, order: OrderRow, now: number, lapsed: boolean): Promise<boolean> {
+export async function leaveRefund(db: DB, order: OrderRow, now: number, how: LeaveHow): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const back = order.refund_from === SHIPPED ? SHIPPED : 1
     const paused = order.refund_since > 0 ? Math.max(0, now - order.refund_since) : 0
@@ -169,6 +191,7 @@ export async function leaveRefund(db: DB, order: OrderRow, now: number, lapsed: 
       refund_from: 0,
       refund_since: 0,
       refund_deadline: 0,
+      refund_paused_at: 0,
       confirm_deadline:
         back === SHIPPED && order.confirm_deadline > 0
           ? order.confirm_deadline + paused
@@ -176,8 +199,12 @@ export async function leaveRefund(db: DB, order: OrderRow, now: number, lapsed: 
       updated_at: now,
     })
     if (!done) return false
-    await repo.settleRefund(trx, order.id, order.status === REFUNDING ? 0 : 2, { state: lapsed ? 4 : 3 })
-    if (lapsed)
+    await repo.settleRefund(trx, order.id, order.status === REFUNDING ? 0 : 2, {
+      state: LEAVE_STATE[how],
+      ...(how === 'staff' ? { checked_at: now } : {}),
+    })
+    await repo.settleKefu(trx, order.id, LEAVE_KEFU[how], now)
+    if (how === 'lapsed')
       await tellParties(
         trx,
         { ...order, status: back },

@@ -3,17 +3,30 @@ import type { DB } from '../../db/types.ts'
 
 const page = (p: number, row: number) => ({ limit: row, offset: (p - 1) * row })
 
-/** One page of a user's listings shown (`isShow` 1) or taken down (2), newest first, with their count. */
+/**
+ * One page of a user's listings shown (`isShow` 1) or taken down (2: by the seller, or by the
+ * platform), newest first, with their count.
+ */
 export async function ownListings(db: DB, userId: number, isShow: number, p: number, row: number) {
   const base = db
     .selectFrom('goods')
     .where('user_id', '=', userId)
-    .where('is_show', '=', isShow)
+    .where('is_show', 'in', isShow === 1 ? [1] : [2, 3])
     .where('deleted_at', 'is', null)
   const count = await countOf(base)
   const { limit, offset } = page(p, row)
   const rows = await base
-    .select(['id', 'images', 'detail', 'price', 'browse_num', 'want_num', 'sell_status'])
+    .select([
+      'id',
+      'images',
+      'detail',
+      'price',
+      'browse_num',
+      'want_num',
+      'sell_status',
+      'is_show',
+      'takedown_reason',
+    ])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

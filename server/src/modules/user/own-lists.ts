@@ -39,6 +39,8 @@ export default [
         browse_num: g.browse_num,
         want_num: g.want_num,
         sell_status: g.sell_status,
+        // only a listing the platform took down says so, and why
+        ...(g.is_show === 3 ? { platform_down: 1 as const, takedown_reason: g.takedown_reason } : {}),
       })),
     }
   }),

@@ -1,5 +1,6 @@
 import type { DB, UserRow, UsersTable } from '../../db/types.ts'
 import type { Insertable, Updateable } from 'kysely'
+import { inTransaction } from '../../db/dialect.ts'
 
 export type NewUser = Pick<Insertable<UsersTable>, 'nickname' | 'avatar' | 'mobile'> &
   Partial<Pick<UsersTable, 'openid' | 'unionid' | 'apple_id'>>
@@ -44,22 +45,36 @@ export async function otherUserWithOpenid(db: DB, openid: string, exceptId: numb
     .executeTakeFirst()
 }
 
+/** A new account, greeted with the welcome notice the operator set (while it is on). */
 export async function insertUser(db: DB, user: NewUser, now: number): Promise<UserRow> {
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      openid: '',
-      unionid: '',
-      apple_id: '',
-      cid: '',
-      ...user,
-      created_at: now,
-      updated_at: now,
-      deleted_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return (await userById(db, id))!
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        openid: '',
+        unionid: '',
+        apple_id: '',
+        cid: '',
+        ...user,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const welcome = await trx
+      .selectFrom('notice_welcome')
+      .select(['title', 'concent', 'image', 'type', 'pages'])
+      .where('id', '=', 1)
+      .where('enabled', '=', 1)
+      .executeTakeFirst()
+    if (welcome?.title)
+      await trx
+        .insertInto('notices')
+        .values({ ...welcome, user_id: id, createtime: Math.floor(now / 1000) })
+        .execute()
+    return (await userById(trx, id))!
+  })
 }
 
 export async function updateUser(
@@ -90,4 +105,21 @@ export async function liveUser(db: DB, id: number) {
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
+}
+
+/** Suspends an account (with why) or lifts its suspension (null); answers whether it changed. */
+export async function setSuspension(
+  db: DB,
+  id: number,
+  to: { at: number; reason: string } | null,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ suspended_at: to?.at ?? null, suspend_reason: to?.reason ?? '', updated_at: now })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .where('suspended_at', to ? 'is' : 'is not', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
