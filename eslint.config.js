@@ -139,7 +139,11 @@ const typesOnly = (files, plain, ignores = []) => ({
   },
 })
 const contractTypesOnly = [
-  typesOnly(['app/src/**/*.ts', 'app/src/**/*.vue'], ['im', 'paths/\\w+', 'notice-markup'], ['app/src/**/*.test.ts']),
+  typesOnly(
+    ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ['im', 'paths/\\w+', 'notice-markup'],
+    ['app/src/**/*.test.ts'],
+  ),
   // the console's tests check its calls against the contract's routes
   typesOnly(['admin/src/**/*.ts', 'admin/src/**/*.vue'], ['im', 'notice-markup', 'staff'], ['**/*.test.ts']),
 ]

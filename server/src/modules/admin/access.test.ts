@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminRoutes, type AdminRoute } from '#contract/admin.ts'
 import { may, ROLES, STAFF_IDLE_MS, type Role } from '#contract/staff.ts'
-import { fakeClock } from '../../clock.ts'
+import { fakeClock } from '../../../test/clock.ts'
 import { addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import {
   addStaffMember,

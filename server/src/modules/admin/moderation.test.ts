@@ -3,7 +3,7 @@ import { IM_CLOSE_LOGIN_ENDED } from '#contract/im.ts'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
 import { staffOf, type StaffClient } from '../../../test/testing-admin.ts'
 import { loginWire } from '../../../test/wire-client.ts'
-import { fakeClock } from '../../clock.ts'
+import { fakeClock } from '../../../test/clock.ts'
 import { MSG_PLATFORM_DOWN } from '../market/goods.ts'
 
 // Listings taken down for good, comments deleted, accounts suspended and lifted.
