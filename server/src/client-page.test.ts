@@ -102,6 +102,27 @@ describe('the client page for a screen address', () => {
     expect(r.body).not.toContain('details-d1.css')
   })
 
+  it('has the copy that fits fetched at once for an upload of this server, and any other picture as it is', async () => {
+    const own = '/uploads/202605/0123456789abcdef01234567_1600x1200.jpg'
+    const images = [own, 'https://elsewhere.example/uploads/202605/0123456789abcdef01234567.jpg']
+    await app.db
+      .updateTable('goods')
+      .set({ images: JSON.stringify(images) })
+      .where('id', '=', 8)
+      .execute()
+    const links = [
+      ...(await get('/pages/details/index?id=8')).body.matchAll(/<link rel="preload" as="image"[^>]*>/g),
+    ]
+    expect(links.map((m) => m[0])).toEqual([
+      `<link rel="preload" as="image" fetchpriority="high" href="${own}" imagesrcset="` +
+        ['160w', '320w', '640w', '1080w']
+          .map((w) => `/uploads/202605/0123456789abcdef01234567_1600x1200-${parseInt(w)}.webp ${w}`)
+          .join(', ') +
+        '" imagesizes="100vw">',
+      `<link rel="preload" as="image" fetchpriority="high" href="${images[1]}">`,
+    ])
+  })
+
   it.each([
     ['no id', '/pages/details/index'],
     ['an unknown listing', '/pages/details/index?id=99999'],

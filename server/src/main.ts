@@ -5,6 +5,7 @@ import { buildServer } from './app.ts'
 import { demoUsers } from './db/demo.ts'
 import { dialectOf } from './db/dialect.ts'
 import { databaseTarget, redisPrefix, redisUrl, serverSettings } from './settings.ts'
+import { prepareStoredPictures } from './modules/catalogue/pictures.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const settings = serverSettings(process.env)
@@ -48,8 +49,16 @@ if (demo.length) {
   for (const u of demo) console.log(`  ${u.nickname}  ${u.mobile ?? ''}  ${u.id}`)
 }
 
+// pictures stored before copies were made get them, in the background: until then they are drawn as they are
+const sweep = new AbortController()
+const swept = prepareStoredPictures(app.serverOptions.uploadsDir, app.log, sweep.signal).catch((err) =>
+  app.log.error(err),
+)
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0))
+    // the picture being processed is finished, so no lock is left behind
+    sweep.abort()
+    swept.then(() => app.close()).then(() => process.exit(0))
   })
 }

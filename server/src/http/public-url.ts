@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { copiesSrcset } from '#contract/pictures.ts'
 
 // Addresses of this server's own pictures. They are built from a setting, never from the request's
 // Host header, and picture fields accept nothing else.
@@ -33,4 +34,11 @@ export function isOwnPicture(app: FastifyInstance, url: string): boolean {
   if (url.startsWith('/')) return UPLOAD_PATH_RE.test(url)
   const base = publicOrigin(app)
   return base !== '' && url.startsWith(base + '/') && UPLOAD_PATH_RE.test(url.slice(base.length))
+}
+
+/** The `srcset` of a picture's copies, for this server's own uploads only; null for any other address. */
+export function ownCopiesSrcset(app: FastifyInstance, url: string): string | null {
+  if (url.startsWith('/')) return copiesSrcset(url)
+  const base = publicOrigin(app)
+  return base !== '' && url.startsWith(base + '/') ? copiesSrcset(url.slice(base.length), base) : null
 }

@@ -1,4 +1,5 @@
 import { goodsList, type goodsDetail } from '#contract/market.ts'
+import { DETAIL_PICTURE_SIZES, FEED_COVER_SIZES } from '#contract/pictures.ts'
 import type { Data } from '#contract/op.ts'
 import type { DB } from '../../db/types.ts'
 import type { Carrier } from '../../client-page.ts'
@@ -38,6 +39,7 @@ export const pageCarriers: Record<string, Carrier> = {
       body: { p: 1, row: 10 },
       data,
       pictures: pictures.slice(0, FEED_PICTURES),
+      pictureSizes: FEED_COVER_SIZES,
     }
   },
   'pages/details/index': async (db, query) => {
@@ -50,6 +52,7 @@ export const pageCarriers: Record<string, Carrier> = {
       body: { goods_id: id },
       data,
       pictures: data.images.slice(0, DETAIL_PICTURES),
+      pictureSizes: DETAIL_PICTURE_SIZES,
     }
   },
 }
