@@ -99,7 +99,8 @@ const queriesInRepositories = {
   },
 }
 
-// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts holds plain values.
+// The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts and
+// contract/pictures.ts hold plain values.
 const contractTypesOnly = {
   files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
   rules: {
@@ -108,7 +109,7 @@ const contractTypesOnly = {
       {
         patterns: [
           {
-            regex: '^@contract/(?!im(\\.ts)?$)',
+            regex: '^@contract/(?!(im|pictures)(\\.ts)?$)',
             allowTypeImports: true,
             message: 'import only types from contract/ in the app (import type …)',
           },

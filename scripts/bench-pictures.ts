@@ -38,7 +38,7 @@ try {
   )
   const send = async (photo: Buffer) => {
     const form = new FormData()
-    form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'IMG_0001.jpg')
+    form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'IMG_0001.jpg')
     const res = await fetch(`${url}/addons/qiniu/index/upload`, {
       method: 'POST',
       headers: { token },
@@ -71,7 +71,7 @@ try {
     const { url, token, photos } = workerData
     const send = async (photo) => {
       const form = new FormData()
-      form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'IMG_0001.jpg')
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'IMG_0001.jpg')
       const env = await (await fetch(url + '/addons/qiniu/index/upload', { method: 'POST', headers: { token }, body: form })).json()
       if (env.code !== 1) throw new Error('upload refused: ' + env.msg)
     }
