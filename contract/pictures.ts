@@ -7,7 +7,7 @@
 // original is narrower, the copies of the larger widths are the original's own width.
 
 /** The widths of the copies, in px. */
-export const PICTURE_WIDTHS = [160, 320, 640, 1080] as const
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 800, 1080] as const
 
 /** An original's long side is at most this, in px. */
 export const ORIGINAL_MAX_SIDE = 1600

@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads'
 import { buildServer } from '../server/src/app.ts'
 import { issueToken } from '../server/src/http/auth.ts'
 import { photoJpeg } from '../server/test/photos.ts'
+import { PICTURE_WIDTHS } from '../contract/pictures.ts'
 
 const TIMED = 7
 const AT_ONCE = 10
@@ -57,7 +58,7 @@ try {
   }
   const mb = (photos.reduce((a, p) => a + p.length, 0) / photos.length / 1024 / 1024).toFixed(1)
   figure(
-    `server time to take a 4000 × 3000 JPEG of ${mb} MB (receive, check, orient, strip, 1600 px original, 4 copies), p50`,
+    `server time to take a 4000 × 3000 JPEG of ${mb} MB (receive, check, orient, strip, 1600 px original, ${PICTURE_WIDTHS.length} copies), p50`,
     median(times),
     null,
     ms,

@@ -115,7 +115,7 @@ describe('the client page for a screen address', () => {
     ]
     expect(links.map((m) => m[0])).toEqual([
       `<link rel="preload" as="image" fetchpriority="high" href="${own}" imagesrcset="` +
-        ['160w', '320w', '640w', '1080w']
+        ['160w', '320w', '480w', '640w', '800w', '1080w']
           .map((w) => `/uploads/202605/0123456789abcdef01234567_1600x1200-${parseInt(w)}.webp ${w}`)
           .join(', ') +
         '" imagesizes="100vw">',

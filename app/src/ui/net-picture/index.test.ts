@@ -6,30 +6,29 @@ import { fittingPicture, sizeOf, srcsetOf } from './sources'
 
 const UPLOAD = '/uploads/202605/0123456789abcdef01234567_1600x1200.jpg'
 const copy = (w: number, path = UPLOAD) => path.replace(/\.jpg$/, `-${w}.webp`)
+const LADDER = [160, 320, 480, 640, 800, 1080]
 
 afterEach(() => setKitSettings({ apiBase: '' }))
 
 describe('the copies of a picture', () => {
   it.each([
-    [
-      'an upload of this server',
-      UPLOAD,
-      `${copy(160)} 160w, ${copy(320)} 320w, ${copy(640)} 640w, ${copy(1080)} 1080w`,
-    ],
+    ['an upload of this server', UPLOAD, LADDER.map((w) => `${copy(w)} ${w}w`).join(', ')],
     [
       'an upload under the API’s origin',
       'http://shop.example/uploads/202605/0123456789abcdef01234567_1600x1200.jpg',
-      ['160w', '320w', '640w', '1080w'].map((w) => `http://shop.example${copy(parseInt(w))} ${w}`).join(', '),
+      LADDER.map((w) => `http://shop.example${copy(w)} ${w}w`).join(', '),
     ],
     [
       'one narrower than the ladder: its own width, once',
       '/uploads/202605/0123456789abcdef01234567_500x300.png',
-      '/uploads/202605/0123456789abcdef01234567_500x300-160.webp 160w, /uploads/202605/0123456789abcdef01234567_500x300-320.webp 320w, /uploads/202605/0123456789abcdef01234567_500x300-640.webp 500w',
+      [160, 320, 480, 640]
+        .map((w) => `/uploads/202605/0123456789abcdef01234567_500x300-${w}.webp ${Math.min(w, 500)}w`)
+        .join(', '),
     ],
     [
       'one stored before sizes were named',
       '/uploads/202401/0123456789abcdef01234567.jpg',
-      [160, 320, 640, 1080].map((w) => `/uploads/202401/0123456789abcdef01234567-${w}.webp ${w}w`).join(', '),
+      LADDER.map((w) => `/uploads/202401/0123456789abcdef01234567-${w}.webp ${w}w`).join(', '),
     ],
     [
       'an upload on another host',
@@ -48,7 +47,8 @@ describe('the copies of a picture', () => {
 
   it.each([
     [390, 2.625, copy(1080)],
-    [390, 1, copy(640)],
+    [390, 2, copy(800)],
+    [390, 1, copy(480)],
     [96, 3, copy(320)],
     // more than the largest copy: the original, which is at most 1600 px
     [390, 3, UPLOAD],
