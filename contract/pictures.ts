@@ -7,7 +7,7 @@
 // original is narrower, the copies of the larger widths are the original's own width.
 
 /** The widths of the copies, in px. */
-export const PICTURE_WIDTHS = [160, 320, 480, 640, 800, 1080] as const
+export const PICTURE_WIDTHS = [160, 320, 400, 480, 640, 800, 1080] as const
 
 /** An original's long side is at most this, in px. */
 export const ORIGINAL_MAX_SIDE = 1600
@@ -46,13 +46,11 @@ export const copyPath = (original: string, width: number) => original.replace(/\
 export function copiesSrcset(path: string, origin = ''): string | null {
   const own = ownUpload(path)
   if (!own) return null
-  const seen = new Set<number>()
   const candidates: string[] = []
   for (const w of PICTURE_WIDTHS) {
-    const drawn = own.width ? Math.min(w, own.width) : w
-    if (seen.has(drawn)) continue
-    seen.add(drawn)
-    candidates.push(`${origin}${copyPath(path, w)} ${drawn}w`)
+    candidates.push(`${origin}${copyPath(path, w)} ${own.width! < w ? own.width : w}w`)
+    // the wider copies are the same width again
+    if (own.width! <= w) break
   }
   return candidates.join(', ')
 }

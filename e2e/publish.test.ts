@@ -176,7 +176,7 @@ describe('publishing a listing', () => {
       await feed
         .locator('.van-image-preview .van-swipe-item img')
         .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
-    ).toEqual(record.images.map((u: string) => u.replace(/\.\w+$/, '-480.webp')))
+    ).toEqual(record.images.map((u: string) => u.replace(/\.\w+$/, '-400.webp')))
     expect((await feed.locator('.van-image-preview__index').textContent())?.replace(/\s/g, '')).toBe('2/2')
   })
 })

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import { viewerPictures } from '@/ui/net-picture/sources'
+import { viewerPictures } from '@/ui/net-picture/fit'
 
 export function useImagePreview() {
   const previewSheet = ref(false)

@@ -1,5 +1,5 @@
 import { imageURL } from '@/config'
-import { sendForm } from '@/kit/http'
+import { sendForm } from '@/kit/form-upload'
 import { getStorageSync } from '@/kit/storage'
 
 /** An upload is given up after this long without anything more sent or answered. */

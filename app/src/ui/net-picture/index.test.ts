@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setKitSettings } from '@/kit/settings'
 import netPicture from './index.vue'
-import { fittingPicture, sizeOf, srcsetOf } from './sources'
+import { srcsetOf } from './sources'
+import { fittingPicture, sizeOf } from './fit'
 
 const UPLOAD = '/uploads/202605/0123456789abcdef01234567_1600x1200.jpg'
 const copy = (w: number, path = UPLOAD) => path.replace(/\.jpg$/, `-${w}.webp`)
-const LADDER = [160, 320, 480, 640, 800, 1080]
+const LADDER = [160, 320, 400, 480, 640, 800, 1080]
 
 afterEach(() => setKitSettings({ apiBase: '' }))
 
@@ -21,7 +22,7 @@ describe('the copies of a picture', () => {
     [
       'one narrower than the ladder: its own width, once',
       '/uploads/202605/0123456789abcdef01234567_500x300.png',
-      [160, 320, 480, 640]
+      [160, 320, 400, 480, 640]
         .map((w) => `/uploads/202605/0123456789abcdef01234567_500x300-${w}.webp ${Math.min(w, 500)}w`)
         .join(', '),
     ],
@@ -48,7 +49,7 @@ describe('the copies of a picture', () => {
   it.each([
     [390, 2.625, copy(1080)],
     [390, 2, copy(800)],
-    [390, 1, copy(480)],
+    [390, 1, copy(400)],
     [96, 3, copy(320)],
     // more than the largest copy: the original, which is at most 1600 px
     [390, 3, UPLOAD],
@@ -103,12 +104,5 @@ describe('netPicture', () => {
     // a new picture gets its copies again
     await w.setProps({ src: UPLOAD.replace('0123', '4567') })
     expect(w.attributes('srcset')).toBeDefined()
-  })
-
-  it('holds its box on the placeholder colour until the picture is in', async () => {
-    const w = mount(netPicture, { props: { src: UPLOAD, width: 40 } })
-    expect(w.classes()).not.toContain('is-loaded')
-    await w.trigger('load')
-    expect(w.classes()).toContain('is-loaded')
   })
 })

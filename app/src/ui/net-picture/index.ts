@@ -1,5 +1,6 @@
 import netPicture from './index.vue'
 
-export { fittingPicture, sizeOf, srcsetOf, viewerPictures } from './sources'
+export { srcsetOf } from './sources'
+export { fittingPicture, sizeOf, viewerPictures } from './fit'
 export { netPicture }
 export default netPicture

@@ -18,7 +18,7 @@ export const PIXEL_LIMIT = 50_000_000
  */
 export const PROCESSING_AT_ONCE = 2
 const JPEG_QUALITY = 85
-const COPY_QUALITY = 75
+const COPY_QUALITY = 70
 /** A lock older than this was left by a process that stopped mid-way. */
 const STALE_LOCK_MS = 60_000
 
