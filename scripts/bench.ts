@@ -212,8 +212,11 @@ async function bytes(browser: Browser, server: RunningServer, detailsId: number)
     }
   })
 
-  // a photo listing opened at its address: what its first picture weighs
-  const details = await ctx.newPage()
+  await ctx.close()
+
+  // a photo listing opened at its address on another phone (nothing cached): what its first picture weighs
+  const other = await densePhone(browser, PHONE_DENSITY)
+  const details = await other.newPage()
   await details.goto(`${server.url}/pages/details/index?id=${detailsId}`)
   await details.locator('.details .picture').first().waitFor()
   await details.waitForLoadState('networkidle')
@@ -228,7 +231,7 @@ async function bytes(browser: Browser, server: RunningServer, detailsId: number)
       pictures: pictures.reduce((a, e) => a + e.transferSize, 0),
     }
   })
-  await ctx.close()
+  await other.close()
   const kind = (url: string) => {
     const path = new URL(url).pathname
     if (path.startsWith('/api/')) return 'api'
