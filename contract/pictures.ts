@@ -9,6 +9,10 @@
 /** The widths of the copies, in px. */
 export const PICTURE_WIDTHS = [160, 320, 400, 480, 640, 800, 1080] as const
 
+/** An upload larger than this is refused, with this message. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const MSG_PICTURE_TOO_LARGE = '图片不能超过10MB'
+
 /** An original's long side is at most this, in px. */
 export const ORIGINAL_MAX_SIDE = 1600
 

@@ -14,7 +14,7 @@ import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
 import { answerFailuresAsEnvelopes } from './http/errors.ts'
 import { registerOp, type Op } from './http/op.ts'
 import { originOf, ownCopiesSrcset } from './http/public-url.ts'
-import { isUploadOrCopy } from '#contract/pictures.ts'
+import { MAX_PICTURE_BYTES, isUploadOrCopy } from '#contract/pictures.ts'
 import { sharedLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { imService } from './im/service.ts'
@@ -221,7 +221,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, {
-    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
   })
 
   // pictures; @fastify/static refuses paths that leave the root

@@ -71,6 +71,13 @@ describe('sendImage', () => {
     await expect(sendImage(png())).resolves.toEqual(outcome)
   })
 
+  it('refuses a picture over 10 MB sent as it is without sending it', async () => {
+    const fetch = answer('{}')
+    const big = new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'big.png', { type: 'image/png' })
+    await expect(sendImage(big, { original: true })).resolves.toEqual({ refused: '图片不能超过10MB' })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
   it('reports the share sent as it goes', async () => {
     answer(JSON.stringify({ code: 1, data: { fullurl: 'http://h/u.png' } }))
     FetchXhr.progressSteps = [0.25, 0.5]

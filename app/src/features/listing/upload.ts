@@ -1,3 +1,4 @@
+import { MAX_PICTURE_BYTES, MSG_PICTURE_TOO_LARGE } from '@contract/pictures'
 import { imageURL } from '@/config'
 import { sendForm } from '@/kit/form-upload'
 import { getStorageSync } from '@/kit/storage'
@@ -108,6 +109,8 @@ export async function sendImage(
 ): Promise<UploadOutcome> {
   try {
     const sent = original ? file : await shrinkImage(file)
+    // the server would refuse it before reading it, and a phone would see a cut line, not its reason
+    if (sent.size > MAX_PICTURE_BYTES) return { refused: MSG_PICTURE_TOO_LARGE }
     const token = String(getStorageSync('token') ?? '')
     const body = new FormData()
     if (tokenAs === 'field') body.append('token', token)

@@ -9,13 +9,14 @@ import { fail, ok } from '../../http/envelope.ts'
 import { pictureUrl } from '../../http/public-url.ts'
 import { pictureType } from './picture-check.ts'
 import { PictureRefused, storePicture } from './pictures.ts'
+import { MAX_PICTURE_BYTES, MSG_PICTURE_TOO_LARGE } from '#contract/pictures.ts'
 
 export const UPLOAD_PATH = '/addons/qiniu/index/upload'
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export { MAX_PICTURE_BYTES }
 /** what a form around one picture and a token adds to the picture's own size */
 const FORM_OVERHEAD_BYTES = 16 * 1024
 const FAILED = '操作失败'
-export const MSG_TOO_LARGE = '图片不能超过10MB'
+export const MSG_TOO_LARGE = MSG_PICTURE_TOO_LARGE
 export const MSG_NOT_A_PICTURE = '只能上传图片'
 
 const headerText = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
