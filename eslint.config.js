@@ -118,7 +118,7 @@ const queriesInRepositories = {
 }
 
 // The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts,
-// contract/paths/ and contract/notice-markup.ts hold plain values (and contract/staff.ts, for the staff
+// contract/paths/, contract/pictures.ts and contract/notice-markup.ts hold plain values (and contract/staff.ts, for the staff
 // console). Tests may read the entries themselves.
 const typesOnly = (files, plain, ignores = []) => ({
   files,
@@ -141,7 +141,7 @@ const typesOnly = (files, plain, ignores = []) => ({
 const contractTypesOnly = [
   typesOnly(
     ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ['im', 'paths/\\w+', 'notice-markup'],
+    ['im', 'paths/\\w+', 'notice-markup', 'pictures'],
     ['app/src/**/*.test.ts'],
   ),
   // the console's tests check its calls against the contract's routes

@@ -46,7 +46,7 @@ export default defineConfig({
           groups: [
             {
               name: 'common',
-              test: /src[\\/](net[\\/]|api[\\/](market|catalogue)\.|kit[\\/](paging|page-data)\.|static[\\/]index[\\/]empty\.)|export-helper/,
+              test: /src[\\/](net[\\/]|api[\\/](market|catalogue)\.|kit[\\/](paging|page-data)\.|static[\\/]index[\\/]empty\.|ui[\\/]net-picture[\\/](index\.vue|sources\.))|contract[\\/]pictures\.|export-helper/,
             },
             ...screenGroups('details', 'src/pages/details/index.vue', ['src/pages/home/index.vue']),
           ],

@@ -171,11 +171,12 @@ describe('publishing a listing', () => {
     ).toEqual(record.images)
     await feed.locator('.details .picture').nth(1).click()
     await settle(feed)
+    // each from its copy that fits the screen's width
     expect(
       await feed
         .locator('.van-image-preview .van-swipe-item img')
         .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
-    ).toEqual(record.images)
+    ).toEqual(record.images.map((u: string) => u.replace(/\.\w+$/, '-400.webp')))
     expect((await feed.locator('.van-image-preview__index').textContent())?.replace(/\s/g, '')).toBe('2/2')
   })
 })

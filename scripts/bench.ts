@@ -1,5 +1,6 @@
 // npm run bench: what a phone's browser gets from the production build served by the stand-in,
-// bytes as transferred (compressed as served), Lighthouse on home and goods details, the feed at
+// with ten listings of real-sized photos published first: bytes as transferred (compressed as
+// served), pictures included, Lighthouse on home and on a photo listing's details, the feed at
 // length at 4× CPU, then every scripts/bench-*.ts. Prints each figure next to its target.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -9,11 +10,22 @@ import Database from 'better-sqlite3'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import type { Browser } from 'playwright-core'
-import { startServer, launchBrowser, phone, chromiumPath, api, type RunningServer } from '../e2e/harness.ts'
+import {
+  startServer,
+  launchBrowser,
+  phone,
+  chromiumPath,
+  listGoods,
+  type RunningServer,
+} from '../e2e/harness.ts'
+import { photoJpeg } from '../server/test/photos.ts'
 
 const KB = 1024
 const FEED_PAGES = 20
 const LIGHTHOUSE_RUNS = 3
+const PHOTO_LISTINGS = 10
+/** what most phones sold now have; the pictures' figures are measured at it */
+const PHONE_DENSITY = 3
 
 let misses = 0
 /** One figure next to its target, PASS or MISS. */
@@ -93,9 +105,79 @@ function moreListings(server: RunningServer, pages: number) {
   }
 }
 
+/**
+ * Publishes listings of photos as a phone sends them (1600 × 1200 JPEG of 300–500 KB, with detail at
+ * every scale and the camera's EXIF) through the upload endpoint and `goods/edit_goods`, after the
+ * demo's, so they open the feed; the first has three photos. Answers its id.
+ */
+async function publishPhotos(server: RunningServer): Promise<number> {
+  const login = await fetch(`${server.url}/sandbox/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: 2 }),
+  })
+  const token = ((await login.json()) as any).data.userinfo.token as string
+  let sizes = 0
+  let count = 0
+  const upload = async (seed: number) => {
+    const photo = await photoJpeg({
+      width: 1600,
+      height: 1200,
+      seed,
+      detail: 0.65 + (seed % 5) * 0.08,
+      quality: 88,
+      phoneExif: true,
+    })
+    sizes += photo.length
+    count++
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `IMG_${seed}.jpg`)
+    const res = await fetch(`${server.url}/addons/qiniu/index/upload`, {
+      method: 'POST',
+      headers: { token },
+      body: form,
+    })
+    const env = (await res.json()) as any
+    if (Number(env.code) !== 1) throw new Error(`photo upload refused: ${JSON.stringify(env)}`)
+    return env.data.fullurl as string
+  }
+  let first = 0
+  // the last published is the newest: the one with three photos opens the feed
+  for (let i = PHOTO_LISTINGS - 1; i >= 0; i--) {
+    const pictures = await Promise.all(
+      Array.from({ length: i === 0 ? 3 : 1 + (i % 2) }, (_, k) => upload(100 * i + k + 1)),
+    )
+    const id = await listGoods(server, token, {
+      detail: `实拍二手配件 ${i + 1}：原车拆下，成色如图，功能正常，支持验货`,
+      images: pictures.join(','),
+      price: String(300 + 40 * i),
+      original_price: String(900 + 60 * i),
+      parts_id: String(1 + (i % 8)),
+    })
+    if (i === 0) first = id
+  }
+  console.log(
+    `      ${PHOTO_LISTINGS} photo listings published first: ${count} photos of 1600 × 1200, ${kb(sizes / count)} each on average as sent`,
+  )
+  return first
+}
+
+/** A phone of the given screen density; the harness's phone is of density 1. */
+async function densePhone(browser: Browser, density: number) {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: density,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  ctx.setDefaultTimeout(20_000)
+  return ctx
+}
+
 /** Bytes the browser fetched, by kind, as transferred (headers and compression included). */
-async function bytes(browser: Browser, server: RunningServer) {
-  const ctx = await phone(browser)
+async function bytes(browser: Browser, server: RunningServer, detailsId: number) {
+  const ctx = await densePhone(browser, PHONE_DENSITY)
   // no named functions in page code: tsx would wrap them in a helper the page does not have
   await ctx.addInitScript(() => {
     performance.setResourceTimingBufferSize(2000)
@@ -104,6 +186,16 @@ async function bytes(browser: Browser, server: RunningServer) {
       ;(window as any).__firstCard = performance.now()
       obs.disconnect()
     }).observe(document, { childList: true, subtree: true })
+    // the first screen is drawn once a cover is in (the app then asks for the other pictures)
+    document.addEventListener(
+      'load',
+      (e) => {
+        const w = window as any
+        if (w.__firstCover === undefined && (e.target as Element).matches?.('.waterfall .cover img'))
+          w.__firstCover = performance.now()
+      },
+      true,
+    )
   })
   const page = await ctx.newPage()
   await page.goto(server.url)
@@ -115,10 +207,31 @@ async function bytes(browser: Browser, server: RunningServer) {
     const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
     return {
       firstCard: (window as any).__firstCard as number,
+      firstScreen: (window as any).__firstCover as number,
       list: all.map((e) => ({ url: e.name, start: e.startTime, size: e.transferSize })),
     }
   })
+
   await ctx.close()
+
+  // a photo listing opened at its address on another phone (nothing cached): what its first picture weighs
+  const other = await densePhone(browser, PHONE_DENSITY)
+  const details = await other.newPage()
+  await details.goto(`${server.url}/pages/details/index?id=${detailsId}`)
+  await details.locator('.details .picture').first().waitFor()
+  await details.waitForLoadState('networkidle')
+  const firstPicture = await details.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('.details .picture')!
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const pictures = entries.filter((e) => new URL(e.name).pathname.startsWith('/uploads/'))
+    return {
+      url: img.currentSrc,
+      size: entries.find((e) => e.name === img.currentSrc)?.transferSize ?? NaN,
+      fetches: pictures.filter((e) => e.name === img.currentSrc).length,
+      pictures: pictures.reduce((a, e) => a + e.transferSize, 0),
+    }
+  })
+  await other.close()
   const kind = (url: string) => {
     const path = new URL(url).pathname
     if (path.startsWith('/api/')) return 'api'
@@ -139,24 +252,34 @@ async function bytes(browser: Browser, server: RunningServer) {
       .join(', ')
     return { code, detail }
   }
+  const pictures = (before: number) =>
+    entries.list.filter((e) => e.start < before && kind(e.url) === 'pictures').reduce((a, e) => a + e.size, 0)
   const first = sum(entries.firstCard)
   const visit = sum(Infinity)
   figure('home, code fetched before the first feed card', first.code, 70 * KB, kb)
   console.log(`      ${first.detail}`)
   figure('home, code fetched over the whole first visit', visit.code, 90 * KB, kb)
   console.log(`      ${visit.detail}`)
+  figure(
+    `home, picture bytes before its first screen is drawn (a cover in, density ${PHONE_DENSITY})`,
+    pictures(entries.firstScreen),
+    250 * KB,
+    kb,
+  )
+  figure(
+    `home, picture bytes over the whole first visit (density ${PHONE_DENSITY})`,
+    pictures(Infinity),
+    600 * KB,
+    kb,
+  )
+  figure(`goods details, its first picture (density ${PHONE_DENSITY})`, firstPicture.size, 150 * KB, kb)
+  console.log(
+    `      ${new URL(firstPicture.url).pathname.split('/').pop()}, fetched ${firstPicture.fetches} time(s); all its pictures ${kb(firstPicture.pictures)}`,
+  )
 }
 
 /** Lighthouse's mobile preset (simulated slow 4G, 4× CPU), median of a few runs. */
-async function lighthouseFigures(server: RunningServer) {
-  let detailsId = 1
-  for (let id = 1; id < 60; id++) {
-    const d = await api(server, 'goods/goods_detail', { goods_id: id })
-    if (Number(d.code) === 1 && d.data.images.length === 3) {
-      detailsId = id
-      break
-    }
-  }
+async function lighthouseFigures(server: RunningServer, detailsId: number) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -173,7 +296,7 @@ async function lighthouseFigures(server: RunningServer) {
   try {
     for (const [name, path] of [
       ['home', '/'],
-      ['goods details', `/pages/details/index?id=${detailsId}`],
+      ['goods details (three photos)', `/pages/details/index?id=${detailsId}`],
     ] as const) {
       const runs: { score: number; lcp: number; cls: number; fcp: number; tbt: number; bytes: number }[] = []
       for (let tries = 0; runs.length < LIGHTHOUSE_RUNS && tries < 2 * LIGHTHOUSE_RUNS; tries++) {
@@ -199,8 +322,8 @@ async function lighthouseFigures(server: RunningServer) {
         })
       }
       const m = (k: keyof (typeof runs)[0]) => median(runs.map((r) => r[k]))
-      figure(`Lighthouse mobile, ${name}`, m('score'), 98, String, false)
-      figure(`LCP, ${name}`, m('lcp'), 1800, sec)
+      figure(`Lighthouse mobile, ${name}`, m('score'), 97, String, false)
+      figure(`LCP, ${name}`, m('lcp'), 2000, sec)
       figure(`CLS, ${name}`, m('cls'), 0.02, (n) => n.toFixed(3))
       console.log(
         `      FCP ${sec(m('fcp'))}, TBT ${ms(m('tbt'))}, ${kb(m('bytes'))} transferred (median of ${runs.length}; scores ${runs.map((r) => r.score).join(', ')})`,
@@ -281,8 +404,9 @@ try {
   const browser = await launchBrowser()
   try {
     moreListings(server, FEED_PAGES)
-    if (wanted('bytes')) await bytes(browser, server)
-    if (wanted('lighthouse')) await lighthouseFigures(server)
+    const photoListing = await publishPhotos(server)
+    if (wanted('bytes')) await bytes(browser, server, photoListing)
+    if (wanted('lighthouse')) await lighthouseFigures(server, photoListing)
     if (wanted('feed')) await feed(browser, server)
   } finally {
     await browser.close()

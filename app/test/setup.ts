@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, vi } from 'vitest'
 import { installRoutes } from '@/kit/route-table'
 import { routes } from '@/routes'
+import { FetchXhr } from './fetch-xhr'
 
 // what main.ts does at start-up, for screens mounted alone
 installRoutes(routes)
+// happy-dom's XMLHttpRequest would make real requests: uploads go through the test's fetch instead
+globalThis.XMLHttpRequest = FetchXhr as unknown as typeof XMLHttpRequest
 beforeAll(async () => {
   // imported once the test file's mocks are in place, so this is the Tools the test sees
   const { setSendInfo } = await import('@/tools')

@@ -19,7 +19,8 @@ import type { DB } from './db/types.ts'
 import { MSG_UNKNOWN_OP, fail } from './http/envelope.ts'
 import { answerFailuresAsEnvelopes } from './http/errors.ts'
 import { registerOp, type Op } from './http/op.ts'
-import { originOf } from './http/public-url.ts'
+import { originOf, ownCopiesSrcset } from './http/public-url.ts'
+import { MAX_PICTURE_BYTES, isUploadOrCopy } from '#contract/pictures.ts'
 import { sharedLimiter, type RateLimiter, type RateLimiterFactory } from './http/rate-limit.ts'
 import { securityHeaders } from './http/security-headers.ts'
 import { healthRoutes } from './http/health.ts'
@@ -308,7 +309,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const uncount = countImSockets(() => app.websocketServer.clients.size)
   app.addHook('onClose', async () => void uncount())
   await app.register(fastifyMultipart, {
-    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
   })
 
   // pictures; @fastify/static refuses paths that leave the root
@@ -317,11 +318,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     prefix: '/uploads/',
     index: false,
     maxAge: '7d',
+    // files on their way in and the locks of the picture sweep
+    dotfiles: 'ignore',
+    setHeaders(reply, path) {
+      // an upload and its copies never change at their address (the sweep strips an old one once)
+      if (isUploadOrCopy('/uploads' + path.slice(options.uploadsDir.length)))
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
+    },
   })
 
   const indexHtml = options.staticDir && join(options.staticDir, 'index.html')
   await serveClient(app, options.staticDir)
-  const pages = options.staticDir ? clientPages(options.staticDir, db, app.log, pageCarriers) : undefined
+  const pages = options.staticDir
+    ? clientPages(options.staticDir, db, app.log, pageCarriers, (url) => ownCopiesSrcset(app, url))
+    : undefined
 
   // an async handler that answers a value: returning the reply (or sendFile's stream) adds a close
   // listener to the response for each hand-over, past Node's warning limit on the fallback's path

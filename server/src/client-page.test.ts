@@ -70,7 +70,7 @@ describe('the client page for a screen address', () => {
       data: (await post('goods/goods_list', { p: 1, row: 10 })).data,
     })
     expect(c!.data.list).toHaveLength(10)
-    expect(preloadedPictures(r.body)).toEqual(c!.data.list.slice(0, 2).map((g: any) => g.image))
+    expect(preloadedPictures(r.body)).toEqual([c!.data.list[0].image])
     // the screen's own files; the entry and what the page names already are left out
     expect(modulePreloads(r.body)).toEqual([
       '/assets/common-c1.js',
@@ -100,6 +100,36 @@ describe('the client page for a screen address', () => {
       '/assets/details-vant-v1.js',
     ])
     expect(r.body).not.toContain('details-d1.css')
+  })
+
+  it('has the copy that fits fetched at once for an upload of this server, and any other picture as it is', async () => {
+    const own = '/uploads/202605/0123456789abcdef01234567_1600x1200.jpg'
+    const other = 'https://elsewhere.example/uploads/202605/0123456789abcdef01234567.jpg'
+    const preloads = async (images: string[]) => {
+      await app.db
+        .updateTable('goods')
+        .set({ images: JSON.stringify(images) })
+        .where('id', '=', 8)
+        .execute()
+      const page = (await get('/pages/details/index?id=8')).body
+      return [...page.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
+    }
+    const ownLink =
+      `<link rel="preload" as="image" fetchpriority="high" href="${own}" imagesrcset="` +
+      [160, 320, 400, 480, 640, 800, 1080]
+        .map((w) => `/uploads/202605/0123456789abcdef01234567_1600x1200-${w}.webp ${w}w`)
+        .join(', ') +
+      '" imagesizes="100vw">'
+    // a photo first is the one the screen is judged by: it alone
+    expect(await preloads([own, other])).toEqual([ownLink])
+    expect(await preloads([other])).toEqual([
+      `<link rel="preload" as="image" fetchpriority="high" href="${other}">`,
+    ])
+    // a seeded drawing is passed over for the largest picture: the next is fetched with it
+    expect(await preloads(['/uploads/seed/part-1-1.svg', own])).toEqual([
+      '<link rel="preload" as="image" fetchpriority="high" href="/uploads/seed/part-1-1.svg">',
+      ownLink,
+    ])
   })
 
   it.each([

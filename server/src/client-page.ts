@@ -27,7 +27,12 @@ export interface Carried {
   data: unknown
   /** the pictures the screen draws first */
   pictures: string[]
+  /** the `sizes` they are drawn at, for the copy that fits to be the one fetched */
+  pictureSizes?: string
 }
+
+/** The `srcset` of a picture's copies, or null when it has none (not one of this server's uploads). */
+export type CopiesOf = (url: string) => string | null
 
 export type PageQuery = Record<string, string | string[] | undefined>
 /** What the page carries for one screen, or null when nothing public fits the address. */
@@ -92,7 +97,12 @@ export const dataJson = (v: unknown) =>
   )
 
 /** The page with the hints and the carried answer put at the end of its head. */
-export function pageWith(html: string, scripts: string[] | undefined, carried: Carried | null): string {
+export function pageWith(
+  html: string,
+  scripts: string[] | undefined,
+  carried: Carried | null,
+  copiesOf: CopiesOf = () => null,
+): string {
   const at = html.search(/<\/head>/i)
   if (at < 0) return html
   // no stylesheet links: in the head they would hold the first paint back
@@ -100,8 +110,15 @@ export function pageWith(html: string, scripts: string[] | undefined, carried: C
     .filter((s) => !html.includes(`"${s}"`))
     .map((s) => `<link rel="modulepreload" crossorigin href="${attr(s)}">`)
   if (carried) {
-    for (const p of carried.pictures)
-      tags.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(p)}">`)
+    for (const p of carried.pictures) {
+      const srcset = copiesOf(p)
+      // the same choice among the copies as the picture will make, so it is fetched once
+      const copies =
+        srcset && carried.pictureSizes
+          ? ` imagesrcset="${attr(srcset)}" imagesizes="${attr(carried.pictureSizes)}"`
+          : ''
+      tags.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(p)}"${copies}>`)
+    }
     const { op, body, data } = carried
     tags.push(`<script type="application/json" id="${PAGE_DATA_ID}">${dataJson({ op, body, data })}</script>`)
   }
@@ -129,7 +146,13 @@ export interface PageAnswer {
  * Builds the page for each screen address. The same page is compressed once per encoding; the
  * ETag names the page's bytes, so a page carrying other data is never taken for one seen before.
  */
-export function clientPages(dir: string, db: DB, log: FastifyBaseLogger, carriers: Record<string, Carrier>) {
+export function clientPages(
+  dir: string,
+  db: DB,
+  log: FastifyBaseLogger,
+  carriers: Record<string, Carrier>,
+  copiesOf?: CopiesOf,
+) {
   let template: { mtime: number; ready: Promise<Template> } | undefined
   const compressed = new Map<string, Promise<Buffer>>()
 
@@ -171,7 +194,7 @@ export function clientPages(dir: string, db: DB, log: FastifyBaseLogger, carrier
         log.error(e)
       }
     }
-    const body = Buffer.from(pageWith(t.html, t.screens.get(route), carried))
+    const body = Buffer.from(pageWith(t.html, t.screens.get(route), carried, copiesOf))
     const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`
     if (body.length < COMPRESS_FROM) return { body, etag }
     const accepted = acceptedEncodings(acceptEncoding)

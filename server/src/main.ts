@@ -6,6 +6,7 @@ import { demoUsers } from './db/demo.ts'
 import { dialectOf } from './db/dialect.ts'
 import { startMetricsServer } from './metrics.ts'
 import { databaseTarget, redisPrefix, redisUrl, serverSettings } from './settings.ts'
+import { prepareStoredPictures } from './modules/catalogue/pictures.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const settings = serverSettings(process.env)
@@ -71,6 +72,12 @@ if (metricsServer) {
   )
 }
 
+// pictures stored before copies were made get them, in the background: until then they are drawn as they are
+const sweep = new AbortController()
+const swept = prepareStoredPictures(app.serverOptions.uploadsDir, app.log, sweep.signal).catch((err) =>
+  app.log.error(err),
+)
+
 // SIGTERM (a restart): no new connection, the requests in flight answered, chat clients sent to
 // another process, then exit; never later than STOP_WITHIN_MS. A second signal stops at once.
 const STOP_WITHIN_MS = 9_000
@@ -85,7 +92,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1)
     }, STOP_WITHIN_MS).unref()
     metricsServer?.close()
-    app.close().then(
+    // the picture being processed is finished, so no lock is left behind
+    sweep.abort()
+    Promise.all([swept, app.close()]).then(
       () => process.exit(0),
       (err) => {
         app.log.error({ err }, 'stopping failed')

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { copiesSrcset } from '#contract/pictures.ts'
 
 // Addresses of this server's own pictures. They are built from a setting, never from the request's
 // Host header, and picture fields accept nothing else.
@@ -46,4 +47,11 @@ export async function isStoredPicture(app: FastifyInstance, url: string): Promis
   } catch {
     return false
   }
+}
+
+/** The `srcset` of a picture's copies, for this server's own uploads only; null for any other address. */
+export function ownCopiesSrcset(app: FastifyInstance, url: string): string | null {
+  if (url.startsWith('/')) return copiesSrcset(url)
+  const base = publicOrigin(app)
+  return base !== '' && url.startsWith(base + '/') ? copiesSrcset(url.slice(base.length), base) : null
 }

@@ -3,12 +3,14 @@ import config from '@/config'
 import { getStorageSync } from '@/kit/storage'
 import { endLogin } from '@/net/request'
 import { uploadPicture } from '@/api/upload'
+import { shrinkImage } from '@/features/listing/upload'
 import { createImClient } from './client'
 
 export const im = createImClient({
   url: config.imHost,
   getToken: () => String(getStorageSync('token') || ''),
-  upload: (file, token) => uploadPicture(config.imageURL, file, token),
+  // a phone photo is shrunk before it goes up the phone's slow upload line, as a listing's is
+  upload: async (file, token) => uploadPicture(config.imageURL, await shrinkImage(file), token),
   // the token is dead (revoked, logged out elsewhere): the same road as a 401 answer
   onLoginEnded: endLogin,
 })

@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { viewerPictures } from '@/ui/net-picture/fit'
 
 export function useImagePreview() {
   const previewSheet = ref(false)
@@ -10,7 +11,7 @@ export function useImagePreview() {
 
   function preview(url: string) {
     showImagePreview({
-      images: [url],
+      images: viewerPictures([url]),
       closeOnPopstate: true,
       // the component's long-press event, which the options type leaves out
       ...({ onLongPress: () => (previewSheet.value = true) } as object),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fitWithin, readUploadAnswer, uploadImage } from './upload'
+import { FetchXhr } from '@test/fetch-xhr'
+import { UPLOAD_TIMEOUT_MS, fitWithin, readUploadAnswer, sendImage, uploadImage } from './upload'
 
 vi.mock('@/kit/storage', () => ({ getStorageSync: (k: string) => (k === 'token' ? 'tok123' : '') }))
 
@@ -14,7 +15,11 @@ function answer(body: string | Error) {
   return fetch
 }
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  FetchXhr.progressSteps = []
+})
 
 describe('uploadImage', () => {
   it('sends the file as "file" with the token header and answers the full address', async () => {
@@ -50,6 +55,59 @@ describe('uploadImage', () => {
   })
 })
 
+describe('sendImage', () => {
+  it.each([
+    [
+      'the server’s reason',
+      JSON.stringify({ code: 0, msg: '图片尺寸过大', data: null }),
+      { refused: '图片尺寸过大' },
+    ],
+    ['操作失败 (no login)', '操作失败', { refused: '上传失败' }],
+    ['a refusal without a reason', JSON.stringify({ code: 0, msg: '' }), { refused: '上传失败' }],
+    ['a proxy’s error page', '<html>502</html>', { refused: '上传失败' }],
+    ['no answer at all', new TypeError('Failed to fetch'), { lost: true }],
+  ])('tells %s', async (_, body, outcome) => {
+    answer(body)
+    await expect(sendImage(png())).resolves.toEqual(outcome)
+  })
+
+  it('refuses a picture over 10 MB sent as it is without sending it', async () => {
+    const fetch = answer('{}')
+    const big = new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'big.png', { type: 'image/png' })
+    await expect(sendImage(big, { original: true })).resolves.toEqual({ refused: '图片不能超过10MB' })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('reports the share sent as it goes', async () => {
+    answer(JSON.stringify({ code: 1, data: { fullurl: 'http://h/u.png' } }))
+    FetchXhr.progressSteps = [0.25, 0.5]
+    const shares: number[] = []
+    await expect(sendImage(png(), { onProgress: (s) => shares.push(s) })).resolves.toEqual({
+      url: 'http://h/u.png',
+    })
+    expect(shares).toEqual([0.25, 0.5, 1])
+  })
+
+  it('gives up an upload that has sent and heard nothing for 60 s, as a lost one', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
+    let outcome: unknown = 'pending'
+    void sendImage(png()).then((o) => (outcome = o))
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toEqual({ lost: true })
+  })
+})
+
 describe('picture size', () => {
   it.each([
     [4000, 3000, { width: 1600, height: 1200 }],
@@ -60,7 +118,7 @@ describe('picture size', () => {
   })
 
   it('reads the answer body', () => {
-    expect(readUploadAnswer(' 操作失败 ')).toBeNull()
-    expect(readUploadAnswer('{"code":1,"data":{"fullurl":"u"}}')).toBe('u')
+    expect(readUploadAnswer(' 操作失败 ')).toEqual({ refused: '上传失败' })
+    expect(readUploadAnswer('{"code":1,"data":{"fullurl":"u"}}')).toEqual({ url: 'u' })
   })
 })

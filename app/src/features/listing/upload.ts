@@ -1,17 +1,30 @@
+import { MAX_PICTURE_BYTES, MSG_PICTURE_TOO_LARGE } from '@contract/pictures'
 import { imageURL } from '@/config'
+import { sendForm } from '@/kit/form-upload'
 import { getStorageSync } from '@/kit/storage'
 
+/** An upload is given up after this long without anything more sent or answered. */
 export const UPLOAD_TIMEOUT_MS = 60000
 export const MAX_SIDE = 1600
 const REENCODE_ABOVE_BYTES = 1024 * 1024
 const FAILED_BODY = '操作失败'
+/** What a tile says of a picture the server did not take without saying why. */
+export const UPLOAD_FAILED = '上传失败'
 
 export interface UploadOptions {
   /** How the login token travels: the header `token` (default) or the form field `token`. */
   tokenAs?: 'header' | 'field'
   /** Skip the in-browser shrinking (the picture is sent as picked). */
   original?: boolean
+  /** The share of the picture sent so far, 0 to 1. */
+  onProgress?: (share: number) => void
 }
+
+/**
+ * What became of an upload: the picture's full address; or `refused`, the server's reason (or
+ * "上传失败" when it gave none); or `lost`, no answer (worth trying again).
+ */
+export type UploadOutcome = { url: string } | { refused: string } | { lost: true }
 
 /** The size a picture is drawn at so that its long side is at most `max`. */
 export function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
@@ -68,15 +81,16 @@ export async function shrinkImage(file: Blob): Promise<Blob> {
   }
 }
 
-/** Reads the endpoint's text body: the picture's full address, or null for a failure. */
-export function readUploadAnswer(text: string): string | null {
-  if (text.trim() === FAILED_BODY) return null
+/** Reads the endpoint's text body: the picture's full address, or the server's reason for refusing it. */
+export function readUploadAnswer(text: string): { url: string } | { refused: string } {
+  if (text.trim() === FAILED_BODY) return { refused: UPLOAD_FAILED }
   try {
     const env = JSON.parse(text)
     const url = env?.data?.fullurl
-    return Number(env?.code) === 1 && typeof url === 'string' && url !== '' ? url : null
+    if (Number(env?.code) === 1 && typeof url === 'string' && url !== '') return { url }
+    return { refused: typeof env?.msg === 'string' && env.msg.trim() ? env.msg : UPLOAD_FAILED }
   } catch {
-    return null
+    return { refused: UPLOAD_FAILED }
   }
 }
 
@@ -86,32 +100,39 @@ function fileName(file: Blob, sent: Blob): string {
 }
 
 /**
- * Uploads one picture to the upload address with the stored login token. Resolves with the
- * picture's full address, or null when the upload failed in any way; it never rejects and shows
- * nothing, so callers simply keep no picture.
+ * Uploads one picture to the upload address with the stored login token, shrunk first unless
+ * `original`, reporting its progress. Never rejects and shows nothing: the caller says what became of it.
  */
-export async function uploadImage(
+export async function sendImage(
   file: Blob,
-  { tokenAs = 'header', original = false }: UploadOptions = {},
-): Promise<string | null> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
+  { tokenAs = 'header', original = false, onProgress }: UploadOptions = {},
+): Promise<UploadOutcome> {
   try {
     const sent = original ? file : await shrinkImage(file)
+    // the server would refuse it before reading it, and a phone would see a cut line, not its reason
+    if (sent.size > MAX_PICTURE_BYTES) return { refused: MSG_PICTURE_TOO_LARGE }
     const token = String(getStorageSync('token') ?? '')
     const body = new FormData()
     if (tokenAs === 'field') body.append('token', token)
     body.append('file', sent, fileName(file, sent))
-    const res = await fetch(imageURL, {
-      method: 'POST',
+    const res = await sendForm({
+      url: imageURL,
       headers: tokenAs === 'header' ? { token } : {},
       body,
-      signal: controller.signal,
+      idleTimeout: UPLOAD_TIMEOUT_MS,
+      onProgress,
     })
-    return readUploadAnswer(await res.text())
+    return readUploadAnswer(res.text)
   } catch {
-    return null
-  } finally {
-    clearTimeout(timer)
+    return { lost: true }
   }
+}
+
+/**
+ * Uploads one picture; resolves with its full address, or null when the upload failed in any way.
+ * It never rejects and shows nothing, so callers simply keep no picture.
+ */
+export async function uploadImage(file: Blob, opts: UploadOptions = {}): Promise<string | null> {
+  const outcome = await sendImage(file, opts)
+  return 'url' in outcome ? outcome.url : null
 }

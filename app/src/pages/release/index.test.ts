@@ -6,6 +6,7 @@ import { getCurrentPages, switchTab } from '@/kit/navigation'
 import { mountScreen, resetNavigation } from '@test/mount'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { clearStorageSync, setStorageSync } from '@/kit/storage'
+import { FetchXhr } from '@test/fetch-xhr'
 
 const picked = vi.hoisted(() => ({ files: [] as File[] }))
 vi.mock('@/kit/device', async (importOriginal) => ({
@@ -46,6 +47,10 @@ beforeEach(() => {
       const file = (init.body as FormData).get('file') as File
       uploads.push(file.name)
       if (file.name.startsWith('bad')) return new Response('操作失败')
+      if (file.name.startsWith('huge'))
+        return new Response(JSON.stringify({ code: 0, msg: '图片尺寸过大', data: null }))
+      if (file.name.startsWith('offline')) throw new TypeError('Failed to fetch')
+      if (file.name.startsWith('slow')) return new Promise<Response>(() => {})
       return new Response(JSON.stringify({ code: 1, data: { fullurl: `http://h/uploads/${file.name}` } }))
     }),
   )
@@ -53,6 +58,7 @@ beforeEach(() => {
   setStorageSync('token', 'seller-token')
 })
 afterEach(() => {
+  FetchXhr.progressSteps = []
   clearStorageSync()
   api.restore()
   vi.unstubAllGlobals()
@@ -132,23 +138,53 @@ describe('release screen', () => {
     expect(api.callsTo('goods/edit_goods')).toHaveLength(0)
   })
 
-  it('uploads each picked picture; a failed one adds nothing, and three hide the add tile', async () => {
+  it('uploads each picked picture; a refused one stays on its tile with the reason until removed, and three hide the add tile', async () => {
     const s = await screen()
-    picked.files = [photo('a.jpg'), photo('bad.jpg')]
+    picked.files = [photo('a.jpg'), photo('huge.jpg')]
     await click(s.wrapper.find('.add').element)
     await flushPromises()
-    expect(uploads).toEqual(['a.jpg', 'bad.jpg'])
+    expect(uploads).toEqual(['a.jpg', 'huge.jpg'])
     expect(vm(s).editor.totalImg.value).toEqual(['http://h/uploads/a.jpg'])
+    expect(s.wrapper.find('.picture.failed').text()).toBe('图片尺寸过大')
     expect(toast()).toBeUndefined()
-    picked.files = [photo('c.jpg'), photo('d.jpg'), photo('e.jpg')]
+    // the refused one holds its place: one more may be picked
+    picked.files = [photo('c.jpg'), photo('d.jpg')]
     await click(s.wrapper.find('.add').element)
     await flushPromises()
-    expect(vi.mocked(chooseImage).mock.calls.at(-1)![0].count).toBe(2)
+    expect(vi.mocked(chooseImage).mock.calls.at(-1)![0].count).toBe(1)
+    expect(s.wrapper.find('.add').exists()).toBe(false)
+    await click(s.wrapper.find('.picture.failed .remove').element)
+    expect(s.wrapper.find('.picture.failed').exists()).toBe(false)
+    expect(s.wrapper.find('.add').exists()).toBe(true)
+
+    picked.files = [photo('e.jpg')]
+    await click(s.wrapper.find('.add').element)
+    await flushPromises()
     expect(s.wrapper.findAll('.picture img')).toHaveLength(3)
     expect(s.wrapper.find('.add').exists()).toBe(false)
     await click(s.wrapper.findAll('.picture .remove')[0].element)
-    expect(vm(s).editor.totalImg.value).toEqual(['http://h/uploads/c.jpg', 'http://h/uploads/d.jpg'])
+    expect(vm(s).editor.totalImg.value).toEqual(['http://h/uploads/c.jpg', 'http://h/uploads/e.jpg'])
     expect(s.wrapper.find('.add').exists()).toBe(true)
+  })
+
+  it('shows how far each upload has got, says 上传失败 for one the server would not take, and sends a lost one again on a tap', async () => {
+    const s = await screen()
+    FetchXhr.progressSteps = [0.4]
+    picked.files = [photo('slow.jpg'), photo('bad.jpg'), photo('offline.jpg')]
+    await click(s.wrapper.find('.add').element)
+    await flushPromises()
+    const slow = s.wrapper.findAll('.picture.uploading')[0]!
+    expect(slow.find('.share').text()).toBe('40%')
+    expect(slow.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('40')
+    expect(s.wrapper.findAll('.picture.failed').map((t) => t.text())).toEqual([
+      '上传失败',
+      '上传失败，点击重试',
+    ])
+    // tapping the refused one does nothing; the lost one goes again
+    await click(s.wrapper.findAll('.picture.failed')[0]!.element)
+    expect(uploads).toEqual(['slow.jpg', 'bad.jpg', 'offline.jpg'])
+    await click(s.wrapper.find('.picture.lost').element)
+    expect(uploads).toEqual(['slow.jpg', 'bad.jpg', 'offline.jpg', 'offline.jpg'])
   })
 
   it('shows the keypad result in the price row', async () => {

@@ -1,4 +1,5 @@
 import { goodsList, type goodsDetail } from '#contract/market.ts'
+import { DETAIL_PICTURE_SIZES, FEED_COVER_SIZES, ownUpload } from '#contract/pictures.ts'
 import type { Data } from '#contract/op.ts'
 import type { DB } from '../../db/types.ts'
 import type { Carrier } from '../../client-page.ts'
@@ -23,10 +24,19 @@ export async function publicGoodsDetail(db: DB, id: number): Promise<Data<typeof
   return goodsDetailRecord(db, g, null)
 }
 
-/** Feed pictures fetched at once: the first card of each column (more only share the connection). */
-const FEED_PICTURES = 2
-/** A listing's pictures fetched at once: the first, drawn large. */
-const DETAIL_PICTURES = 2
+/** Feed pictures fetched at once: the first cover, the largest picture of the first paint (more only share the connection). */
+const FEED_PICTURES = 1
+
+/**
+ * A listing's pictures fetched at once: the first, drawn large. A photo is what the screen is judged
+ * by; a seeded drawing of a few hundred bytes is passed over for it, so the second is fetched with it.
+ */
+function detailPictures(images: string[]): string[] {
+  const [first, second] = images
+  if (!first) return []
+  const photo = ownUpload(first.replace(/^https?:\/\/[^/]+/, '')) !== null
+  return photo || !second ? [first] : [first, second]
+}
 
 /** By client route: the answer its screen asks for first. */
 export const pageCarriers: Record<string, Carrier> = {
@@ -38,6 +48,7 @@ export const pageCarriers: Record<string, Carrier> = {
       body: { p: 1, row: 10 },
       data,
       pictures: pictures.slice(0, FEED_PICTURES),
+      pictureSizes: FEED_COVER_SIZES,
     }
   },
   'pages/details/index': async (db, query) => {
@@ -49,7 +60,8 @@ export const pageCarriers: Record<string, Carrier> = {
       op: 'goods/goods_detail',
       body: { goods_id: id },
       data,
-      pictures: data.images.slice(0, DETAIL_PICTURES),
+      pictures: detailPictures(data.images),
+      pictureSizes: DETAIL_PICTURE_SIZES,
     }
   },
 }

@@ -20,4 +20,16 @@ describe('userAvatar', () => {
     await w.setProps({ src: '/uploads/new.png' })
     expect(w.attributes('src')).toBe('/uploads/new.png')
   })
+
+  it('draws an uploaded avatar from its copy, then the original, then the default', async () => {
+    const upload = '/uploads/202605/0123456789abcdef01234567_300x300.jpg'
+    const w = mount(UserAvatar, { props: { src: upload, size: 44 } })
+    expect(w.attributes()).toMatchObject({ src: upload, sizes: '44px', loading: 'eager' })
+    expect(w.attributes('srcset')).toContain('_300x300-160.webp 160w')
+    await w.trigger('error')
+    expect(w.attributes()).toMatchObject({ src: upload })
+    expect(w.attributes('srcset')).toBeUndefined()
+    await w.trigger('error')
+    expect(w.attributes('src')).toBe(defaultAvatar)
+  })
 })

@@ -23,7 +23,7 @@ const covers = (w: ReturnType<typeof mount>) =>
 beforeEach(resetPageData)
 
 describe('goods waterfall pictures', () => {
-  it('asks for the first two covers at once and for the other pictures once one of those is drawn', async () => {
+  it('asks for the first cover at once and for the other pictures once it is drawn', async () => {
     const w = mount(GoodsWaterfall, {
       props: { list: [1, 2, 3, 4].map((id) => goods(id, `/uploads/${id}.png`)) },
     })
@@ -32,7 +32,7 @@ describe('goods waterfall pictures', () => {
         .findAll('.item')
         .filter((i) => i.find('.cover img').attributes('src'))
         .map((i) => i.find('.title').text())
-    expect(asked().sort()).toEqual(['标题1', '标题2'])
+    expect(asked()).toEqual(['标题1'])
     expect(w.findAll('.avatar').filter((a) => a.attributes('src') !== undefined)).toHaveLength(0)
     await w.find('.cover img').trigger('load')
     await vi.waitFor(() => expect(asked()).toHaveLength(4))

@@ -1,10 +1,10 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { condition, edit_goods, year } from '@/api/catalogue'
 import { attemptKey } from '@/net/request-key'
 import { chooseImage } from '@/kit/device'
 import { useGuard } from '@/kit/guard'
 import { Tools } from '@/tools'
-import { uploadImage } from '@/features/listing/upload'
+import { sendImage } from '@/features/listing/upload'
 import {
   applyParts,
   defaultChoice,
@@ -19,12 +19,27 @@ import { priceText as priceTextOf, type KeypadEntry } from '@/ui/keyboard-popup/
 
 export const MAX_IMAGES = 3
 
+/** A picture on its way up, or one the server did not take (shown on its tile until removed). */
+export interface UploadTile {
+  key: number
+  file: File
+  /** the share sent, 0 to 1 */
+  share: number
+  /** why it is not among the pictures: the server's reason, or that no answer came */
+  failed?: string
+  /** no answer came: a tap sends it again */
+  lost?: boolean
+}
+export const UPLOAD_LOST = '上传失败，点击重试'
+
 /** The listing form shared by the release and edit screens: state, picker results, pictures, checks. */
 export function useListingEditor() {
   const form = reactive<ListingForm>(emptyListingForm())
   const totalImg = ref<string[]>([])
-  /** uploads started and not finished, so the picker never offers more than three in all */
-  const uploading = ref(0)
+  /** uploads under way and refused ones, so the picker never offers more than three in all */
+  const tiles = ref<UploadTile[]>([])
+  const uploading = computed(() => tiles.value.filter((t) => !t.failed).length)
+  let tileKey = 0
   const partsaddList = ref<{ id?: number | string; name: string }[]>([])
   const yearsList = ref<CatalogueChoice[]>([])
   const conditionList = ref<CatalogueChoice[]>([])
@@ -68,18 +83,43 @@ export function useListingEditor() {
     priceText.value = priceTextOf(form)
   }
 
-  /** Picks pictures and uploads each at once; each appears when its upload finishes, a failed one never. */
+  function send(tile: UploadTile, original?: boolean) {
+    const t = tiles.value.find((x) => x.key === tile.key)!
+    Object.assign(t, { share: 0, failed: undefined, lost: undefined })
+    sendImage(tile.file, { tokenAs: 'header', original, onProgress: (share) => (t.share = share) }).then(
+      (outcome) => {
+        const at = tiles.value.findIndex((x) => x.key === tile.key)
+        // removed meanwhile
+        if (at < 0) return
+        if ('url' in outcome) {
+          tiles.value.splice(at, 1)
+          if (totalImg.value.length < MAX_IMAGES) totalImg.value.push(outcome.url)
+        } else if ('refused' in outcome) t.failed = outcome.refused
+        else Object.assign(t, { failed: UPLOAD_LOST, lost: true })
+      },
+    )
+  }
+
+  /**
+   * Picks pictures and uploads each at once, its tile showing how far it has got; each appears when
+   * its upload finishes, and a refused one stays on its tile with the server's reason until removed.
+   */
   async function addImages(opts: { original?: boolean } = {}) {
-    const room = MAX_IMAGES - totalImg.value.length - uploading.value
+    const room = MAX_IMAGES - totalImg.value.length - tiles.value.length
     if (room <= 0) return
     const files = await chooseImage({ count: room, sourceType: ['album', 'camera'] })
-    for (const file of files.slice(0, room)) {
-      uploading.value++
-      uploadImage(file, { tokenAs: 'header', original: opts.original }).then((url) => {
-        uploading.value--
-        if (url && totalImg.value.length < MAX_IMAGES) totalImg.value.push(url)
-      })
+    for (const file of files.slice(0, MAX_IMAGES - totalImg.value.length - tiles.value.length)) {
+      const tile: UploadTile = { key: ++tileKey, file, share: 0 }
+      tiles.value.push(tile)
+      send(tile, opts.original)
     }
+  }
+  /** A tap on a tile whose upload got no answer sends it again. */
+  function retryTile(tile: UploadTile, opts: { original?: boolean } = {}) {
+    if (tile.lost) send(tile, opts.original)
+  }
+  function dropTile(tile: UploadTile) {
+    tiles.value = tiles.value.filter((t) => t.key !== tile.key)
   }
   function removeImg(index: number) {
     totalImg.value.splice(index, 1)
@@ -91,6 +131,7 @@ export function useListingEditor() {
     for (const key of Object.keys(form)) delete form[key]
     Object.assign(form, s.form)
     totalImg.value = s.totalImg
+    tiles.value = []
     partsaddList.value = s.partsaddList
     priceText.value = s.priceText
   }
@@ -128,6 +169,7 @@ export function useListingEditor() {
   return {
     form,
     totalImg,
+    tiles,
     uploading,
     partsaddList,
     yearsList,
@@ -140,6 +182,8 @@ export function useListingEditor() {
     conditionBnt,
     keyboardBnt,
     addImages,
+    retryTile,
+    dropTile,
     removeImg,
     load,
     check,
