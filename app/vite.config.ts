@@ -34,8 +34,9 @@ export default defineConfig({
     // the server reads it to name the first screen's files in the page (server/src/client-page.ts)
     manifest: true,
     // a font is its own file, fetched when first drawn, never base64 inside the CSS; so is the
-    // empty-list picture, which would otherwise ride along in the code of every list screen
-    assetsInlineLimit: (file) => (/\.woff2$|[\\/]empty\.svg$/.test(file) ? false : undefined),
+    // empty-list picture and the logo (the invitation's), which would otherwise ride along in the code
+    // of every list screen and in the settings every screen reads
+    assetsInlineLimit: (file) => (/\.woff2$|[\\/](empty|logo)\.svg$/.test(file) ? false : undefined),
     // every browser the app runs in has modulepreload; one without it only loads a screen's parts later
     modulePreload: { polyfill: false },
     rolldownOptions: {

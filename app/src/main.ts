@@ -15,7 +15,7 @@ import { openEntry, parseUrl, setAppVisible } from '@/kit/navigation'
 import { onAppHide, onAppShow } from '@/kit/device'
 import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
-import { openSavedPlace } from '@/kit/frame/keep-place'
+import { hasSavedPlace } from '@/kit/frame/saved-place'
 import { retryingImport } from '@/kit/retrying-import'
 
 async function start() {
@@ -43,7 +43,13 @@ async function start() {
   onAppHide(() => setAppVisible(false))
   onAppShow(() => setAppVisible(true))
   // after a reload made to fetch a screen's code again, the same screens come back
-  if (!openSavedPlace(url)) openEntry(url)
+  const placed =
+    hasSavedPlace() &&
+    (await import('@/kit/frame/keep-place').then(
+      (m) => m.openSavedPlace(url),
+      () => false,
+    ))
+  if (!placed) openEntry(url)
   installHistory()
   await Promise.race([first, failedOnce])
   app.mount('#app')

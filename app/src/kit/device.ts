@@ -1,7 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { Network } from '@capacitor/network'
-import { App } from '@capacitor/app'
-import { Clipboard } from '@capacitor/clipboard'
+import { isNative, nativePlatform } from './native'
 
 export interface NetworkStatus {
   isConnected: boolean
@@ -16,14 +13,21 @@ export interface SystemInfo {
   statusBarHeight: number
 }
 
-const native = () => Capacitor.isNativePlatform()
+const native = isNative
+
+/** A plugin listener added once its code has loaded; the function returned removes it either way. */
+function nativeListener(add: () => Promise<{ remove(): Promise<void> }>): () => void {
+  const handle = add()
+  return () => void handle.then((h) => h.remove())
+}
 
 /** Follows connection changes; returns the function that stops following. */
 export function onNetworkStatusChange(cb: (s: NetworkStatus) => void): () => void {
-  if (native()) {
-    const handle = Network.addListener('networkStatusChange', (s) => cb({ isConnected: s.connected }))
-    return () => void handle.then((h) => h.remove())
-  }
+  if (native())
+    return nativeListener(async () => {
+      const { Network } = await import('@capacitor/network')
+      return Network.addListener('networkStatusChange', (s) => cb({ isConnected: s.connected }))
+    })
   const online = () => cb({ isConnected: true })
   const offline = () => cb({ isConnected: false })
   window.addEventListener('online', online)
@@ -54,7 +58,7 @@ function statusBarHeight(): number {
 
 /** The platform alone, without measuring the screen (which costs a layout). */
 export function getPlatform(): SystemInfo['platform'] {
-  if (native()) return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  if (native()) return nativePlatform() === 'ios' ? 'ios' : 'android'
   return platformOf(navigator.userAgent)
 }
 
@@ -70,12 +74,13 @@ export function getSystemInfoSync(): SystemInfo {
 }
 
 function onAppState(active: boolean, cb: () => void): () => void {
-  if (native()) {
-    const handle = App.addListener('appStateChange', (s) => {
-      if (s.isActive === active) cb()
+  if (native())
+    return nativeListener(async () => {
+      const { App } = await import('@capacitor/app')
+      return App.addListener('appStateChange', (s) => {
+        if (s.isActive === active) cb()
+      })
     })
-    return () => void handle.then((h) => h.remove())
-  }
   const listener = () => {
     if ((document.visibilityState === 'visible') === active) cb()
   }
@@ -95,6 +100,8 @@ export function onAppHide(cb: () => void): () => void {
 
 export async function setClipboardData(text: string): Promise<void> {
   try {
+    // loaded on first use: no first screen copies anything
+    const { Clipboard } = await import('@capacitor/clipboard')
     await Clipboard.write({ string: text })
     return
   } catch {}

@@ -245,34 +245,3 @@ export function resetNavigation(): void {
   state.pages = []
   state.trail = []
 }
-
-/** The stack as addresses: what a reload needs to open the same screens in the same order. */
-export interface StackPlace {
-  trail: string[]
-  tab: string | null
-  pages: string[]
-}
-
-export function stackPlace(): StackPlace {
-  return {
-    trail: state.trail.map(entryUrl),
-    tab: state.tab ? entryUrl(state.tab) : null,
-    pages: state.pages.map(entryUrl),
-  }
-}
-
-/** Opens the screens of a saved place; false (and nothing opened) when one of them is unknown. */
-export function openPlace(place: StackPlace): boolean {
-  const urls = [...place.trail, ...(place.tab ? [place.tab] : []), ...place.pages]
-  if (!urls.length || !urls.every((u) => findPage(parseUrl(u).route))) return false
-  const tabs = [...place.trail, ...(place.tab ? [place.tab] : [])]
-  if (tabs.length) {
-    reLaunch(tabs[0])
-    for (const t of tabs.slice(1)) switchTab(t)
-    for (const p of place.pages) navigateTo(p)
-  } else {
-    reLaunch(place.pages[0])
-    for (const p of place.pages.slice(1)) navigateTo(p)
-  }
-  return true
-}

@@ -1,4 +1,4 @@
-import { reloadedLately, reloadInPlace } from './frame/keep-place'
+import { reloadedLately, reloadKeepingPlace } from './frame/saved-place'
 
 // A lazy chunk that could not be fetched (offline, a dropped line) is fetched again when the network
 // returns, or after a growing pause while the device believes it is online, so a screen or an action
@@ -45,7 +45,7 @@ async function answers(url: string): Promise<boolean> {
  */
 export function retryingImport<T>(
   load: () => Promise<T>,
-  reload: () => void = reloadInPlace,
+  reload: () => void = reloadKeepingPlace,
 ): (onFailure?: (e: unknown) => void) => Promise<T> {
   let loading: Promise<T> | null = null
   const told = new Set<(e: unknown) => void>()

@@ -5,13 +5,7 @@ const KEYS = ['token', 'userinfo', 'loginIof', 'address'] as const
 
 async function fresh() {
   vi.resetModules()
-  // a restart loads the storage plugin again into the one core of the test file, which warns of it
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-  try {
-    return await import('./storage')
-  } finally {
-    warn.mockRestore()
-  }
+  return await import('./storage')
 }
 
 beforeEach(() => localStorage.clear())

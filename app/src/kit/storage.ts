@@ -1,10 +1,35 @@
-import { registerPlugin } from '@capacitor/core'
-import type { PreferencesPlugin } from '@capacitor/preferences'
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+import { isNative } from './native'
 
-// The store is read before the first screen shows, so its web implementation comes with this code
-// instead of being fetched on first use (a round trip before anything is drawn).
-const Preferences = registerPlugin<PreferencesPlugin>('Preferences', { web: () => new PreferencesWeb() })
+interface DeviceStore {
+  keys(): Promise<string[]>
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  clear(): Promise<void>
+}
+
+// The store is read before the first screen shows. In a browser it is the page's localStorage, laid
+// out as the device-storage plugin's web side lays it out (what earlier builds wrote), so no plugin
+// code is fetched before anything is drawn; in the app shell it is the plugin.
+const PREFIX = 'CapacitorStorage.'
+const ownKeys = () => Object.keys(localStorage).filter((k) => k.startsWith(PREFIX))
+
+const webStore: DeviceStore = {
+  keys: async () => ownKeys().map((k) => k.slice(PREFIX.length)),
+  get: async (key) => localStorage.getItem(PREFIX + key),
+  set: async (key, value) => localStorage.setItem(PREFIX + key, value),
+  clear: async () => ownKeys().forEach((k) => localStorage.removeItem(k)),
+}
+
+let nativeStore: Promise<DeviceStore> | undefined
+const loadNativeStore = () =>
+  (nativeStore ??= import('@capacitor/preferences').then(({ Preferences }) => ({
+    keys: async () => (await Preferences.keys()).keys,
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    clear: () => Preferences.clear(),
+  })))
+
+const store = (): Promise<DeviceStore> => (isNative() ? loadNativeStore() : Promise.resolve(webStore))
 
 const memory = new Map<string, unknown>()
 // Writes are chained so that a set after a clear reaches the disk after it.
@@ -26,9 +51,9 @@ function decode(raw: string): unknown {
 export async function initStorage(): Promise<void> {
   await pending
   memory.clear()
-  const { keys } = await Preferences.keys()
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key })
+  const s = await store()
+  for (const key of await s.keys()) {
+    const value = await s.get(key)
     if (value !== null) memory.set(key, decode(value))
   }
 }
@@ -51,12 +76,12 @@ export function setStorageSync<K extends StorageKey>(key: K, value: StorageKeys[
   const kept: unknown = value === undefined ? '' : value
   memory.set(key, kept)
   const raw = JSON.stringify(kept)
-  persist(() => Preferences.set({ key, value: raw }))
+  persist(async () => (await store()).set(key, raw))
 }
 
 export function clearStorageSync(): void {
   memory.clear()
-  persist(() => Preferences.clear())
+  persist(async () => (await store()).clear())
 }
 
 /** Resolves once every write made so far has reached the device store. */

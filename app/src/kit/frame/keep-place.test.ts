@@ -10,7 +10,8 @@ import {
   switchTab,
   topEntry,
 } from '../navigation'
-import { openSavedPlace, reloadedLately, reloadInPlace, restoreDraft } from './keep-place'
+import { openSavedPlace, reloadInPlace, restoreDraft } from './keep-place'
+import { reloadedLately } from './saved-place'
 
 const stack = () => getCurrentPages().map((p) => entryUrl(p))
 

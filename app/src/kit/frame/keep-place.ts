@@ -1,17 +1,53 @@
 import { nextTick } from 'vue'
-import { historyStack, openPlace, stackPlace, type StackPlace } from '../navigation'
+import { findPage } from '../route-table'
+import {
+  entryUrl,
+  historyStack,
+  navigateTo,
+  parseUrl,
+  reLaunch,
+  switchTab,
+  visibleStack,
+} from '../navigation'
 import type { ScreenEntry } from './screen'
+import { PLACE_KEY as KEY, RELOADED_KEY, readSession as read, setDraftRestorer } from './saved-place'
 
 // A reload that puts the user back where they were: the same screens in the same order, and what
 // they had typed into them. A browser may keep a failed module for the page's life, so a screen
 // whose code failed to load can come only from a new page.
-const KEY = 'kit:place'
-const RELOADED_KEY = 'kit:reloaded-at'
 const FRESH_MS = 60_000
-/** A reload that fails again waits this long before the next one, so a broken server cannot loop it. */
-const RELOAD_GAP_MS = 20_000
 
 type Draft = [index: number, value: string][]
+
+/** The stack as addresses: the tabs switched from, the tab at the bottom, the screens over it. */
+interface StackPlace {
+  trail: string[]
+  tab: string | null
+  pages: string[]
+}
+
+function stackPlace(): StackPlace {
+  const visible = visibleStack()
+  const tab = visible[0]?.row.tab !== undefined ? visible[0] : undefined
+  return {
+    trail: historyStack()
+      .slice(0, -visible.length || undefined)
+      .map(entryUrl),
+    tab: tab ? entryUrl(tab) : null,
+    pages: visible.slice(tab ? 1 : 0).map(entryUrl),
+  }
+}
+
+/** Opens the screens of a saved place; false (and nothing opened) when one of them is unknown. */
+function openPlace(place: StackPlace): boolean {
+  const tabs = [...place.trail, ...(place.tab ? [place.tab] : [])]
+  const urls = [...tabs, ...place.pages]
+  if (!urls.length || !urls.every((u) => findPage(parseUrl(u).route))) return false
+  reLaunch(urls[0])
+  for (const t of tabs.slice(1)) switchTab(t)
+  for (const p of place.pages.slice(tabs.length ? 0 : 1)) navigateTo(p)
+  return true
+}
 
 interface SavedPlace extends StackPlace {
   at: number
@@ -38,20 +74,6 @@ function draftOf(entry: ScreenEntry): Draft {
     if (el.value) draft.push([i, el.value])
   })
   return draft
-}
-
-function read(key: string): string | null {
-  try {
-    return sessionStorage.getItem(key)
-  } catch {
-    return null
-  }
-}
-
-/** Whether a reload now would come too soon after the last one this tab made. */
-export function reloadedLately(now = Date.now()): boolean {
-  const at = Number(read(RELOADED_KEY))
-  return at > 0 && now - at < RELOAD_GAP_MS
 }
 
 /** Saves the stack and what its screens hold typed, then reloads the page. */
@@ -96,6 +118,7 @@ export function openSavedPlace(url: string, now = Date.now()): boolean {
     const draft = saved.drafts?.[i]
     if (draft?.length) pending.set(entry.key, draft)
   })
+  if (pending.size) setDraftRestorer((entry) => void restoreDraft(entry))
   return true
 }
 
@@ -104,6 +127,7 @@ export async function restoreDraft(entry: ScreenEntry): Promise<void> {
   const draft = pending.get(entry.key)
   if (!draft) return
   pending.delete(entry.key)
+  if (!pending.size) setDraftRestorer(null)
   await nextTick()
   const root = section(entry)
   if (!root) return
