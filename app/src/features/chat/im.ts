@@ -4,6 +4,8 @@ import { getStorageSync } from '@/kit/storage'
 import { endLogin } from '@/net/request'
 import { uploadPicture } from '@/api/upload'
 import { createImClient } from './client'
+import { deviceOutbox } from './outbox-keep'
+import { pushUnread } from './push-unread'
 
 export const im = createImClient({
   url: config.imHost,
@@ -11,6 +13,9 @@ export const im = createImClient({
   upload: (file, token) => uploadPicture(config.imageURL, file, token),
   // the token is dead (revoked, logged out elsewhere): the same road as a 401 answer
   onLoginEnded: endLogin,
+  // what waits for the service outlives the app, and is told to its recipient once stored
+  keep: deviceOutbox,
+  restoredSent: (m) => pushUnread(m.receiverId),
 })
 
 export default im

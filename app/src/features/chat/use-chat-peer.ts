@@ -1,6 +1,8 @@
 // Who the chat is with: the user behind the route's id. An id that is not a number, or one the
-// server does not know, says "会话不存在" and goes back.
-import { ref } from 'vue'
+// server does not know, says "会话不存在" and goes back; offline, they are asked for once the
+// network is back.
+import { onUnmounted, ref } from 'vue'
+import { onNetworkStatusChange } from '@/kit/device'
 import { toUserInfo as fetchUserInfo } from '@/api/notice'
 import { withFailureHandler } from '@/net/request'
 import type { ImRecipient } from '@/kit/ports/im'
@@ -21,10 +23,21 @@ export function useChatPeer() {
     setTimeout(() => Tools.back(), BACK_AFTER_MS)
   }
 
+  let offOnline: (() => void) | null = null
+  onUnmounted(() => offOnline?.())
+
   /** Loads the user; `found` runs once `friend` holds them. Offline, only the network toast shows. */
   function loadPeer(id: string, found: () => void) {
     withFailureHandler(
-      () => navigator.onLine !== false && noSuchChat(),
+      () => {
+        if (navigator.onLine !== false) return noSuchChat()
+        offOnline ??= onNetworkStatusChange(({ isConnected }) => {
+          if (!isConnected) return
+          offOnline?.()
+          offOnline = null
+          loadPeer(id, found)
+        })
+      },
       () => fetchUserInfo({ goid: id }),
     ).then((res) => {
       const u = res.data?.userinfo ?? {}
