@@ -184,7 +184,8 @@ describe('chat delivery', () => {
   })
 
   it('opens a screen whose code could not be fetched offline as soon as the network is back', async () => {
-    const { page } = await userPage(BUYER)
+    // as on a first visit cut short before the service worker has kept the app's files
+    const { page } = await userPage(BUYER, { serviceWorkers: 'block' })
     await page.goto(server.url)
     await screen(page, 'pages/home/index').waitFor()
     await page.context().setOffline(true)

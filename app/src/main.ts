@@ -53,19 +53,18 @@ async function start() {
   installNotificationCheck()
 
   // the worker's downloads wait for the first screen, whose pictures need the connection more
-  if (import.meta.env.PROD)
-    afterFirstScreen(() =>
-      registerServiceWorker({
-        url: import.meta.env.BASE_URL + 'sw.js',
-        updateReady: (apply) =>
-          void showModal({
-            title: '发现新版本',
-            content: '新版本已准备好，刷新后即可使用',
-            confirmText: '立即刷新',
-            cancelText: '稍后',
-          }).then((r) => r.confirm && apply()),
-      }),
-    )
+  afterFirstScreen(() =>
+    registerServiceWorker({
+      url: import.meta.env.BASE_URL + 'sw.js',
+      updateReady: (apply) =>
+        void showModal({
+          title: '发现新版本',
+          content: '新版本已准备好，刷新后即可使用',
+          confirmText: '立即刷新',
+          cancelText: '稍后',
+        }).then((r) => r.confirm && apply()),
+    }),
+  )
 }
 
 void start()

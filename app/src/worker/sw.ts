@@ -22,6 +22,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface MessageEventLike extends ExtendableEvent {
   data: unknown
+  ports: readonly MessagePort[]
 }
 interface WorkerScope {
   location: Location
@@ -73,7 +74,9 @@ scope.addEventListener('activate', (e) => {
 })
 
 scope.addEventListener('message', (e) => {
-  if ((e.data as { type?: string } | null)?.type === 'skip-waiting') void scope.skipWaiting()
+  const type = (e.data as { type?: string } | null)?.type
+  if (type === 'skip-waiting') void scope.skipWaiting()
+  else if (type === 'version') e.ports[0]?.postMessage(__APP_VERSION__)
 })
 
 scope.addEventListener('fetch', (e) => {
