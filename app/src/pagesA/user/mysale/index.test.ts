@@ -183,4 +183,45 @@ describe("the seller's order list", () => {
     expect(toastText()).toBe('删除成功')
     expect(api.callsTo('order/order_list')).toHaveLength(3)
   })
+
+  it.each([
+    ['shipped', '去发货', { status: 2 }, '等待买家收货', '提醒收货'],
+    ['given a new price', '', { status: 0, total_price: '88.00' }, '等待买家付款', '修改价格'],
+  ])(
+    'reads the entry acted on again on return from its screen: %s',
+    async (_n, button, now, label, action) => {
+      const s = await open()
+      const status = now.status === 2 ? 1 : 0
+      const entry = () => entryOf(status)
+      if (button) await tap(button, entry())
+      else entry().click()
+      await settleAll()
+      await s.hide()
+      api.on('order/order_detail', (b) => orderRecord({ id: b.order_id, ...now }))
+      await s.show()
+      await settleAll()
+      expect(api.callsTo('order/order_detail')).toEqual([{ order_id: 10 + status }])
+      expect(api.callsTo('order/order_list')).toHaveLength(1)
+      expect(entry().querySelector('.order-entry__label')!.textContent).toBe(label)
+      expect(entry().textContent).toContain(action)
+      if (now.total_price)
+        expect(entry().querySelector('.order-entry__amount')!.textContent).toContain('￥88.00')
+    },
+  )
+
+  it('drops the entry acted on once its screen deleted it, and reads nothing on a show after no tap', async () => {
+    const s = await open()
+    entryOf(3).click()
+    await settleAll()
+    await s.hide()
+    api.on('order/order_detail', (b) => orderRecord({ id: b.order_id, status: 3, sell_del: 1 }))
+    await s.show()
+    await settleAll()
+    expect(entries()).toHaveLength(4)
+    expect(root.textContent).not.toContain('202506180013')
+    await s.hide()
+    await s.show()
+    await settleAll()
+    expect(api.callsTo('order/order_detail')).toHaveLength(1)
+  })
 })
