@@ -1,6 +1,7 @@
 // The app after one visit, without a network: a reload opens it (from what its service worker
 // kept) with the feed last seen, marked offline, and its screens still open; a chat message typed
-// offline outlives closing the app and goes out once, when the network is back.
+// offline outlives closing the app and goes out once, when the network is back. The browser can
+// install it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -94,6 +95,25 @@ describe('offline', () => {
       await page.goto(chatUrl)
       await chat(page).locator('.title-bar', { hasText: '阿杰改装' }).waitFor()
       await appKept(page)
+      // the browser can install it: a manifest it accepts, with the icons it needs
+      const cdp = await buyer.newCDPSession(page)
+      await expect
+        .poll(() => cdp.send('Page.getInstallabilityErrors').then((r) => r.installabilityErrors))
+        .toEqual([])
+      const manifest = await cdp.send('Page.getAppManifest')
+      expect(manifest.errors).toEqual([])
+      expect(JSON.parse(manifest.data!)).toMatchObject({
+        name: '配件狸',
+        display: 'standalone',
+        start_url: '/',
+        theme_color: '#ffffff',
+        icons: expect.arrayContaining([
+          expect.objectContaining({ sizes: '192x192', purpose: 'any' }),
+          expect.objectContaining({ sizes: '512x512', purpose: 'any' }),
+          expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
+        ]),
+      })
+      await cdp.detach()
 
       await buyer.setOffline(true)
       const input = chat(page).locator('.bar__input')

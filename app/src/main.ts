@@ -16,9 +16,7 @@ import { onAppHide, onAppShow } from '@/kit/device'
 import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
 import { retryingImport } from '@/kit/retrying-import'
-import { afterFirstScreen } from '@/kit/page-data'
-import { registerServiceWorker } from '@/kit/service-worker'
-import { showModal } from '@/kit/ui'
+import { afterLoad } from '@/kit/page-data'
 
 async function start() {
   installKit(routes, { apiBase: baseURL })
@@ -52,19 +50,8 @@ async function start() {
   // on start and on every return to the foreground
   installNotificationCheck()
 
-  // the worker's downloads wait for the first screen, whose pictures need the connection more
-  afterFirstScreen(() =>
-    registerServiceWorker({
-      url: import.meta.env.BASE_URL + 'sw.js',
-      updateReady: (apply) =>
-        void showModal({
-          title: '发现新版本',
-          content: '新版本已准备好，刷新后即可使用',
-          confirmText: '立即刷新',
-          cancelText: '稍后',
-        }).then((r) => r.confirm && apply()),
-    }),
-  )
+  // the manifest, the icons and the service worker, in their own chunk
+  afterLoad(() => void import('./installable'))
 }
 
 void start()
