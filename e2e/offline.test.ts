@@ -1,7 +1,7 @@
 // The app after one visit, without a network: a reload opens it (from what its service worker
 // kept) with the feed last seen, marked offline, and its screens still open; a chat message typed
-// offline outlives closing the app and goes out once, when the network is back. The browser can
-// install it.
+// offline, and a picture picked then, outlive closing the app and go out once, when the network is
+// back. The browser can install it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,11 @@ import { appKept, loginAs, phone, phoneWithProfile, useJourney } from './harness
 
 const SELLER = 3
 const BUYER = 5
+// one pixel, enough for the picture endpoint
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const { server, browser, userPage } = useJourney()
 
@@ -80,7 +85,7 @@ describe('offline', () => {
     await ctx.close()
   })
 
-  it('keeps a message typed offline through closing the app: pending when opened again offline, delivered once when online', async () => {
+  it('keeps a message typed and a picture picked offline through closing the app: pending when opened again offline, delivered once when online', async () => {
     const seller = await userPage(SELLER)
     await seller.page.goto(`${server.url}/pages/news/newsInfo/index?id=${BUYER}`)
     await chat(seller.page).locator('.title-bar', { hasText: '林小姐' }).waitFor()
@@ -120,8 +125,15 @@ describe('offline', () => {
       await input.fill('关机前写的')
       await input.press('Enter')
       await chat(page).locator('.sent', { hasText: '关机前写的' }).locator('.pending').waitFor()
+      // and a picture picked offline
+      await chat(page).locator('.more-toggle').click()
+      await chat(page).locator('.more-item').waitFor()
+      const chooser = page.waitForEvent('filechooser')
+      await chat(page).locator('.more-item').click()
+      await (await chooser).setFiles({ name: 'part.png', mimeType: 'image/png', buffer: PNG })
+      await chat(page).locator('.sent.is-pending .image').waitFor()
       // on the device before the app is closed
-      await expect.poll(() => kept(page)).toBe(1)
+      await expect.poll(() => kept(page)).toBe(2)
       await buyer.close()
 
       // the app opened again, still offline: the message is there, waiting
@@ -131,11 +143,15 @@ describe('offline', () => {
       await page.goto(chatUrl)
       const mine = chat(page).locator('.sent', { hasText: '关机前写的' })
       await mine.locator('.pending').waitFor()
+      // the picture drawn from its kept file
+      const picture = chat(page).locator('.sent.is-pending .image img')
+      await expect.poll(() => picture.getAttribute('src')).toMatch(/^blob:/)
 
       await buyer.setOffline(false)
       await chat(seller.page).locator('.received .bubble', { hasText: '关机前写的' }).waitFor()
+      await chat(seller.page).locator('.received .image img').waitFor()
       await mine.locator('.read').waitFor()
-      expect(await mine.locator('.pending, .failed').count()).toBe(0)
+      await expect.poll(() => chat(page).locator('.sent .pending, .sent .failed').count()).toBe(0)
       // the chat loaded its other party once the network was back
       await chat(page).locator('.title-bar', { hasText: '阿杰改装' }).waitFor()
       await expect.poll(() => kept(page)).toBe(0)
@@ -151,6 +167,8 @@ describe('offline', () => {
       const stored = await record.history({ userId: `qx${SELLER}`, limit: 100 })
       await record.disconnect()
       expect(stored.filter((m) => m.payload.text === '关机前写的')).toHaveLength(1)
+      expect(stored.filter((m) => m.type === 'image')).toHaveLength(1)
+      expect(stored.at(-1)!.payload.url).toMatch(/\/uploads\//)
       expect(await chat(seller.page).locator('.received .bubble', { hasText: '关机前写的' }).count()).toBe(1)
       expect(await chat(page).locator('.sent', { hasText: '关机前写的' }).count()).toBe(1)
     } finally {
