@@ -549,21 +549,19 @@ describe('the outbox kept on the device', () => {
     expect(last().ops('send')).toHaveLength(0)
   })
 
-  it.each([
-    [
-      'another account connects on the device',
-      (c: ImClient) => void c.connect({ id: 'qx9', data: { nickname: '', avatar: '' } }).catch(() => {}),
-    ],
-    ['the user logs out', (c: ImClient) => void c.disconnect()],
-  ])('forgets what waits when %s, and never sends it', async (_n, leave) => {
+  it('forgets what waits when another account connects on the device, and never sends it; a disconnect alone keeps it', async () => {
     const first = run()
-    first.sendMessage(text('只属于我'))
+    const m = text('只属于我')
+    first.sendMessage(m)
     await vi.waitFor(() => expect(rows.size).toBe(1))
-    leave(first)
-    await vi.waitFor(() => expect(rows.size).toBe(0))
+    await first.disconnect()
+    expect(rows.size).toBe(1)
+    void first.connect({ id: 'qx1', data: { nickname: '买家', avatar: '' } }).catch(() => {})
+    expect((await first.waitingMessages('qx2')).map((w) => w.clientId)).toEqual([m.clientId])
 
-    const other = run('qx9')
-    expect(await other.waitingMessages('qx2')).toEqual([])
+    void first.connect({ id: 'qx9', data: { nickname: '', avatar: '' } }).catch(() => {})
+    await vi.waitFor(() => expect(rows.size).toBe(0))
+    expect(await first.waitingMessages('qx2')).toEqual([])
     last().accept()
     last().login()
     expect(last().ops('send')).toHaveLength(0)

@@ -208,8 +208,9 @@ export function createImClient(opts: ImClientOptions): ImClient {
     async disconnect() {
       wanted = null
       transport.stop()
+      // what the device keeps stays: a logout that the server then refuses goes on with it, and
+      // the app forgets it once the login is gone (or another account connects)
       outbox.dropAll('已断开')
-      opts.keep?.clear()
       cache.clear()
     },
 

@@ -12,7 +12,7 @@
 //   waits there: calling sendMessage again with the same object sends it again, stored once.
 // - A client made with a device keep also keeps what waits on the device, until it is stored: after a
 //   restart it is back in line ('sending', or 'fail' with the service's reason) once its sender
-//   connects, as new objects that waitingMessages hands out; disconnect (logout) forgets it all.
+//   connects, as new objects that waitingMessages hands out; another account connecting forgets it.
 // - The other operations reject when the service answers an error: callers catch them.
 // - Component tests run the real client against the real IM service in process: `app/test/im-double.ts`.
 
