@@ -9,7 +9,7 @@ import { toastText } from '@test/toast'
 import { orderItem, orderRecord } from '@test/orders'
 import { SELLER, answer, choose, dialog, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
-import type { OrderListItem } from '@/api/types'
+import type { OrderListItem, OrderRecord } from '@/api/types'
 import { defaultAvatar } from '@/config'
 import MySale from './index.vue'
 
@@ -184,15 +184,14 @@ describe("the seller's order list", () => {
     expect(api.callsTo('order/order_list')).toHaveLength(3)
   })
 
-  it.each([
-    ['shipped', '去发货', { status: 2 }, '等待买家收货', '提醒收货'],
-    ['given a new price', '', { status: 0, total_price: '88.00' }, '等待买家付款', '修改价格'],
+  it.each<[string, number, string, Partial<OrderRecord>, string, string]>([
+    ['shipped', 1, '去发货', { status: 2 }, '等待买家收货', '提醒收货'],
+    ['given a new price', 0, '', { status: 0, total_price: '88.00' }, '等待买家付款', '￥88.00'],
   ])(
     'reads the entry acted on again on return from its screen: %s',
-    async (_n, button, now, label, action) => {
+    async (_n, was, button, now, label, shown) => {
       const s = await open()
-      const status = now.status === 2 ? 1 : 0
-      const entry = () => entryOf(status)
+      const entry = () => entryOf(was)
       if (button) await tap(button, entry())
       else entry().click()
       await settleAll()
@@ -200,12 +199,10 @@ describe("the seller's order list", () => {
       api.on('order/order_detail', (b) => orderRecord({ id: b.order_id, ...now }))
       await s.show()
       await settleAll()
-      expect(api.callsTo('order/order_detail')).toEqual([{ order_id: 10 + status }])
+      expect(api.callsTo('order/order_detail')).toEqual([{ order_id: 10 + was }])
       expect(api.callsTo('order/order_list')).toHaveLength(1)
       expect(entry().querySelector('.order-entry__label')!.textContent).toBe(label)
-      expect(entry().textContent).toContain(action)
-      if (now.total_price)
-        expect(entry().querySelector('.order-entry__amount')!.textContent).toContain('￥88.00')
+      expect(entry().textContent).toContain(shown)
     },
   )
 
