@@ -96,9 +96,12 @@ describe('chat delivery', () => {
 
     // scrolled up to read, to the other party's page and back
     await body.evaluate((el) => (el.scrollTop = 0))
+    // the other party's page, once it shows them
     const away = async () => {
       await chat(page).locator('.received .avatar').first().click()
-      await screen(page, 'pages/details/businessdetails/index').waitFor()
+      await screen(page, 'pages/details/businessdetails/index')
+        .locator('.title-bar', { hasText: '阿杰改装' })
+        .waitFor()
     }
     await away()
     await page.goBack()
