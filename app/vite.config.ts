@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vant-icons.ts'
 import { screenChunks, screenGroups } from './build/screen-group.ts'
+import { pwa } from './build/pwa.ts'
 
 const apiTarget = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -19,6 +20,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
     screenChunks(),
+    pwa(),
   ],
   resolve: {
     alias: {

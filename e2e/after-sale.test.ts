@@ -129,6 +129,9 @@ describe('after the purchase', () => {
     await dialog(s).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toast(s).textContent()).toBe('出货成功，等待买家收货')
     await mysale(s).waitFor()
+    // the list, loaded once, reads the entry it shipped again
+    await expect.poll(() => paid.locator('.order-entry__label').textContent()).toBe('等待买家收货')
+    expect(await paid.getByRole('button', { name: '提醒收货' }).count()).toBe(1)
 
     // 物流记录 on the seller's order screen
     await (await orderList(s, '我卖出的')).click()

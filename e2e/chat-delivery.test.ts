@@ -72,6 +72,56 @@ describe('chat delivery', () => {
     await buyer.page.context().close()
   })
 
+  it('comes back to a chat at its newest message, what arrived meanwhile included', async () => {
+    const seller = await userPage(SELLER)
+    const phone = createImClient({
+      url: server.url.replace(/^http/, 'ws') + '/im',
+      getToken: () => seller.user.token,
+      upload: async () => '',
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    })
+    await phone.connect({ id: `qx${SELLER}`, data: { nickname: '阿杰改装', avatar: '' } })
+    const to = { uuid: `qx${BUYER}`, nickname: '林小姐', avatar: '' }
+    const send = (text: string) =>
+      phone.sendMessage(phone.createCustomMessage({ to, type: 'custom', payload: { text } }))
+    for (let i = 1; i <= 30; i++) await send(`一屏放不下的第${i}条`)
+
+    const { page } = await userPage(BUYER)
+    await openChat(page, SELLER, '阿杰改装')
+    await chat(page).locator('.received .bubble', { hasText: '一屏放不下的第30条' }).waitFor()
+    const body = chat(page).locator('.screen__body')
+    const atBottom = () =>
+      body.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 2)
+    await expect.poll(atBottom).toBe(true)
+
+    // scrolled up to read, to the other party's page and back
+    await body.evaluate((el) => (el.scrollTop = 0))
+    // the other party's page, once it shows them
+    const away = async () => {
+      await chat(page).locator('.received .avatar').first().click()
+      await screen(page, 'pages/details/businessdetails/index')
+        .locator('.title-bar', { hasText: '阿杰改装' })
+        .waitFor()
+    }
+    await away()
+    await page.goBack()
+    await expect.poll(atBottom).toBe(true)
+
+    // and a message that came while the chat lay under another screen
+    await away()
+    await send('你回来了吗')
+    const newest = page.locator('.received .bubble', { hasText: '你回来了吗' })
+    await expect.poll(() => newest.count()).toBe(1)
+    await page.goBack()
+    await expect.poll(atBottom).toBe(true)
+    await expect
+      .poll(() => newest.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight))
+      .toBe(true)
+    await phone.disconnect()
+    await seller.page.context().close()
+    await page.context().close()
+  })
+
   it('delivers 50 messages sent with quick Enters to the other phone, in order, none twice', async () => {
     const seller = await userPage(SELLER)
     const buyer = await userPage(BUYER)
@@ -200,7 +250,8 @@ describe('chat delivery', () => {
   }
 
   it('opens a screen whose code could not be fetched offline as soon as the network is back, keeping what was typed', async () => {
-    const { page } = await userPage(BUYER)
+    // as on a first visit cut short before the service worker has kept the app's files
+    const { page } = await userPage(BUYER, { serviceWorkers: 'block' })
     await page.goto(server.url)
     await screen(page, 'pages/home/index').waitFor()
     await typeOnRelease(page)
@@ -218,7 +269,7 @@ describe('chat delivery', () => {
   })
 
   it("reloads in place when the browser will not fetch a screen's code again: the same screen, the typing kept", async () => {
-    const { page } = await userPage(BUYER)
+    const { page } = await userPage(BUYER, { serviceWorkers: 'block' })
     await page.goto(server.url)
     await screen(page, 'pages/home/index').waitFor()
     await typeOnRelease(page)

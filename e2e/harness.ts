@@ -72,31 +72,58 @@ export function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
 }
 
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS })
+}
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // notifications allowed, as on a phone where the user said yes; the prompt has its own test
+  permissions: ['notifications'],
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+}
+
+export interface PhoneOptions {
+  /** 'block' for a journey about the app without its service worker (a first visit cut short) */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A phone-sized context: one independent user with their own storage. */
-export async function phone(browser: Browser, userAgent?: string): Promise<BrowserContext> {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // notifications allowed, as on a phone where the user said yes; the prompt has its own test
-    permissions: ['notifications'],
-    userAgent:
-      userAgent ??
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+export async function phone(
+  browser: Browser,
+  userAgent?: string,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ ...PHONE, userAgent: userAgent ?? PHONE.userAgent, ...options })
+  return watched(ctx)
+}
+
+/**
+ * A phone whose storage lives in `profile` (a folder): closed and launched again on the same
+ * folder, it is the same phone with the app closed and opened again (its IndexedDB, caches and
+ * service worker kept). Closing the context ends its own browser.
+ */
+export async function phoneWithProfile(profile: string): Promise<BrowserContext> {
+  const ctx = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: BROWSER_ARGS,
   })
+  return watched(ctx)
+}
+
+function watched(ctx: BrowserContext): BrowserContext {
   // a stuck step fails with its own locator well before the test's time-out
   ctx.setDefaultTimeout(20_000)
   watchPolicy(ctx)
@@ -109,6 +136,13 @@ export async function desktop(browser: Browser): Promise<BrowserContext> {
   ctx.setDefaultTimeout(20_000)
   watchPolicy(ctx)
   return ctx
+}
+
+/** Waits until the app's service worker is active and controls the page: the app is kept for offline use. */
+export async function appKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: 30_000,
+  })
 }
 
 const violations: string[] = []
@@ -151,7 +185,7 @@ export interface Journey {
   server: RunningServer
   browser: Browser
   /** A new phone with a seeded user logged in, and its first page. */
-  userPage(userId: number): Promise<{ page: Page; user: SandboxUser }>
+  userPage(userId: number, options?: PhoneOptions): Promise<{ page: Page; user: SandboxUser }>
 }
 
 /**
@@ -176,8 +210,8 @@ export function useJourney(env?: Record<string, string>): Journey {
   const journey: Journey = {
     server: later('server', () => server),
     browser: later('browser', () => browser),
-    async userPage(userId) {
-      const ctx = await phone(journey.browser)
+    async userPage(userId, options) {
+      const ctx = await phone(journey.browser, undefined, options)
       const user = await loginAs(ctx, journey.server, userId)
       return { page: await ctx.newPage(), user }
     },

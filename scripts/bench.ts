@@ -197,11 +197,32 @@ async function bytes(browser: Browser, server: RunningServer, detailsId: number)
       true,
     )
   })
+  // the service worker's own downloads (it keeps the app's files once the first screen is drawn) are
+  // not the page's: they are summed apart
+  const kept = { files: 0, bytes: 0, firstAt: Infinity }
+  const pending: Promise<void>[] = []
+  ctx.on('requestfinished', (r) => {
+    if (!r.serviceWorker()) return
+    pending.push(
+      r.sizes().then((z) => {
+        kept.files++
+        kept.bytes += z.responseHeadersSize + z.responseBodySize
+      }),
+    )
+  })
   const page = await ctx.newPage()
+  ctx.on('request', (r) => {
+    if (r.serviceWorker() && kept.firstAt === Infinity) kept.firstAt = Date.now()
+  })
+  const opened = Date.now()
   await page.goto(server.url)
   await page.waitForFunction(() => (window as any).__firstCard !== undefined)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1500)
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: 30_000,
+  })
+  await Promise.all(pending)
   const entries = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
@@ -235,6 +256,7 @@ async function bytes(browser: Browser, server: RunningServer, detailsId: number)
   const kind = (url: string) => {
     const path = new URL(url).pathname
     if (path.startsWith('/api/')) return 'api'
+    if (path.endsWith('.webmanifest')) return 'manifest'
     if (path.startsWith('/uploads/')) return 'pictures'
     if (/\.js$/.test(path)) return 'js'
     if (/\.css$/.test(path)) return 'css'
@@ -246,7 +268,7 @@ async function bytes(browser: Browser, server: RunningServer, detailsId: number)
     const by: Record<string, number> = {}
     for (const e of entries.list) if (e.start < before) by[kind(e.url)] = (by[kind(e.url)] ?? 0) + e.size
     const code = ['html', 'js', 'css', 'fonts'].reduce((a, k) => a + (by[k] ?? 0), 0)
-    const detail = ['html', 'js', 'css', 'fonts', 'api', 'pictures']
+    const detail = ['html', 'js', 'css', 'fonts', 'api', 'pictures', 'manifest']
       .filter((k) => by[k])
       .map((k) => `${k} ${kb(by[k]!)}`)
       .join(', ')
@@ -260,6 +282,9 @@ async function bytes(browser: Browser, server: RunningServer, detailsId: number)
   console.log(`      ${first.detail}`)
   figure('home, code fetched over the whole first visit', visit.code, 90 * KB, kb)
   console.log(`      ${visit.detail}`)
+  console.log(
+    `      not counted: the service worker kept the app's ${kept.files} files, ${kb(kept.bytes)} fetched (the first screen's from the browser's cache), starting ${ms(kept.firstAt - opened)} after the page was asked for`,
+  )
   figure(
     `home, picture bytes before its first screen is drawn (a cover in, density ${PHONE_DENSITY})`,
     pictures(entries.firstScreen),

@@ -17,6 +17,7 @@ import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
 import { hasSavedPlace } from '@/kit/frame/saved-place'
 import { retryingImport } from '@/kit/retrying-import'
+import { afterLoad } from '@/kit/page-data'
 
 async function start() {
   installKit(routes, { apiBase: baseURL })
@@ -56,6 +57,9 @@ async function start() {
 
   // on start and on every return to the foreground
   installNotificationCheck()
+
+  // the manifest, the icons and the service worker, in their own chunk
+  afterLoad(() => void import('./installable'))
 }
 
 void start()

@@ -1,4 +1,5 @@
 import { isNative, nativePlatform } from './native'
+import { APP_CACHE_PREFIX } from './offline'
 
 export interface NetworkStatus {
   isConnected: boolean
@@ -150,14 +151,19 @@ export function chooseImage({
   })
 }
 
+/** The caches a user may clear: not those of the service worker, which hold the app itself. */
+async function clearableCaches(): Promise<string[]> {
+  return (await caches.keys()).filter((name) => !name.startsWith(APP_CACHE_PREFIX))
+}
+
 /**
- * The size in bytes of what the app keeps as cache: the browser's Cache Storage of this origin.
- * Login and other stored keys are not cache.
+ * The size in bytes of what the app keeps as cache: the browser's Cache Storage of this origin,
+ * the app's own files aside. Login and other stored keys are not cache.
  */
 export async function getCacheSize(): Promise<number> {
   if (typeof caches === 'undefined') return 0
   let size = 0
-  for (const name of await caches.keys()) {
+  for (const name of await clearableCaches()) {
     const cache = await caches.open(name)
     for (const req of await cache.keys()) {
       const res = await cache.match(req)
@@ -170,7 +176,7 @@ export async function getCacheSize(): Promise<number> {
 /** Empties the app's cache (see getCacheSize). */
 export async function clearCache(): Promise<void> {
   if (typeof caches === 'undefined') return
-  for (const name of await caches.keys()) await caches.delete(name)
+  for (const name of await clearableCaches()) await caches.delete(name)
 }
 
 /** Downloads a file; resolves with a local address of it, rejects on any failure. */

@@ -79,6 +79,22 @@ export function afterFirstScreen(fn: () => void): void {
   if (waiting.length === 1) setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS)
 }
 
+/** How long after the page's load work that no screen waits for starts. */
+const AFTER_LOAD_MS = 2000
+
+/**
+ * Runs `fn` a while after the first screen is drawn and the page has loaded, for work that no
+ * screen waits for (keeping copies, the service worker's downloads): nothing of it then shares the
+ * phone's connection with the first screen's pictures.
+ */
+export function afterLoad(fn: () => void): void {
+  afterFirstScreen(() => {
+    const later = () => setTimeout(fn, AFTER_LOAD_MS)
+    if (typeof document === 'undefined' || document.readyState === 'complete') later()
+    else window.addEventListener('load', later, { once: true })
+  })
+}
+
 /** For tests: the page may carry data again. */
 export function resetPageData(): void {
   taken = false

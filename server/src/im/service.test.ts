@@ -336,6 +336,17 @@ describe('IM service: who the sender is and what a message carries', () => {
     expect(convo.data).toEqual({ nickname: '买家', avatar: '/uploads/seed/buyer.png' })
   })
 
+  it('lists a conversation with a closed account as "已注销用户", without its picture', async () => {
+    const b = await connect(buyer)
+    const s = await connect(seller)
+    await b.request('send', text(seller.im, '在吗'))
+    await s.waitFor((f) => f.event === 'message')
+    expect((await server.call('user/delAccount', {}, buyer.token)).code).toBe(1)
+    const convo = (await s.request('conversations')).result.conversations[0]
+    expect(convo).toMatchObject({ userId: buyer.im, data: { nickname: '已注销用户', avatar: '' } })
+    expect(convo.lastMessage.payload.text).toBe('在吗')
+  })
+
   const order = { id: 5, goods_id: 0, status: 0, buy_user_id: 0, sell_user_id: 0 }
   const registerOrders = () =>
     registerContextRecord('order', async (_db, q) => {

@@ -245,9 +245,14 @@ export class ImStore {
       .orderBy('m.timestamp', (ob) => ob.desc().nullsLast())
       .limit(CONVERSATION_LIMIT)
       .execute()
+    const closed = await closedAccounts(
+      this.db,
+      rows.map((r) => r.other_id),
+    )
     const conversations = rows.map((r) => ({
       userId: r.other_id,
-      data: { nickname: r.nickname, avatar: r.avatar },
+      // the row keeps the name it had; a closed account is shown as such, as everywhere else
+      data: closed.has(r.other_id) ? { ...CLOSED_ACCOUNT } : { nickname: r.nickname, avatar: r.avatar },
       lastMessage:
         r.last_message_id !== null && r.id !== null ? toWire({ ...(r as any), id: r.last_message_id }) : null,
       unread: Number(r.unread),
@@ -311,6 +316,22 @@ export class ImStore {
       .where('other_id', '=', other)
       .execute()
   }
+}
+
+/** How a closed account is shown, as the user operations show it. */
+const CLOSED_ACCOUNT: DisplayData = { nickname: '已注销用户', avatar: '' }
+
+/** Which of these IM user ids are closed accounts. */
+async function closedAccounts(db: DB, imUserIds: string[]): Promise<Set<string>> {
+  const ids = [...new Set(imUserIds.filter((id) => /^qx\d{1,15}$/.test(id)).map((id) => Number(id.slice(2))))]
+  if (!ids.length) return new Set()
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('deleted_at', 'is not', null)
+    .execute()
+  return new Set(rows.map((r) => `qx${r.id}`))
 }
 
 /** A live user's nickname and avatar by IM user id. */

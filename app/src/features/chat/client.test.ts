@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_CLOSE_LOGIN_ENDED, IM_CLOSE_RESTART } from '@contract/im'
-import { CONNECT_TIMEOUT_MS, GIVE_UP_MS, RESTART_SPREAD_MS, backoffDelay, createImClient } from './client'
+import {
+  CONNECT_TIMEOUT_MS,
+  GIVE_UP_MS,
+  RESTART_SPREAD_MS,
+  backoffDelay,
+  createImClient,
+  type ImClientOptions,
+} from './client'
+import { outboxKeep } from './outbox-keep'
+import type { KeptMessage } from './outbox'
+import type { DeviceTable } from '@/kit/device-db'
 import type { ImClient, ImMessage } from '@/kit/ports/im'
 
 // A socket whose far end the test plays.
@@ -58,7 +68,7 @@ const stored = (f: any, n: number): ImMessage => ({
 let im: ImClient
 let upload: (file: Blob) => Promise<string>
 let loginEnded: ReturnType<typeof vi.fn<() => void>>
-function make(random = () => 0.5) {
+function make(random = () => 0.5, more: Partial<ImClientOptions> = {}) {
   upload = async () => '/uploads/p.png'
   loginEnded = vi.fn<() => void>()
   im = createImClient({
@@ -68,6 +78,7 @@ function make(random = () => 0.5) {
     WebSocket: FakeSocket as unknown as typeof WebSocket,
     random,
     onLoginEnded: loginEnded,
+    ...more,
   })
   return im
 }
@@ -473,5 +484,127 @@ describe('the network', () => {
     expect(s.readyState).toBe(3)
     window.dispatchEvent(new Event('online'))
     expect(FakeSocket.all).toHaveLength(2)
+  })
+})
+
+describe('the outbox kept on the device', () => {
+  // the device's table, outliving each client made on it (a run of the app)
+  let rows: Map<string, KeptMessage>
+  const table: DeviceTable<KeptMessage> = {
+    // a copy, as the disk holds (the test DOM's Blob does not clone)
+    put: async (k, v) => void rows.set(k, { ...structuredClone({ ...v, file: undefined }), file: v.file }),
+    delete: async (k) => void rows.delete(k),
+    all: async () => [...rows.values()],
+    clear: async () => rows.clear(),
+  }
+  let restoredSent: ReturnType<typeof vi.fn<(m: ImMessage) => void>>
+  beforeEach(() => {
+    rows = new Map()
+    restoredSent = vi.fn<(m: ImMessage) => void>()
+  })
+  /** a run of the app, offline: the socket never answers */
+  function run(as = 'qx1') {
+    const client = make(undefined, { keep: outboxKeep(table), restoredSent })
+    client.connect({ id: as, data: { nickname: '买家', avatar: '' } }).catch(() => {})
+    return client
+  }
+
+  it('keeps what is sent offline through a restart: pending, then sent once with its client id, then forgotten', async () => {
+    const first = run()
+    const m = text('离线写的')
+    first.sendMessage(m)
+    await vi.waitFor(() =>
+      expect([...rows.values()].map((r) => r.message.payload.text)).toEqual(['离线写的']),
+    )
+    expect(rows.get(m.clientId)).toMatchObject({ owner: 'qx1', recipient: to, error: undefined })
+
+    // the app is closed and opened again
+    const again = run()
+    const [waiting] = await again.waitingMessages('qx2')
+    expect(waiting).toMatchObject({ clientId: m.clientId, status: 'sending', payload: { text: '离线写的' } })
+    expect(await again.waitingMessages('qx3')).toEqual([])
+    last().accept()
+    last().login()
+    const [f] = last().ops('send')
+    expect(f.message).toMatchObject({
+      clientId: m.clientId,
+      receiverId: 'qx2',
+      payload: { text: '离线写的' },
+    })
+    last().push({ id: f.id, ok: true, result: stored(f, 7) })
+    await vi.waitFor(() => expect(rows.size).toBe(0))
+    expect(waiting).toMatchObject({ status: 'success', messageId: '7' })
+    expect(restoredSent).toHaveBeenCalledTimes(1)
+    expect(last().ops('send')).toHaveLength(1)
+  })
+
+  it('keeps a picture picked offline with its file, then keeps its address once uploaded', async () => {
+    const first = run()
+    const file = new Blob(['png'], { type: 'image/png' })
+    first.sendMessage(first.createImageMessage({ to, file }))
+    await vi.waitFor(() => expect(rows.size).toBe(1))
+    expect(await [...rows.values()][0]!.file!.text()).toBe('png')
+
+    const again = run()
+    const uploaded: string[] = []
+    upload = async (f) => (uploaded.push(await f.text()), '/uploads/kept.png')
+    const [pic] = await again.waitingMessages('qx2')
+    expect(await again.fileOf(pic!)!.text()).toBe('png')
+    last().accept()
+    last().login()
+    await vi.waitFor(() => expect(last().ops('send')).toHaveLength(1))
+    expect(uploaded).toEqual(['png'])
+    expect(last().ops('send')[0].message.payload.url).toBe('/uploads/kept.png')
+    expect([...rows.values()][0]).toMatchObject({
+      file: undefined,
+      message: { payload: { url: '/uploads/kept.png' } },
+    })
+  })
+
+  it('keeps a message the service refused as failed, with its reason, until it is sent again', async () => {
+    make(undefined, { keep: outboxKeep(table) })
+    const done = im.connect({ id: 'qx1', data: { nickname: '买家', avatar: '' } })
+    last().accept()
+    last().login()
+    await done
+    const m = text('卡片')
+    im.sendMessage(m)
+    last().push({ id: last().ops('send')[0].id, ok: false, error: '商品不存在' })
+    await vi.waitFor(() => expect(rows.get(m.clientId)?.error).toBe('商品不存在'))
+
+    const [again] = await run().waitingMessages('qx2')
+    expect(again).toMatchObject({ status: 'fail', error: '商品不存在' })
+    last().accept()
+    last().login()
+    expect(last().ops('send')).toHaveLength(0)
+  })
+
+  it('forgets what waits when another account connects on the device, and never sends it; a disconnect alone keeps it', async () => {
+    const first = run()
+    const m = text('只属于我')
+    first.sendMessage(m)
+    await vi.waitFor(() => expect(rows.size).toBe(1))
+    await first.disconnect()
+    expect(rows.size).toBe(1)
+    void first.connect({ id: 'qx1', data: { nickname: '买家', avatar: '' } }).catch(() => {})
+    expect((await first.waitingMessages('qx2')).map((w) => w.clientId)).toEqual([m.clientId])
+
+    void first.connect({ id: 'qx9', data: { nickname: '', avatar: '' } }).catch(() => {})
+    await vi.waitFor(() => expect(rows.size).toBe(0))
+    expect(await first.waitingMessages('qx2')).toEqual([])
+    last().accept()
+    last().login()
+    expect(last().ops('send')).toHaveLength(0)
+  })
+
+  it('another account starting the app never sends what the last one left, and forgets it', async () => {
+    run().sendMessage(text('旧账号的'))
+    await vi.waitFor(() => expect(rows.size).toBe(1))
+    const other = run('qx9')
+    expect(await other.waitingMessages('qx2')).toEqual([])
+    last().accept()
+    last().login()
+    expect(last().ops('send')).toHaveLength(0)
+    await vi.waitFor(() => expect(rows.size).toBe(0))
   })
 })

@@ -12,7 +12,7 @@ import type {
   ImRecipient,
 } from '../../kit/ports/im.ts'
 import { createTransport } from './transport.ts'
-import { createOutbox, type Picture } from './outbox.ts'
+import { createOutbox, type KeptMessage, type OutboxKeep, type Picture } from './outbox.ts'
 import { createMessageCache } from './message-cache.ts'
 import { pictureSize } from './picture.ts'
 import { fire, listen as on, settling, type Listeners, type Settling } from './listeners.ts'
@@ -41,6 +41,10 @@ export interface ImClientOptions {
   heartbeatMs?: number
   /** how long a message may wait unconfirmed before it is marked failed */
   giveUpMs?: number
+  /** keeps what waits on the device until the service has stored it */
+  keep?: OutboxKeep
+  /** a message kept from an earlier run of the app has been stored by the service */
+  restoredSent?: (m: ImMessage) => void
 }
 
 export function createImClient(opts: ImClientOptions): ImClient {
@@ -52,6 +56,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
   let lastId = 0
   let made = 0
   let first: Settling | null = null
+  /** what the device kept for the user connected, back in line */
+  let restored: Promise<void> = Promise.resolve()
   const nextId = () => ++lastId
 
   const cache = createMessageCache()
@@ -101,7 +107,36 @@ export function createImClient(opts: ImClientOptions): ImClient {
     },
     confirmed: (m) => cache.remember(m),
     giveUpMs: opts.giveUpMs,
+    keep: opts.keep,
   })
+
+  function restore(owner: string) {
+    const keep = opts.keep
+    if (!keep) return
+    restored = keep.load(owner).then(
+      (list) => {
+        // the user changed while the device was read
+        if (wanted?.id !== owner) return
+        for (const sent of outbox.restore(list.map(revive)))
+          void sent.then((stored) => opts.restoredSent?.(stored))
+      },
+      (e) => console.warn('kept messages not read', e),
+    )
+  }
+
+  function revive(k: KeptMessage) {
+    const m = reactive<ImMessage>({
+      ...k.message,
+      messageId: '',
+      read: false,
+      recalled: false,
+      status: 'new',
+      error: k.error,
+    }) as ImMessage
+    if (k.recipient) recipients.set(toRaw(m), k.recipient)
+    if (k.file) files.set(toRaw(m), k.file)
+    return { message: m, recipient: k.recipient, file: k.file }
+  }
 
   function onFrame(f: any) {
     if (f.event === undefined && typeof f.id === 'number') {
@@ -161,9 +196,12 @@ export function createImClient(opts: ImClientOptions): ImClient {
         return first.settled ? Promise.resolve() : first.promise
       }
       if (wanted && wanted.id !== id) void client.disconnect()
+      const again = wanted?.id === id
       wanted = { id, data: { ...data } }
       since = undefined
       first = settling()
+      // once per login: a reconnect after a refused login keeps what is in line already
+      if (!again) restore(id)
       transport.start()
       return first.promise
     },
@@ -171,6 +209,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
     async disconnect() {
       wanted = null
       transport.stop()
+      // what the device keeps stays: a logout that the server then refuses goes on with it, and
+      // the app forgets it once the login is gone (or another account connects)
       outbox.dropAll('已断开')
       cache.clear()
     },
@@ -203,6 +243,13 @@ export function createImClient(opts: ImClientOptions): ImClient {
       files.set(toRaw(m), file)
       return m
     },
+
+    async waitingMessages(userId) {
+      await restored
+      return outbox.waiting().filter((m) => m.receiverId === userId)
+    },
+
+    fileOf: (m) => files.get(toRaw(m)),
 
     sendMessage(m) {
       if (m.status === 'success' && m.messageId) return Promise.resolve(m)

@@ -5,6 +5,8 @@ import { endLogin } from '@/net/request'
 import { uploadPicture } from '@/api/upload'
 import { shrinkImage } from '@/features/listing/upload'
 import { createImClient } from './client'
+import { deviceOutbox } from './outbox-keep'
+import { pushUnread } from './push-unread'
 
 export const im = createImClient({
   url: config.imHost,
@@ -13,6 +15,9 @@ export const im = createImClient({
   upload: async (file, token) => uploadPicture(config.imageURL, await shrinkImage(file), token),
   // the token is dead (revoked, logged out elsewhere): the same road as a 401 answer
   onLoginEnded: endLogin,
+  // what waits for the service outlives the app, and is told to its recipient once stored
+  keep: deviceOutbox,
+  restoredSent: (m) => pushUnread(m.receiverId),
 })
 
 export default im

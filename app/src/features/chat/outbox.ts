@@ -2,6 +2,8 @@
 // stored them, in the order they were sent. A message waits through reconnects (it goes out again with
 // the same client id, which the service stores once); when the service refuses it, or it is still
 // unconfirmed after GIVE_UP_MS, it is marked failed and waits for the user to send it again.
+// With a `keep`, every message also waits on the device until it is confirmed, so that it outlives
+// the app: the client puts it back in line when its sender connects again (`restore`).
 import type { ImMessage, ImRecipient } from '../../kit/ports/im.ts'
 
 export const GIVE_UP_MS = 60_000
@@ -11,6 +13,39 @@ export interface Picture {
   url: string
   width?: number
   height?: number
+}
+
+/** A message as kept on the device until the service has stored it. */
+export interface KeptMessage {
+  clientId: string
+  /** the sender's IM user id: whose outbox it is */
+  owner: string
+  /** the message's plain fields as drafted (a picture's address once uploaded) */
+  message: Pick<
+    ImMessage,
+    'clientId' | 'type' | 'payload' | 'senderId' | 'receiverId' | 'senderData' | 'timestamp'
+  >
+  recipient?: ImRecipient
+  /** a picture not uploaded yet */
+  file?: Blob
+  /** the service refused it, for this reason */
+  error?: string
+}
+
+/** Where the outbox keeps what waits; writes may finish later, in the order they were asked. */
+export interface OutboxKeep {
+  put(m: KeptMessage): void
+  drop(clientId: string): void
+  /** what `owner` left waiting, oldest first; what others left is forgotten */
+  load(owner: string): Promise<KeptMessage[]>
+  clear(): void
+}
+
+/** A kept message going back in line. */
+export interface Restored {
+  message: ImMessage
+  recipient?: ImRecipient
+  file?: Blob
 }
 
 export interface OutboxOptions {
@@ -24,6 +59,7 @@ export interface OutboxOptions {
   /** a message the service has stored */
   confirmed(m: ImMessage): void
   giveUpMs?: number
+  keep?: OutboxKeep
 }
 
 interface Call {
@@ -57,8 +93,15 @@ export interface Outbox {
   answer(f: { id: number; ok: boolean; result?: any; error?: string }): boolean
   /** our own message arriving as an event before its answer; false when it was not ours */
   echo(stored: ImMessage): boolean
-  /** ends everything: requests reject, messages fail */
+  /** ends everything: requests reject, messages fail (what the device keeps stays) */
   dropAll(reason: string): void
+  /**
+   * Kept messages back in line, before what was sent since; a refused one (with `error`) stays
+   * failed. Answers, for each, what send would: its completion once stored.
+   */
+  restore(list: Restored[]): Promise<ImMessage>[]
+  /** the messages waiting, in the order they go */
+  waiting(): ImMessage[]
 }
 
 export function createOutbox(opts: OutboxOptions): Outbox {
@@ -84,6 +127,49 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     }
   }
 
+  function keepItem(item: Outgoing) {
+    if (!opts.keep) return
+    const m = item.message
+    opts.keep.put({
+      clientId: m.clientId,
+      owner: m.senderId,
+      // plain copies: the drawn message is a reactive object
+      message: JSON.parse(
+        JSON.stringify({
+          clientId: m.clientId,
+          type: m.type,
+          payload: m.payload,
+          senderId: m.senderId,
+          receiverId: m.receiverId,
+          senderData: m.senderData,
+          timestamp: m.timestamp,
+        }),
+      ),
+      recipient: item.recipient && { ...item.recipient },
+      file: item.file,
+      error: item.failed ? m.error : undefined,
+    })
+  }
+
+  function enqueue(message: ImMessage, recipient: ImRecipient | undefined, file: Blob | undefined): Outgoing {
+    let settle!: (v: ImMessage) => void
+    const done = new Promise<ImMessage>((r) => (settle = r))
+    const item: Outgoing = {
+      id: opts.nextId(),
+      message,
+      recipient,
+      file,
+      uploading: false,
+      sentOn: 0,
+      failed: false,
+      done,
+      settle,
+    }
+    queue.set(item.id, item)
+    byClient.set(message.clientId, item)
+    return item
+  }
+
   function flush() {
     const gen = opts.generation()
     if (!gen) return
@@ -104,6 +190,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
         item.uploading = false
         item.file = undefined
         item.message.payload = { ...item.message.payload, ...pic }
+        keepItem(item)
         flush()
       },
       (e) => {
@@ -124,6 +211,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     item.failed = true
     item.message.status = 'fail'
     item.message.error = error || undefined
+    if (error) keepItem(item)
     flush()
   }
 
@@ -131,6 +219,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     clearTimeout(item.timer)
     queue.delete(item.id)
     byClient.delete(item.message.clientId)
+    opts.keep?.drop(item.message.clientId)
     Object.assign(item.message, stored, { status: 'success', error: undefined })
     opts.confirmed(item.message)
     item.settle(item.message)
@@ -156,30 +245,18 @@ export function createOutbox(opts: OutboxOptions): Outbox {
           known.sentOn = 0
           m.status = 'sending'
           m.error = undefined
+          keepItem(known)
           arm(known)
           flush()
         }
         return known.done
       }
-      let settle!: (v: ImMessage) => void
-      const done = new Promise<ImMessage>((r) => (settle = r))
-      const item: Outgoing = {
-        id: opts.nextId(),
-        message: m,
-        recipient,
-        file,
-        uploading: false,
-        sentOn: 0,
-        failed: false,
-        done,
-        settle,
-      }
-      queue.set(item.id, item)
-      byClient.set(m.clientId, item)
+      const item = enqueue(m, recipient, file)
       m.status = 'sending'
+      keepItem(item)
       arm(item)
       flush()
-      return done
+      return item.done
     },
 
     flush,
@@ -217,5 +294,32 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       queue.clear()
       byClient.clear()
     },
+
+    restore(list) {
+      const later = [...queue.values()]
+      queue.clear()
+      const done: Promise<ImMessage>[] = []
+      for (const r of list) {
+        const known = byClient.get(r.message.clientId)
+        if (known) {
+          done.push(known.done)
+          continue
+        }
+        const item = enqueue(r.message, r.recipient, r.file)
+        done.push(item.done)
+        if (r.message.error) {
+          item.failed = true
+          r.message.status = 'fail'
+        } else {
+          r.message.status = 'sending'
+          arm(item)
+        }
+      }
+      for (const item of later) queue.set(item.id, item)
+      flush()
+      return done
+    },
+
+    waiting: () => [...queue.values()].map((item) => item.message),
   }
 }

@@ -1,6 +1,5 @@
-import { pushMessage } from '@/api/notice'
 import { im } from './im'
-import { serverUserId } from './cards'
+import { pushUnread } from './push-unread'
 import { ensureImConnection } from './procedure'
 import type { ImMessage, ImRecipient } from '@/kit/ports/im'
 
@@ -25,11 +24,7 @@ export function queueMessage(kind: SendKind, body: any, record: any, recipient: 
       ? im.createImageMessage({ to: recipient, file: body })
       : im.createCustomMessage({ to: recipient, type: kind, payload: { text: body, commodity: record } })
   const sent = im.sendMessage(message).then((stored) => {
-    void pushMessage.try({
-      to_user_id: serverUserId(recipient.uuid),
-      title: '未读消息',
-      content: '您有一条未读消息，请及时查看',
-    })
+    pushUnread(recipient.uuid)
     return stored
   })
   return { message, sent }

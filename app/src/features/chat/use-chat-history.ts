@@ -45,6 +45,18 @@ export function useChatHistory(opts: ChatHistoryOptions) {
     if (!known(m)) messages.value.push(m as Shown)
   }
 
+  /**
+   * What this user's outbox holds for `userId` (typed while offline, and kept from an earlier run of
+   * the app): after the stored messages, pending until the service confirms each.
+   */
+  function showWaiting(userId: string) {
+    im.waitingMessages(userId).then((list) => {
+      const before = messages.value.length
+      list.forEach(append)
+      if (messages.value.length > before) opts.arrived()
+    })
+  }
+
   function markPrivateMessageAsRead() {
     if (opts.friend.value.uuid) im.markPrivateMessageAsRead(opts.friend.value.uuid).catch(() => {})
   }
@@ -121,5 +133,5 @@ export function useChatHistory(opts: ChatHistoryOptions) {
     offs.splice(0).forEach((off) => off())
   }
 
-  return { messages, append, loadHistoryMessage, subscribe, markPrivateMessageAsRead, end }
+  return { messages, append, showWaiting, loadHistoryMessage, subscribe, markPrivateMessageAsRead, end }
 }

@@ -1,6 +1,8 @@
 // Who the chat is with: the user behind the route's id. An id that is not a number, or one the
-// server does not know, says "会话不存在" and goes back.
-import { ref } from 'vue'
+// server does not know, says "会话不存在" and goes back; offline, they are asked for once the
+// network is back.
+import { onUnmounted, ref } from 'vue'
+import { onNetworkStatusChange } from '@/kit/device'
 import { toUserInfo as fetchUserInfo } from '@/api/notice'
 import type { ImRecipient } from '@/kit/ports/im'
 import { Tools } from '@/tools'
@@ -20,10 +22,22 @@ export function useChatPeer() {
     setTimeout(() => Tools.back(), BACK_AFTER_MS)
   }
 
+  let offOnline: (() => void) | null = null
+  onUnmounted(() => offOnline?.())
+
   /** Loads the user; `found` runs once `friend` holds them. Offline, only the network toast shows. */
   function loadPeer(id: string, found: () => void) {
     fetchUserInfo.try({ goid: id }).then((res) => {
-      if (!res) return navigator.onLine !== false && noSuchChat()
+      if (!res) {
+        if (navigator.onLine !== false) return noSuchChat()
+        offOnline ??= onNetworkStatusChange(({ isConnected }) => {
+          if (!isConnected) return
+          offOnline?.()
+          offOnline = null
+          loadPeer(id, found)
+        })
+        return
+      }
       const u = res.data?.userinfo ?? {}
       friend.value = { uuid: imUserId(u.uuid), nickname: u.nickname ?? '', avatar: u.avatar ?? '' }
       found()

@@ -7,6 +7,7 @@ import { showModal } from '@/kit/ui'
 import { Tools } from '@/tools'
 import type { ImMessage, ImRecipient } from '@/kit/ports/im'
 import { queueMessage, resendMessage } from './send'
+import { im } from './im'
 
 /** A press on an empty input this soon after a send is that send's second press, not a blank message. */
 export const SECOND_PRESS_MS = 2000
@@ -58,8 +59,14 @@ export function useChatSend(opts: ChatSendOptions) {
     })
   }
 
-  /** What a picture shows while it uploads: the picked file itself. */
-  const pictureOf = (m: ImMessage) => m.payload?.url || previews.get(m) || ''
+  /** What a picture shows while it uploads: the picked file itself (kept on the device after a restart). */
+  function pictureOf(m: ImMessage): string {
+    if (m.payload?.url) return m.payload.url
+    let url = previews.get(m)
+    const file = url === undefined && typeof URL.createObjectURL === 'function' ? im.fileOf(m) : undefined
+    if (file) previews.set(m, (url = URL.createObjectURL(file)))
+    return url ?? ''
+  }
 
   function resend(m: ImMessage) {
     if (m.status !== 'fail') return

@@ -5,6 +5,13 @@ import { afterFirstScreen, afterPaint, takePageData } from '@/kit/page-data'
 import { collect, goodsDetail } from '@/api/market'
 import type { GoodsDetail } from '@/api/types'
 import { hasToken } from '@/features/account/login-rule'
+import { Tools } from '@/tools'
+
+/** What an unknown listing says; a link whose id could name no listing says the same. */
+export const GOODS_GONE = '该宝贝已删除'
+
+/** Whether a link's id can name a listing (a positive whole number). */
+export const isGoodsId = (id: string) => /^[1-9]\d{0,15}$/.test(id)
 
 export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
   const list = ref<GoodsDetail | null>(null)
@@ -31,6 +38,7 @@ export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
   }
 
   function getlist() {
+    if (!isGoodsId(commodityId.value)) return Tools.toast(GOODS_GONE)
     const carried = takePageData<GoodsDetail>('goods/goods_detail', { goods_id: commodityId.value })
     if (!carried) return request()
     const loggedIn = hasToken()
@@ -43,6 +51,7 @@ export function useGoodsDetail(commodityId: Ref<string>, loaded: () => void) {
   }
 
   function getCollectNum() {
+    if (!isGoodsId(commodityId.value)) return
     collect({ goods_id: commodityId.value }).then((r) => (collectnum.value = Number(r.data) || 0))
   }
 

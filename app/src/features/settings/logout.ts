@@ -4,6 +4,7 @@ import { logout } from '@/api/account'
 import { Tools } from '@/tools'
 import { im } from '@/features/chat/im'
 import { useStore } from '@/features/chat/store'
+import { deviceOutbox } from '@/features/chat/outbox-keep'
 
 export const LOGOUT_DELAY_MS = 1000
 
@@ -36,9 +37,10 @@ export async function logoutRoad(content: unknown[] = []): Promise<void> {
   })
 }
 
-/** The device forgets the login: storage emptied, conversation list emptied. */
+/** The device forgets the login: storage emptied, conversation list emptied, unsent messages gone. */
 export function forgetLogin(content: unknown[] = []): void {
   clearStorageSync()
+  deviceOutbox.clear()
   useStore().converList(content)
 }
 

@@ -10,6 +10,9 @@
 //   the message waits in the outbox ('sending') and goes out on reconnect; when the service refuses it
 //   (with its reason in `error`) or it stays unconfirmed too long, its status becomes 'fail' and it
 //   waits there: calling sendMessage again with the same object sends it again, stored once.
+// - A client made with a device keep also keeps what waits on the device, until it is stored: after a
+//   restart it is back in line ('sending', or 'fail' with the service's reason) once its sender
+//   connects, as new objects that waitingMessages hands out; another account connecting forgets it.
 // - The other operations reject when the service answers an error: callers catch them.
 // - Component tests run the real client against the real IM service in process: `app/test/im-double.ts`.
 
@@ -86,6 +89,10 @@ export interface ImClient {
   createCustomMessage(opts: { to: ImRecipient; type: 'custom' | 'card'; payload: ImPayload }): ImMessage
   createImageMessage(opts: { to: ImRecipient; file: File | Blob }): ImMessage
   sendMessage(m: ImMessage): Promise<ImMessage>
+  /** what waits in the outbox for `userId`, in the order it goes, once the device's keep is read */
+  waitingMessages(userId: string): Promise<ImMessage[]>
+  /** the picked file of a picture not yet uploaded */
+  fileOf(m: ImMessage): Blob | undefined
   markPrivateMessageAsRead(userId: string): Promise<void>
   recallMessage(m: ImMessage): Promise<void>
   pinConversation(userId: string, top: boolean): Promise<void>

@@ -523,3 +523,18 @@ describe('comments on the screen', () => {
     expect(w.find('.thread .time').text()).toBe('· 刚刚')
   })
 })
+
+describe('a link that names no listing', () => {
+  it.each(['abc', '12abc', '1.5', '-3', '0', ''])(
+    'id %j says "该宝贝已删除" as an unknown listing does, and asks the server nothing',
+    async (id) => {
+      login(BUYER)
+      const server = api()
+      const screen = await mountScreen(Details, { route: 'pages/details/index', query: { id } })
+      await flushPromises()
+      expect(toasts()).toEqual(['该宝贝已删除'])
+      expect(server.paths()).toEqual([])
+      expect(screen.wrapper.find('.details').exists()).toBe(false)
+    },
+  )
+})

@@ -18,6 +18,7 @@ import { Tools } from '@/tools'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
 import { clearCache, downloadFile, saveImageToPhotosAlbum } from '@/kit/device'
 import { useStore } from '@/features/chat/store'
+import { deviceOutbox } from '@/features/chat/outbox-keep'
 import { fakeApi, type FakeApi } from '@test/fake-api'
 import { toastText } from '@test/toast'
 import { settle, useScreenTest, storeUser } from '@test/screen'
@@ -77,8 +78,9 @@ describe('settings', () => {
     ['connected', true],
     ['down', false],
   ])(
-    'logs out with the IM connection %s: storage and conversations emptied, back to Mine',
+    'logs out with the IM connection %s: storage, conversations and unsent messages emptied, back to Mine',
     async (state, connected) => {
+      const forgotten = vi.spyOn(deviceOutbox, 'clear').mockClear()
       if (connected) await t.im.connect({ id: 'qx5', data: { nickname: '老周', avatar: '' } })
       useStore().converList([{ userId: 'qx2' }])
       const s = await open()
@@ -89,6 +91,7 @@ describe('settings', () => {
       expect(t.im.getConnectionStatus()).toBe('disconnected')
       expect(api.paths()).toEqual(['user/logout'])
       expect([getStorageSync('token'), useStore().conversations]).toEqual(['', []])
+      expect(forgotten).toHaveBeenCalled()
       vi.advanceTimersByTime(1000)
       await settle()
       expect(toastText()).toBe('退出成功～')
@@ -101,6 +104,7 @@ describe('settings', () => {
     await t.im.connect({ id: 'qx5', data: { nickname: '老周', avatar: '' } })
     const real = t.im.disconnect
     t.im.disconnect = () => Promise.reject(new Error('busy'))
+    const forgotten = vi.spyOn(deviceOutbox, 'clear').mockClear()
     const s = await open()
     await s.wrapper.find('.logout').trigger('click')
     await flushPromises()
@@ -108,6 +112,7 @@ describe('settings', () => {
     vi.advanceTimersByTime(1000)
     await settle()
     expect([toastText(), api.paths(), getStorageSync('token')]).toEqual(['退出失败～', [], token])
+    expect(forgotten).not.toHaveBeenCalled()
     expect(back).toHaveBeenCalledTimes(1)
     t.im.disconnect = real
   })

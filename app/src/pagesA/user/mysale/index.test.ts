@@ -9,7 +9,7 @@ import { toastText } from '@test/toast'
 import { orderItem, orderRecord } from '@test/orders'
 import { SELLER, answer, choose, dialog, tap, topPage, typeInto, useOrderIm } from '@test/order-screens'
 import { $on } from '@/kit/events'
-import type { OrderListItem } from '@/api/types'
+import type { OrderListItem, OrderRecord } from '@/api/types'
 import { defaultAvatar } from '@/config'
 import MySale from './index.vue'
 
@@ -182,5 +182,43 @@ describe("the seller's order list", () => {
     expect(api.last('order/del_order')).toEqual({ order_id: 13, type: 1 })
     expect(toastText()).toBe('删除成功')
     expect(api.callsTo('order/order_list')).toHaveLength(3)
+  })
+
+  it.each<[string, number, string, Partial<OrderRecord>, string, string]>([
+    ['shipped', 1, '去发货', { status: 2 }, '等待买家收货', '提醒收货'],
+    ['given a new price', 0, '', { status: 0, total_price: '88.00' }, '等待买家付款', '￥88.00'],
+  ])(
+    'reads the entry acted on again on return from its screen: %s',
+    async (_n, was, button, now, label, shown) => {
+      const s = await open()
+      const entry = () => entryOf(was)
+      if (button) await tap(button, entry())
+      else entry().click()
+      await settleAll()
+      await s.hide()
+      api.on('order/order_detail', (b) => orderRecord({ id: b.order_id, ...now }))
+      await s.show()
+      await settleAll()
+      expect(api.callsTo('order/order_detail')).toEqual([{ order_id: 10 + was }])
+      expect(api.callsTo('order/order_list')).toHaveLength(1)
+      expect(entry().querySelector('.order-entry__label')!.textContent).toBe(label)
+      expect(entry().textContent).toContain(shown)
+    },
+  )
+
+  it('drops the entry acted on once its screen deleted it, and reads nothing on a show after no tap', async () => {
+    const s = await open()
+    entryOf(3).click()
+    await settleAll()
+    await s.hide()
+    api.on('order/order_detail', (b) => orderRecord({ id: b.order_id, status: 3, sell_del: 1 }))
+    await s.show()
+    await settleAll()
+    expect(entries()).toHaveLength(4)
+    expect(root.textContent).not.toContain('202506180013')
+    await s.hide()
+    await s.show()
+    await settleAll()
+    expect(api.callsTo('order/order_detail')).toHaveLength(1)
   })
 })
