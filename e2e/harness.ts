@@ -4,7 +4,13 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 
 export interface RunningServer {
@@ -85,8 +91,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context: one independent user with their own storage. */
-export async function phone(browser: Browser, userAgent?: string): Promise<BrowserContext> {
+export async function phone(
+  browser: Browser,
+  userAgent?: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const ctx = await browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

@@ -17,6 +17,7 @@ import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
 import { hasSavedPlace } from '@/kit/frame/saved-place'
 import { retryingImport } from '@/kit/retrying-import'
+import { installModalFocus } from '@/kit/modal-focus'
 
 async function start() {
   installKit(routes, { apiBase: baseURL })
@@ -51,6 +52,7 @@ async function start() {
     ))
   if (!placed) openEntry(url)
   installHistory()
+  installModalFocus()
   await Promise.race([first, failedOnce])
   app.mount('#app')
 
