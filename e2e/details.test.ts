@@ -39,7 +39,7 @@ describe('goods details', () => {
       .click()
     await b.locator('.details').waitFor()
     await expect.poll(() => b.locator('.details .detail').textContent()).toBe(detail)
-    expect(await b.locator('.details .main').textContent()).toBe('我想要')
+    expect((await b.locator('.details .main').textContent())?.trim()).toBe('我想要')
 
     // both pictures, in the viewer too
     expect(await b.locator('.details .picture').count()).toBe(2)

@@ -32,7 +32,9 @@ function name(d: HTMLElement) {
   const by = d.getAttribute('aria-labelledby')
   if (by && !document.getElementById(by)) d.removeAttribute('aria-labelledby')
   if (d.hasAttribute('aria-label') || d.hasAttribute('aria-labelledby')) return
-  const title = d.querySelector<HTMLElement>('.van-dialog__header, .sheet-header__title, .van-action-sheet__header')
+  const title = d.querySelector<HTMLElement>(
+    '.van-dialog__header, .van-action-sheet__header, .van-dialog__message',
+  )
   if (title?.textContent?.trim()) {
     title.id ||= `dialog-title-${Math.random().toString(36).slice(2, 8)}`
     d.setAttribute('aria-labelledby', title.id)

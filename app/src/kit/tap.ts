@@ -6,8 +6,11 @@ import type { Directive } from 'vue'
 function activate(e: KeyboardEvent) {
   const el = e.currentTarget as HTMLElement
   if (e.target !== el || e.repeat) return
-  const isButton = el.getAttribute('role') === 'button'
-  if (e.key === 'Enter' || (isButton && e.key === ' ')) {
+  const role = el.getAttribute('role')
+  if (
+    e.key === 'Enter' ||
+    (e.key === ' ' && (role === 'button' || role === 'checkbox' || role === 'option' || role === 'tab'))
+  ) {
     e.preventDefault()
     el.click()
   }
