@@ -19,6 +19,7 @@ import {
   type RunningServer,
 } from '../e2e/harness.ts'
 import { photoJpeg } from '../server/test/photos.ts'
+import { keptColours, keptPair } from '../e2e/kept-colours.ts'
 
 const KB = 1024
 const FEED_PAGES = 20
@@ -328,10 +329,58 @@ async function lighthouseFigures(server: RunningServer, detailsId: number) {
       console.log(
         `      FCP ${sec(m('fcp'))}, TBT ${ms(m('tbt'))}, ${kb(m('bytes'))} transferred (median of ${runs.length}; scores ${runs.map((r) => r.score).join(', ')})`,
       )
+      await accessibility(chrome.port, server.url + path, name)
     }
   } finally {
     await chrome.kill()
   }
+}
+
+/**
+ * Lighthouse's accessibility audits of a page, in a run of their own so the performance figures are
+ * measured as before: the score, and every failing audit with its nodes. Contrast on a pair of
+ * docs/accessibility.md is kept on purpose and named as such; anything else counts as failing.
+ */
+async function accessibility(port: number, url: string, name: string) {
+  const r = await lighthouse(url, {
+    port,
+    onlyCategories: ['accessibility'],
+    output: 'json',
+    logLevel: 'error',
+  })
+  const lhr = r!.lhr
+  if (lhr.runtimeError) {
+    console.log(`      ${name}: accessibility run without figures (${lhr.runtimeError.code})`)
+    misses++
+    return
+  }
+  const kept = keptColours()
+  const category = lhr.categories.accessibility!
+  const lines: string[] = []
+  let failing = 0
+  for (const ref of category.auditRefs) {
+    const audit = lhr.audits[ref.id]!
+    if (audit.score === null || audit.score === 1) continue
+    if (['notApplicable', 'manual', 'informative'].includes(audit.scoreDisplayMode)) continue
+    const items = ((audit.details as any)?.items ?? []) as {
+      node?: { selector?: string; snippet?: string; explanation?: string }
+    }[]
+    const nodes = items.map((i) => i.node).filter((n) => n !== undefined)
+    for (const n of nodes.length ? nodes : [undefined]) {
+      const colours = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(
+        n?.explanation ?? '',
+      )
+      const keptAs =
+        ref.id === 'color-contrast' && colours ? keptPair(colours[1]!, colours[2]!, kept) : undefined
+      if (!keptAs) failing++
+      lines.push(
+        `      ${keptAs ? 'kept' : 'FAIL'}  ${ref.id}${colours ? ` (${colours[1]} on ${colours[2]})` : ''}: ${n?.selector ?? audit.title}${keptAs ? ` — ${keptAs.where}` : ''}`,
+      )
+    }
+  }
+  console.log(`      Lighthouse accessibility, ${name}: ${Math.round((category.score ?? 0) * 100)}`)
+  figure(`Lighthouse accessibility, ${name}: failing audits besides the kept colours`, failing, 0, String)
+  for (const l of lines) console.log(l)
 }
 
 /** Pages the feed to `FEED_PAGES` at 4× CPU: DOM size, long tasks and time of each append. */

@@ -11,12 +11,14 @@ const openers = new WeakMap<HTMLElement, HTMLElement>()
 const known = new Set<HTMLElement>()
 
 const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0
+// one sliding or fading out is closed already: focus may leave it
+const leaving = (el: HTMLElement) => /-leave-(from|active|to)\b/.test(el.className)
 
 function topDialog(): HTMLElement | undefined {
   let top: HTMLElement | undefined
   let z = -Infinity
   for (const el of document.querySelectorAll<HTMLElement>(POPUP)) {
-    if (!shown(el)) continue
+    if (!shown(el) || leaving(el)) continue
     const zi = Number(getComputedStyle(el).zIndex) || 0
     if (zi >= z) [top, z] = [el, zi]
   }
