@@ -25,6 +25,33 @@ async function fingerSized(control: Locator) {
   ).toBeGreaterThanOrEqual(44)
 }
 
+/**
+ * The controls on screen whose target is under 44 × 44 CSS px: the element's box, or the transparent
+ * pseudo-element that grows it (`.finger-target`), or the label a field sits in.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'button, a[href], input, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=option]'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      const target = (el.matches('input, textarea') && el.closest('label')) || el
+      const r = target.getBoundingClientRect()
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+      let [w, h] = [r.width, r.height]
+      for (const pseudo of ['::before', '::after']) {
+        const p = getComputedStyle(target, pseudo)
+        if (p.content === 'none' || p.position !== 'absolute') continue
+        w = Math.max(w, parseFloat(p.width) || 0)
+        h = Math.max(h, parseFloat(p.height) || 0)
+      }
+      if (w < 43.5 || h < 43.5)
+        out.push(`  ${Math.round(w)} × ${Math.round(h)}: ${el.outerHTML.slice(0, 120)}`)
+    }
+    return out
+  })
+}
+
 /** Whether focus is inside the element. */
 const holdsFocus = (el: Locator) => el.evaluate((d) => d.contains(document.activeElement))
 
@@ -107,7 +134,7 @@ const visits: Visit[] = [
 ]
 
 describe('accessibility', () => {
-  it('the main screens have no critical or serious axe finding, contrast on the kept colours aside', async () => {
+  it('the main screens have no critical or serious axe finding (contrast on the kept colours aside) and 44 px targets', async () => {
     const seller = await loginAs(await phone(browser), server, SELLER)
     const buyer = await axePhone(BUYER)
     const visitor = await axePhone(0)
@@ -119,6 +146,8 @@ describe('accessibility', () => {
       await page.goto(server.url + path)
       await v.ready(page)
       await settle(page)
+      const small = await smallTargets(page)
+      if (small.length) found.push(`${v.screen} (${path}): targets under 44 × 44 px:\n${small.join('\n')}`)
       const r = await axeReport(page)
       if (r.failing.length) found.push(`${v.screen} (${path}):\n${describeFindings(r.failing)}`)
     }

@@ -69,7 +69,7 @@ describe('goods details', () => {
     const s = seller.page
     await s.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     await s.locator('.details').waitFor()
-    expect(await s.locator('.details .main').textContent()).toBe('管理')
+    expect((await s.locator('.details .main').textContent())?.trim()).toBe('管理')
     await expect.poll(() => s.locator('.details .wants').textContent()).toMatch(/\| 1浏览/)
     await s.locator('.comment-section .thread .head').first().click()
     expect(await s.locator('.input-popup textarea:visible').getAttribute('placeholder')).toBe(

@@ -17,7 +17,7 @@ import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
 import { hasSavedPlace } from '@/kit/frame/saved-place'
 import { retryingImport } from '@/kit/retrying-import'
-import { installModalFocus } from '@/kit/modal-focus'
+import { afterFirstScreen } from '@/kit/page-data'
 
 async function start() {
   installKit(routes, { apiBase: baseURL })
@@ -52,7 +52,9 @@ async function start() {
     ))
   if (!placed) openEntry(url)
   installHistory()
-  installModalFocus()
+  // no sheet is open before the first screen is drawn: its code need not hold up the first card
+  const modalFocus = retryingImport(() => import('@/kit/modal-focus'))
+  afterFirstScreen(() => void modalFocus().then((m) => m.installModalFocus()))
   await Promise.race([first, failedOnce])
   app.mount('#app')
 
