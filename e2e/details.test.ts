@@ -52,7 +52,14 @@ describe('goods details', () => {
 
     // follow the seller, collect the listing
     await b.getByText('+ 关注').click()
-    await expect.poll(() => b.locator('.details .follow').textContent()).toBe('已关注')
+    await expect
+      .poll(() =>
+        b
+          .locator('.details .follow')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('已关注')
     expect((await b.locator('.details .star').textContent())?.trim()).toBe('0')
     await b.locator('.details .star').click()
     await expect.poll(async () => (await b.locator('.details .star').textContent())?.trim()).toBe('1')
@@ -145,7 +152,14 @@ describe('goods details', () => {
     const doc = await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     expect(await doc!.text()).toContain('"is_fans":0')
     await b.locator('.details').waitFor()
-    await expect.poll(() => b.locator('.details .follow').textContent()).toBe('已关注')
+    await expect
+      .poll(() =>
+        b
+          .locator('.details .follow')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('已关注')
     await expect.poll(() => b.locator('.details .star .line-icon--star').count()).toBe(1)
     expect(await b.evaluate(() => (window as unknown as { wrongMark?: string }).wrongMark)).toBeUndefined()
 
