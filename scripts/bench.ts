@@ -1,6 +1,7 @@
 // npm run bench: what a phone's browser gets from the production build served by the stand-in,
 // with ten listings of real-sized photos published first: bytes as transferred (compressed as
-// served), pictures included, Lighthouse on home and on a photo listing's details, the feed at
+// served), pictures included, Lighthouse (performance, and accessibility in runs of its own) on home
+// and on a photo listing's details, the feed at
 // length at 4× CPU, then every scripts/bench-*.ts. Prints each figure next to its target.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os'
 import Database from 'better-sqlite3'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import type { Browser } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import {
   startServer,
   launchBrowser,
@@ -329,10 +330,28 @@ async function lighthouseFigures(server: RunningServer, detailsId: number) {
       console.log(
         `      FCP ${sec(m('fcp'))}, TBT ${ms(m('tbt'))}, ${kb(m('bytes'))} transferred (median of ${runs.length}; scores ${runs.map((r) => r.score).join(', ')})`,
       )
+      // as a phone that has not allowed notifications sees it (the app's prompt over the screen), then
+      // the screen itself; the grant is taken back so the performance runs stay as they were
+      await accessibility(chrome.port, server.url + path, `${name}, notification prompt up`)
+      await notifications(chrome.port, server.url, true)
       await accessibility(chrome.port, server.url + path, name)
+      await notifications(chrome.port, server.url, false)
     }
   } finally {
     await chrome.kill()
+  }
+}
+
+/** Allows notifications for the origin in the browser Lighthouse drives, or takes that back. */
+async function notifications(port: number, origin: string, allowed: boolean) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const cdp = await browser.newBrowserCDPSession()
+    if (allowed) await cdp.send('Browser.grantPermissions', { origin, permissions: ['notifications'] })
+    else await cdp.send('Browser.resetPermissions')
+  } finally {
+    // leaves the browser running: closing a connected browser only drops the connection
+    await browser.close()
   }
 }
 
