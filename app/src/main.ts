@@ -18,6 +18,7 @@ import { installHistory } from '@/kit/frame/history'
 import { hasSavedPlace } from '@/kit/frame/saved-place'
 import { retryingImport } from '@/kit/retrying-import'
 import { afterFirstScreen } from '@/kit/page-data'
+import { installLiveRegion } from '@/kit/announce'
 
 async function start() {
   installKit(routes, { apiBase: baseURL })
@@ -57,6 +58,7 @@ async function start() {
   afterFirstScreen(() => void modalFocus().then((m) => m.installModalFocus()))
   await Promise.race([first, failedOnce])
   app.mount('#app')
+  installLiveRegion()
 
   // on start and on every return to the foreground
   installNotificationCheck()

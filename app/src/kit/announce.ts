@@ -14,6 +14,11 @@ function liveRegion(): HTMLElement {
   return region
 }
 
+/** Puts the live region in the page at start-up: a region added with its first text is often not read. */
+export function installLiveRegion(): void {
+  liveRegion()
+}
+
 /** Reads `text` out to a screen reader; the same text twice in a row is read twice. */
 export function announce(text: string): void {
   const el = liveRegion()
