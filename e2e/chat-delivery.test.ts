@@ -222,7 +222,7 @@ describe('chat delivery', () => {
     expect(await banners()).toEqual([])
 
     // the same phone on another screen gets the banner
-    await chat(page).getByRole('img', { name: '返回' }).click()
+    await chat(page).getByRole('button', { name: '返回' }).click()
     await screen(page, 'pages/home/index').waitFor()
     push = pushed()
     await say(buyer.page, '现在呢')

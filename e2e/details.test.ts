@@ -39,7 +39,7 @@ describe('goods details', () => {
       .click()
     await b.locator('.details').waitFor()
     await expect.poll(() => b.locator('.details .detail').textContent()).toBe(detail)
-    expect(await b.locator('.details .main').textContent()).toBe('我想要')
+    expect((await b.locator('.details .main').textContent())?.trim()).toBe('我想要')
 
     // both pictures, in the viewer too
     expect(await b.locator('.details .picture').count()).toBe(2)
@@ -52,7 +52,14 @@ describe('goods details', () => {
 
     // follow the seller, collect the listing
     await b.getByText('+ 关注').click()
-    await expect.poll(() => b.locator('.details .follow').textContent()).toBe('已关注')
+    await expect
+      .poll(() =>
+        b
+          .locator('.details .follow')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('已关注')
     expect((await b.locator('.details .star').textContent())?.trim()).toBe('0')
     await b.locator('.details .star').click()
     await expect.poll(async () => (await b.locator('.details .star').textContent())?.trim()).toBe('1')
@@ -69,7 +76,7 @@ describe('goods details', () => {
     const s = seller.page
     await s.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     await s.locator('.details').waitFor()
-    expect(await s.locator('.details .main').textContent()).toBe('管理')
+    expect((await s.locator('.details .main').textContent())?.trim()).toBe('管理')
     await expect.poll(() => s.locator('.details .wants').textContent()).toMatch(/\| 1浏览/)
     await s.locator('.comment-section .thread .head').first().click()
     expect(await s.locator('.input-popup textarea:visible').getAttribute('placeholder')).toBe(
@@ -145,7 +152,14 @@ describe('goods details', () => {
     const doc = await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     expect(await doc!.text()).toContain('"is_fans":0')
     await b.locator('.details').waitFor()
-    await expect.poll(() => b.locator('.details .follow').textContent()).toBe('已关注')
+    await expect
+      .poll(() =>
+        b
+          .locator('.details .follow')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('已关注')
     await expect.poll(() => b.locator('.details .star .line-icon--star').count()).toBe(1)
     expect(await b.evaluate(() => (window as unknown as { wrongMark?: string }).wrongMark)).toBeUndefined()
 

@@ -229,7 +229,9 @@ describe('home feed', () => {
     )
     await page.getByRole('button', { name: '确定' }).click()
     await box.press('Enter')
-    await expect.poll(() => page.getByText('网络错误,请稍后重试!').isVisible()).toBe(true)
+    await expect
+      .poll(() => page.locator('.van-toast:visible .van-toast__text').textContent())
+      .toBe('网络错误,请稍后重试!')
     expect(await items(page).count()).toBe(10)
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/goods/goods_list'))

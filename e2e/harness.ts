@@ -97,6 +97,8 @@ const PHONE = {
 export interface PhoneOptions {
   /** 'block' for a journey about the app without its service worker (a first visit cut short) */
   serviceWorkers?: 'allow' | 'block'
+  /** for a checker injected as a script (the app's policy refuses inline script) */
+  bypassCSP?: boolean
 }
 
 /** A phone-sized context: one independent user with their own storage. */

@@ -74,7 +74,7 @@ describe('orders', () => {
     const list = screen(b, 'pagesA/user/address/index')
     await list.getByText('你还没有收货地址').waitFor()
     await userPace(b)
-    await list.getByRole('button', { name: '新增地址' }).click()
+    await list.locator('.screen__body').getByRole('button', { name: '新增地址' }).click()
     const form = screen(b, 'pagesA/user/addAddress/index')
     await form.getByPlaceholder('请填写收货人姓名').fill('陈师傅')
     await form.getByPlaceholder('请填写收货人正确联系方式').fill('13800000004')

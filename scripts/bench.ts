@@ -1,6 +1,7 @@
 // npm run bench: what a phone's browser gets from the production build served by the stand-in,
 // with ten listings of real-sized photos published first: bytes as transferred (compressed as
-// served), pictures included, Lighthouse on home and on a photo listing's details, the feed at
+// served), pictures included, Lighthouse (performance, and accessibility in runs of its own) on home
+// and on a photo listing's details, the feed at
 // length at 4× CPU, then every scripts/bench-*.ts. Prints each figure next to its target.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os'
 import Database from 'better-sqlite3'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import type { Browser } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import {
   startServer,
   launchBrowser,
@@ -19,6 +20,7 @@ import {
   type RunningServer,
 } from '../e2e/harness.ts'
 import { photoJpeg } from '../server/test/photos.ts'
+import { keptColours, keptPair } from '../e2e/kept-colours.ts'
 
 const KB = 1024
 const FEED_PAGES = 20
@@ -353,10 +355,76 @@ async function lighthouseFigures(server: RunningServer, detailsId: number) {
       console.log(
         `      FCP ${sec(m('fcp'))}, TBT ${ms(m('tbt'))}, ${kb(m('bytes'))} transferred (median of ${runs.length}; scores ${runs.map((r) => r.score).join(', ')})`,
       )
+      // as a phone that has not allowed notifications sees it (the app's prompt over the screen), then
+      // the screen itself; the grant is taken back so the performance runs stay as they were
+      await accessibility(chrome.port, server.url + path, `${name}, notification prompt up`)
+      await notifications(chrome.port, server.url, true)
+      await accessibility(chrome.port, server.url + path, name)
+      await notifications(chrome.port, server.url, false)
     }
   } finally {
     await chrome.kill()
   }
+}
+
+/** Allows notifications for the origin in the browser Lighthouse drives, or takes that back. */
+async function notifications(port: number, origin: string, allowed: boolean) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const cdp = await browser.newBrowserCDPSession()
+    if (allowed) await cdp.send('Browser.grantPermissions', { origin, permissions: ['notifications'] })
+    else await cdp.send('Browser.resetPermissions')
+  } finally {
+    // leaves the browser running: closing a connected browser only drops the connection
+    await browser.close()
+  }
+}
+
+/**
+ * Lighthouse's accessibility audits of a page, in a run of their own so the performance figures are
+ * measured as before: the score, and every failing audit with its nodes. Contrast on a pair of
+ * docs/accessibility.md is kept on purpose and named as such; anything else counts as failing.
+ */
+async function accessibility(port: number, url: string, name: string) {
+  const r = await lighthouse(url, {
+    port,
+    onlyCategories: ['accessibility'],
+    output: 'json',
+    logLevel: 'error',
+  })
+  const lhr = r!.lhr
+  if (lhr.runtimeError) {
+    console.log(`      ${name}: accessibility run without figures (${lhr.runtimeError.code})`)
+    misses++
+    return
+  }
+  const kept = keptColours()
+  const category = lhr.categories.accessibility!
+  const lines: string[] = []
+  let failing = 0
+  for (const ref of category.auditRefs) {
+    const audit = lhr.audits[ref.id]!
+    if (audit.score === null || audit.score === 1) continue
+    if (['notApplicable', 'manual', 'informative'].includes(audit.scoreDisplayMode)) continue
+    const items = ((audit.details as any)?.items ?? []) as {
+      node?: { selector?: string; snippet?: string; explanation?: string }
+    }[]
+    const nodes = items.map((i) => i.node).filter((n) => n !== undefined)
+    for (const n of nodes.length ? nodes : [undefined]) {
+      const colours = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(
+        n?.explanation ?? '',
+      )
+      const keptAs =
+        ref.id === 'color-contrast' && colours ? keptPair(colours[1]!, colours[2]!, kept) : undefined
+      if (!keptAs) failing++
+      lines.push(
+        `      ${keptAs ? 'kept' : 'FAIL'}  ${ref.id}${colours ? ` (${colours[1]} on ${colours[2]})` : ''}: ${n?.selector ?? audit.title}${keptAs ? ` — ${keptAs.where}` : ''}`,
+      )
+    }
+  }
+  console.log(`      Lighthouse accessibility, ${name}: ${Math.round((category.score ?? 0) * 100)}`)
+  figure(`Lighthouse accessibility, ${name}: failing audits besides the kept colours`, failing, 0, String)
+  for (const l of lines) console.log(l)
 }
 
 /** Pages the feed to `FEED_PAGES` at 4× CPU: DOM size, long tasks and time of each append. */

@@ -17,7 +17,8 @@ import { notifiesPush } from '@/features/chat/viewing'
 import { installHistory } from '@/kit/frame/history'
 import { hasSavedPlace } from '@/kit/frame/saved-place'
 import { retryingImport } from '@/kit/retrying-import'
-import { afterLoad } from '@/kit/page-data'
+import { afterFirstScreen, afterLoad } from '@/kit/page-data'
+import { installLiveRegion } from '@/kit/announce'
 
 async function start() {
   installKit(routes, { apiBase: baseURL })
@@ -52,8 +53,12 @@ async function start() {
     ))
   if (!placed) openEntry(url)
   installHistory()
+  // no sheet is open before the first screen is drawn: its code need not hold up the first card
+  const modalFocus = retryingImport(() => import('@/kit/modal-focus'))
+  afterFirstScreen(() => void modalFocus().then((m) => m.installModalFocus()))
   await Promise.race([first, failedOnce])
   app.mount('#app')
+  installLiveRegion()
 
   // on start and on every return to the foreground
   installNotificationCheck()

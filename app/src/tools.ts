@@ -1,4 +1,5 @@
 import type { App, InjectionKey } from 'vue'
+import { vTap } from '@/kit/tap'
 import { navigateTo, navigateBack, switchTab } from '@/kit/navigation'
 import { showToast } from '@/kit/ui'
 import { imageURL } from '@/config'
@@ -59,6 +60,7 @@ export function setSendInfo(impl: SendInfo): void {
 export const ToolsKey: InjectionKey<ToolsType> = Symbol('Tools')
 
 export function installTools(app: App): void {
+  app.directive('tap', vTap)
   app.config.globalProperties.Tools = Tools
   app.provide(ToolsKey, Tools)
 }

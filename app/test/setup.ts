@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, vi } from 'vitest'
 import { installRoutes } from '@/kit/route-table'
 import { routes } from '@/routes'
+import { config } from '@vue/test-utils'
+import { vTap } from '@/kit/tap'
 import { FetchXhr } from './fetch-xhr'
 
 // what main.ts does at start-up, for screens mounted alone
 installRoutes(routes)
+config.global.directives = { ...config.global.directives, tap: vTap }
 // happy-dom's XMLHttpRequest would make real requests: uploads go through the test's fetch instead
 globalThis.XMLHttpRequest = FetchXhr as unknown as typeof XMLHttpRequest
 beforeAll(async () => {

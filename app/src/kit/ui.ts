@@ -1,6 +1,8 @@
 import { showToast as vantToast, showLoadingToast, closeToast, showDialog, closeDialog } from 'vant'
 // styles come with main.ts (kit/frame/vant-styles), which keeps the icon font off the first screen
 
+import { announce } from './announce'
+
 export * from './bar'
 
 export interface ToastOptions {
@@ -42,6 +44,7 @@ export function showToast({ title, icon = 'none', duration = 2000, hold = false 
   dropWaitingLoading()
   toastUntil = hold ? Date.now() + duration : 0
   vantToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
+  announce(title)
 }
 
 /**
@@ -54,6 +57,7 @@ export function showLoading({ title }: { title: string }): void {
   const show = () => {
     waitingLoading = undefined
     showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    if (title) announce(title)
   }
   const left = toastUntil - Date.now()
   if (left > 0) waitingLoading = setTimeout(show, left)

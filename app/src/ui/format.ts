@@ -12,3 +12,10 @@ export function formatDate(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
+
+/** A listing picture's text alternative: the start of its description, and which picture it is. */
+export function pictureAlt(detail: string | null | undefined, index = 0, count = 1): string {
+  const text = (detail ?? '').replace(/\s+/g, ' ').trim()
+  const excerpt = [...text].length > 30 ? [...text].slice(0, 30).join('') + '…' : text
+  return count > 1 ? `${excerpt}（图${index + 1}/${count}）` : excerpt
+}
