@@ -60,7 +60,8 @@ export function setSendInfo(impl: SendInfo): void {
 export const ToolsKey: InjectionKey<ToolsType> = Symbol('Tools')
 
 export function installTools(app: App): void {
-  app.directive('tap', vTap)
+  // a component test's mount may have registered it already
+  if (!app.directive('tap')) app.directive('tap', vTap)
   app.config.globalProperties.Tools = Tools
   app.provide(ToolsKey, Tools)
 }

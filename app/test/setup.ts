@@ -2,12 +2,17 @@ import { afterAll, beforeAll, vi } from 'vitest'
 import { installRoutes } from '@/kit/route-table'
 import { routes } from '@/routes'
 import { config } from '@vue/test-utils'
+import type { App } from 'vue'
 import { vTap } from '@/kit/tap'
 import { FetchXhr } from './fetch-xhr'
 
 // what main.ts does at start-up, for screens mounted alone
 installRoutes(routes)
-config.global.directives = { ...config.global.directives, tap: vTap }
+// the app's one directive, for components mounted without the app's plugin (which checks first)
+config.global.plugins = [
+  ...(config.global.plugins ?? []),
+  { install: (app: App) => void (app.directive('tap') || app.directive('tap', vTap)) },
+]
 // happy-dom's XMLHttpRequest would make real requests: uploads go through the test's fetch instead
 globalThis.XMLHttpRequest = FetchXhr as unknown as typeof XMLHttpRequest
 beforeAll(async () => {
