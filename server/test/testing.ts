@@ -73,11 +73,14 @@ export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer
     throw err
   })
   const twins: FastifyInstance[] = []
-  app.addHook('onClose', async () => {
+  // the schema goes once everything of the server has stopped: a hook of the root would run before
+  // the others (they run last registered first) while a sweep may still hold its locks
+  const close = async () => {
     for (const other of twins.splice(0)) await other.close()
+    await app.close()
     await database.drop()
     await shared.close()
-  })
+  }
   // extra operations only a test needs
   for (const op of opts.ops ?? []) registerOp(app, op)
   const twin: TestServer['twin'] = async (o = {}) => {
@@ -95,7 +98,7 @@ export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer
       await other.close()
     })
   }
-  return testServer(app, twin)
+  return testServer(app, twin, close)
 }
 
 /** A user of a test, signed in. */
