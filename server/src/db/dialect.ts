@@ -11,6 +11,9 @@
 // - no JSON, boolean or date type is used: JSON is text parsed in code, flags are 0/1 integers,
 //   times are epoch milliseconds computed in code. Both store them alike.
 // - case-insensitive, literal "contains": sql.ts.
+// - the keyword index: an FTS5 table on SQLite, a GIN index on PostgreSQL, over the same tokens
+//   (search.ts); searchedGoods and holdsWord below. The triggers of migrations 0810 and 0811 keep
+//   the lists' totals and the indexes' rows in both, one body per dialect.
 // - locks: SQLite runs one transaction at a time, so a transaction is a lock. PostgreSQL runs many:
 //   lockKey serialises work on one key, forUpdate holds rows, withClaim lets one process work on a
 //   row while the others pass it by.
@@ -29,6 +32,7 @@ import {
   type DataTypeNode,
   type DatabaseMetadataOptions,
   type QueryCompiler,
+  type RawBuilder,
   type SelectQueryBuilder,
   type TableMetadata,
 } from 'kysely'
@@ -245,4 +249,75 @@ export async function exclusive<T>(db: DB, name: string, work: () => Promise<T>)
       await sql`select pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(conn)
     }
   })
+}
+
+/**
+ * Listings whose keyword tokens hold every one of `tokens` (db/search.ts), and the expression
+ * that orders them newest first without a sort: SQLite drives the query from its FTS5 table, whose
+ * rowid is feed_key, so the order is the index's own; PostgreSQL narrows by the GIN index (or walks
+ * the feed's index, when the words are common) and orders by feed_key.
+ */
+export function searchedGoods(
+  db: DB,
+  tokens: string[],
+): { base: SelectQueryBuilder<Database, 'goods', object>; newestFirst: RawBuilder<unknown> } {
+  if (dialectOf(db) === 'postgres') {
+    const query = tokens.map((t) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`).join(' & ')
+    return {
+      base: db
+        .selectFrom('goods')
+        .where('goods.listed', '=', 1)
+        // the GIN index's expression exactly, or the planner cannot use it
+        .where(
+          sql<boolean>`array_to_tsvector(string_to_array(goods.search_tokens, ' ')) @@ ${query}::tsquery`,
+        ),
+      newestFirst: sql`goods.feed_key desc`,
+    }
+  }
+  const query = tokens.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ')
+  const base = db
+    .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
+    // in this order: the FTS5 table hands out its rows newest first
+    .crossJoin('goods')
+    .whereRef('goods.feed_key', '=', sql.ref('s.rowid'))
+    .where('goods.listed', '=', 1)
+    .where(sql<boolean>`goods_search match ${query}`)
+  return {
+    base: base as unknown as SelectQueryBuilder<Database, 'goods', object>,
+    newestFirst: sql`s.rowid desc`,
+  }
+}
+
+/** `column` holds `word` (already lower-cased, search.ts) with its Latin letters lower-cased, as the triggers compare. */
+export function holdsWord(db: DB, column: string, word: string): RawBuilder<boolean> {
+  return dialectOf(db) === 'postgres'
+    ? sql<boolean>`strpos(pjl_lower_ascii(${sql.ref(column)}), ${word}) > 0`
+    : sql<boolean>`instr(lower(${sql.ref(column)}), ${word}) > 0`
+}
+
+/**
+ * Within a transaction: holds the lock that every change of the listings on sale takes on
+ * PostgreSQL (migration 0811), so that a new filter's count and its kept row miss none of them.
+ */
+export async function lockFeedCounts(trx: DB): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockFeedCounts outside a transaction')
+  if (dialectOf(trx) === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtextextended('pjl:feed-counts:' || current_schema(), 0))`.execute(
+      trx,
+    )
+}
+
+/** How many listings on sale hold every one of `tokens`, from the keyword index alone. */
+export async function countSearched(db: DB, tokens: string[]): Promise<number> {
+  if (dialectOf(db) === 'postgres') {
+    const r = await searchedGoods(db, tokens)
+      .base.select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(r.n)
+  }
+  const query = tokens.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ')
+  const { rows } = await sql<{
+    n: number
+  }>`select count(*) as n from goods_search where goods_search match ${query}`.execute(db)
+  return Number(rows[0]?.n ?? 0)
 }
