@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testDialect } from '../../test/backends.ts'
-import { makeTrade, type Person, type Trade } from '../../test/testing-orders.ts'
-import { addGoods, addUser, type TestServer } from '../../test/testing.ts'
+import { testDialect } from '../../../test/backends.ts'
+import { makeTrade, type Person, type Trade } from '../../../test/testing-orders.ts'
+import { addGoods, addUser, type TestServer } from '../../../test/testing.ts'
 import { goodsList } from '#contract/market.ts'
-import { filterKey } from '../modules/market/feed-counts.repo.ts'
-import { feedFilter } from '../modules/market/feed.repo.ts'
-import { lowerAscii } from './search.ts'
-import type { DB } from './types.ts'
+import { filterKey } from './feed-counts.repo.ts'
+import { feedFilter } from './feed.repo.ts'
+import { lowerAscii } from '../../db/search.ts'
+import type { DB } from '../../db/types.ts'
 
 // The totals the lists answer are kept by triggers; here they are compared with a count of the rows
 // themselves after every kind of write, by the operations where there is one and straight into the
