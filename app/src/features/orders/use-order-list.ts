@@ -18,7 +18,7 @@ export function useOrderList(side: Side) {
       form.p = p
       return order_list({ ...form }).then(({ data }) => ({ count: data.count, list: data.data }))
     },
-    { row: ORDER_PAGE },
+    { row: ORDER_PAGE, key: (o) => o.id },
   )
 
   function selectTab(index: number) {
