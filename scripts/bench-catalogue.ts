@@ -34,7 +34,9 @@ let misses = 0
 function figure(label: string, value: number, target: number, show: (n: number) => string, max = true) {
   const pass = max ? value <= target : value >= target
   if (!pass) misses++
-  console.log(`${pass ? 'PASS' : 'MISS'}  ${label}: ${show(value)} (target ${max ? '≤' : '≥'} ${show(target)})`)
+  console.log(
+    `${pass ? 'PASS' : 'MISS'}  ${label}: ${show(value)} (target ${max ? '≤' : '≥'} ${show(target)})`,
+  )
 }
 
 interface List {
@@ -51,8 +53,16 @@ const LISTS: List[] = [
     path: 'goods/goods_list',
     body: () => ({ car_brand_id: '1', parts_id: '5', p: 1, row: 10 }),
   },
-  { name: 'keyword, 1 character (灯)', path: 'goods/goods_list', body: () => ({ detail: '灯', p: 1, row: 10 }) },
-  { name: 'keyword, 2 characters (大灯)', path: 'goods/goods_list', body: () => ({ detail: '大灯', p: 1, row: 10 }) },
+  {
+    name: 'keyword, 1 character (灯)',
+    path: 'goods/goods_list',
+    body: () => ({ detail: '灯', p: 1, row: 10 }),
+  },
+  {
+    name: 'keyword, 2 characters (大灯)',
+    path: 'goods/goods_list',
+    body: () => ({ detail: '大灯', p: 1, row: 10 }),
+  },
   {
     name: 'keyword, 4 characters (大灯总成)',
     path: 'goods/goods_list',
@@ -93,8 +103,9 @@ async function explain(target: string, seeded: Seeded, postgres: boolean) {
         .execute(base)
       return (rows as { 'QUERY PLAN': string }[]).map((r) => r['QUERY PLAN'])
     }
+    const params = [...q.parameters]
     const rows = await sql
-      .raw(`explain query plan ${q.sql.replace(/\?/g, () => literal(q.parameters.shift()))}`)
+      .raw(`explain query plan ${q.sql.replace(/\?/g, () => literal(params.shift()))}`)
       .execute(base)
     return (rows.rows as { detail: string }[]).map((r) => r.detail)
   }
@@ -109,7 +120,7 @@ async function explain(target: string, seeded: Seeded, postgres: boolean) {
     } else await browsedPage(db, seeded.viewer, 1, 4)
     console.log(`      ${list.name}:`)
     for (const q of caught.queries) {
-      const plan = await planOf({ ...q, parameters: [...q.parameters] })
+      const plan = await planOf(q)
       const whole = plan.filter((l) =>
         postgres
           ? /Seq Scan on (goods|goods_parts|feed_parts|browse|collects)\b|Sort\b(?!.*top-N)/.test(l) &&
@@ -195,7 +206,9 @@ async function run(kind: string, n: number, databaseUrl: string) {
     const label = `${n.toLocaleString('en')} listings on ${postgres ? 'PostgreSQL' : 'SQLite'}`
     console.log(`\n── ${label}`)
     const seeded = await seedCatalogue(target, dataDir, n)
-    console.log(`      written in ${seeded.seconds.toFixed(0)} s (busiest seller ${seeded.seller}, history of user ${seeded.viewer})`)
+    console.log(
+      `      written in ${seeded.seconds.toFixed(0)} s (busiest seller ${seeded.seller}, history of user ${seeded.viewer})`,
+    )
     const unplanned = await explain(target, seeded, postgres)
     if (n >= FULL) figure(`lists whose plan reads a whole table or sorts, ${label}`, unplanned, 0, String)
     server = await startServer({
@@ -204,12 +217,21 @@ async function run(kind: string, n: number, databaseUrl: string) {
       ...(postgres ? { DATABASE_URL: target } : {}),
     })
     for (const list of LISTS) {
-      const [one, fifty] = [await load(server, list, seeded, CLIENTS[0]!, MEASURE_MS), await load(server, list, seeded, CLIENTS[1]!, MEASURE_MS)]
+      const [one, fifty] = [
+        await load(server, list, seeded, CLIENTS[0]!, MEASURE_MS),
+        await load(server, list, seeded, CLIENTS[1]!, MEASURE_MS),
+      ]
       const line = `p50/p99 ${one.p50.toFixed(1)}/${one.p99.toFixed(1)} ms, ${one.rps.toFixed(0)}/s with 1; ${fifty.p50.toFixed(1)}/${fifty.p99.toFixed(1)} ms, ${fifty.rps.toFixed(0)}/s with 50`
       if (n >= FULL) {
         figure(`${list.name}, p99 with 50 clients, ${label}`, fifty.p99, P99_MS, (v) => `${v.toFixed(1)} ms`)
         if (!postgres && list.name === 'feed page 1')
-          figure(`feed page 1 answers a second with 50 clients, ${label}`, fifty.rps, PAGE1_RPS, (v) => v.toFixed(0), false)
+          figure(
+            `feed page 1 answers a second with 50 clients, ${label}`,
+            fifty.rps,
+            PAGE1_RPS,
+            (v) => v.toFixed(0),
+            false,
+          )
         console.log(`      ${line}`)
       } else console.log(`      ${list.name}: ${line}`)
     }
@@ -247,5 +269,9 @@ try {
 } finally {
   stopServices()
 }
-console.log(misses ? `\ncatalogue: ${misses} figure(s) missed their target` : '\ncatalogue: every figure met its target')
+console.log(
+  misses
+    ? `\ncatalogue: ${misses} figure(s) missed their target`
+    : '\ncatalogue: every figure met its target',
+)
 if (misses) process.exitCode = 1

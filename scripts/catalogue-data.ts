@@ -16,11 +16,33 @@ const HISTORY = 1_000
 const COLLECTED = 200
 const SPAN_MS = 2 * 365 * 86_400_000
 
-const MODELS = ['A4L', 'A6L', 'Q5', '3系', '5系', 'X5', 'C级', 'E级', '凯美瑞', '卡罗拉', '雅阁', '思域']
-  .concat(['朗逸', '帕萨特', 'Golf', '速腾', '迈腾', 'CR-V', 'RAV4', 'Model 3', '宋PLUS', '哈弗H6'])
+const MODELS = [
+  'A4L',
+  'A6L',
+  'Q5',
+  '3系',
+  '5系',
+  'X5',
+  'C级',
+  'E级',
+  '凯美瑞',
+  '卡罗拉',
+  '雅阁',
+  '思域',
+].concat(['朗逸', '帕萨特', 'Golf', '速腾', '迈腾', 'CR-V', 'RAV4', 'Model 3', '宋PLUS', '哈弗H6'])
 const SHAPES = ['总成', '', '一个', '一对', '左侧', '右侧']
-const NOTES = ['拆车件，无磕碰', '原厂正品，支持验货', '功能正常，包安装指导', '成色如图，价格可小刀', '同城可自提']
-const PRICES: Record<string, [number, number]> = { 发动机: [3000, 15000], 变速箱: [2000, 9000], 大灯: [300, 2500] }
+const NOTES = [
+  '拆车件，无磕碰',
+  '原厂正品，支持验货',
+  '功能正常，包安装指导',
+  '成色如图，价格可小刀',
+  '同城可自提',
+]
+const PRICES: Record<string, [number, number]> = {
+  发动机: [3000, 15000],
+  变速箱: [2000, 9000],
+  大灯: [300, 2500],
+}
 
 function prng(seed: number) {
   let a = seed
@@ -136,7 +158,14 @@ const userRow = (k: number, now: number) => ({
   deleted_at: k % 200 === 199 ? now : null,
 })
 
-async function intoSqlite(path: string, r: ReturnType<typeof prng>, n: number, sellers: number, now: number, token: string) {
+async function intoSqlite(
+  path: string,
+  r: ReturnType<typeof prng>,
+  n: number,
+  sellers: number,
+  now: number,
+  token: string,
+) {
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = OFF')
@@ -148,7 +177,15 @@ async function intoSqlite(path: string, r: ReturnType<typeof prng>, n: number, s
   const ids = db.transaction(() =>
     Array.from({ length: sellers + 1 }, (_, k) => {
       const u = userRow(k, now)
-      return (addUser.get(u.nickname, u.mobile, u.created_at, u.created_at, k === sellers ? null : u.deleted_at) as { id: number }).id
+      return (
+        addUser.get(
+          u.nickname,
+          u.mobile,
+          u.created_at,
+          u.created_at,
+          k === sellers ? null : u.deleted_at,
+        ) as { id: number }
+      ).id
     }),
   )()
   const viewer = ids.pop()!
@@ -172,9 +209,17 @@ async function intoSqlite(path: string, r: ReturnType<typeof prng>, n: number, s
     })()
   }
   viewerEntries(r, span, now, (goodsId, at, collect) => {
-    db.prepare(`insert or ignore into browse (user_id, goods_id, created_at) values (?, ?, ?)`).run(viewer, goodsId, at)
+    db.prepare(`insert or ignore into browse (user_id, goods_id, created_at) values (?, ?, ?)`).run(
+      viewer,
+      goodsId,
+      at,
+    )
     if (collect)
-      db.prepare(`insert or ignore into collects (user_id, goods_id, created_at) values (?, ?, ?)`).run(viewer, goodsId, at)
+      db.prepare(`insert or ignore into collects (user_id, goods_id, created_at) values (?, ?, ?)`).run(
+        viewer,
+        goodsId,
+        at,
+      )
   })
   db.prepare(`insert into user_token (user_id, token_hash, created_at, expires_at) values (?, ?, ?, ?)`).run(
     viewer,
@@ -187,20 +232,47 @@ async function intoSqlite(path: string, r: ReturnType<typeof prng>, n: number, s
   return { seller: busiest(counts), viewer }
 }
 
-async function intoPostgres(url: string, r: ReturnType<typeof prng>, n: number, sellers: number, now: number, token: string) {
+async function intoPostgres(
+  url: string,
+  r: ReturnType<typeof prng>,
+  n: number,
+  sellers: number,
+  now: number,
+  token: string,
+) {
   const pool = new pg.Pool({ connectionString: url, max: 4 })
   const users = Array.from({ length: sellers + 1 }, (_, k) => userRow(k, now))
   users[sellers]!.deleted_at = null
   const { rows } = await pool.query<{ id: string }>(
     `insert into users (nickname, mobile, created_at, updated_at, deleted_at)
      select * from unnest($1::text[], $2::text[], $3::bigint[], $3::bigint[], $4::bigint[]) returning id`,
-    [users.map((u) => u.nickname), users.map((u) => u.mobile), users.map((u) => u.created_at), users.map((u) => u.deleted_at)],
+    [
+      users.map((u) => u.nickname),
+      users.map((u) => u.mobile),
+      users.map((u) => u.created_at),
+      users.map((u) => u.deleted_at),
+    ],
   )
   const ids = rows.map((x) => Number(x.id))
   const viewer = ids.pop()!
   const counts = new Map<number, number>()
   const span: [number, number] = [Infinity, 0]
-  const types = ['bigint', 'text', 'text', 'text', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'text']
+  const types = [
+    'bigint',
+    'text',
+    'text',
+    'text',
+    'bigint',
+    'bigint',
+    'bigint',
+    'bigint',
+    'bigint',
+    'bigint',
+    'bigint',
+    'bigint',
+    'bigint',
+    'text',
+  ]
   const insert = `insert into goods (${GOODS_COLUMNS.join(', ')})
     select * from unnest(${types.map((t, k) => `$${k + 1}::${t}[]`).join(', ')}) returning id`
   const BATCH = 5_000
@@ -236,7 +308,11 @@ async function intoPostgres(url: string, r: ReturnType<typeof prng>, n: number, 
   await Promise.all(batches)
   const entries: [number, number, boolean][] = []
   viewerEntries(r, span, now, (goodsId, at, collect) => entries.push([goodsId, at, collect]))
-  const ofViewer = (all: typeof entries) => [all.map(() => viewer), all.map((e) => e[0]), all.map((e) => e[1])]
+  const ofViewer = (all: typeof entries) => [
+    all.map(() => viewer),
+    all.map((e) => e[0]),
+    all.map((e) => e[1]),
+  ]
   await pool.query(
     `insert into browse (user_id, goods_id, created_at) select * from unnest($1::bigint[], $2::bigint[], $3::bigint[]) on conflict do nothing`,
     ofViewer(entries),
@@ -245,12 +321,10 @@ async function intoPostgres(url: string, r: ReturnType<typeof prng>, n: number, 
     `insert into collects (user_id, goods_id, created_at) select * from unnest($1::bigint[], $2::bigint[], $3::bigint[]) on conflict do nothing`,
     ofViewer(entries.filter((e) => e[2])),
   )
-  await pool.query(`insert into user_token (user_id, token_hash, created_at, expires_at) values ($1, $2, $3, $4)`, [
-    viewer,
-    hashToken(token),
-    now,
-    now + TOKEN_LIFETIME_MS,
-  ])
+  await pool.query(
+    `insert into user_token (user_id, token_hash, created_at, expires_at) values ($1, $2, $3, $4)`,
+    [viewer, hashToken(token), now, now + TOKEN_LIFETIME_MS],
+  )
   await pool.query('vacuum analyze')
   await pool.end()
   return { seller: busiest(counts), viewer }

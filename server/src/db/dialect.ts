@@ -251,37 +251,37 @@ export async function exclusive<T>(db: DB, name: string, work: () => Promise<T>)
   })
 }
 
+// every token as a quoted literal: what a user typed never reaches either query language as syntax
+const tsQuery = (tokens: string[]) =>
+  tokens.map((t) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`).join(' & ')
+const ftsQuery = (tokens: string[]) => tokens.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ')
+
 /**
- * Listings whose keyword tokens hold every one of `tokens` (db/search.ts), and the expression
- * that orders them newest first without a sort: SQLite drives the query from its FTS5 table, whose
- * rowid is feed_key, so the order is the index's own; PostgreSQL narrows by the GIN index (or walks
- * the feed's index, when the words are common) and orders by feed_key.
+ * Listings on sale whose keyword tokens hold every one of `tokens` (db/search.ts), and the
+ * expression that orders them newest first without a sort: SQLite drives the query from its FTS5
+ * table, whose rowid is feed_key, so the order is the index's own; PostgreSQL narrows by the GIN
+ * index of `search` for rare words and walks the feed's index for common ones, as its statistics of
+ * the tokens tell it.
  */
 export function searchedGoods(
   db: DB,
   tokens: string[],
 ): { base: SelectQueryBuilder<Database, 'goods', object>; newestFirst: RawBuilder<unknown> } {
-  if (dialectOf(db) === 'postgres') {
-    const query = tokens.map((t) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`).join(' & ')
+  if (dialectOf(db) === 'postgres')
     return {
       base: db
         .selectFrom('goods')
         .where('goods.listed', '=', 1)
-        // the GIN index's expression exactly, or the planner cannot use it
-        .where(
-          sql<boolean>`array_to_tsvector(string_to_array(goods.search_tokens, ' ')) @@ ${query}::tsquery`,
-        ),
+        .where(sql<boolean>`goods.search @@ ${tsQuery(tokens)}::tsquery`),
       newestFirst: sql`goods.feed_key desc`,
     }
-  }
-  const query = tokens.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ')
   const base = db
     .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
     // in this order: the FTS5 table hands out its rows newest first
     .crossJoin('goods')
     .whereRef('goods.feed_key', '=', sql.ref('s.rowid'))
     .where('goods.listed', '=', 1)
-    .where(sql<boolean>`goods_search match ${query}`)
+    .where(sql<boolean>`goods_search match ${ftsQuery(tokens)}`)
   return {
     base: base as unknown as SelectQueryBuilder<Database, 'goods', object>,
     newestFirst: sql`s.rowid desc`,
@@ -309,15 +309,11 @@ export async function lockFeedCounts(trx: DB): Promise<void> {
 
 /** How many listings on sale hold every one of `tokens`, from the keyword index alone. */
 export async function countSearched(db: DB, tokens: string[]): Promise<number> {
-  if (dialectOf(db) === 'postgres') {
-    const r = await searchedGoods(db, tokens)
-      .base.select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
-  }
-  const query = tokens.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ')
-  const { rows } = await sql<{
-    n: number
-  }>`select count(*) as n from goods_search where goods_search match ${query}`.execute(db)
+  const { rows } =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ n: number }>`select count(*) as n from goods
+          where listed = 1 and search @@ ${tsQuery(tokens)}::tsquery`.execute(db)
+      : await sql<{ n: number }>`select count(*) as n from goods_search
+          where goods_search match ${ftsQuery(tokens)}`.execute(db)
   return Number(rows[0]?.n ?? 0)
 }

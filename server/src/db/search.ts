@@ -1,6 +1,6 @@
 // The keyword index's tokens, made here for both databases: every character of a listing's
 // description and every two neighbouring ones, Latin letters lower-cased. A word of one or two
-// characters is then one token; a longer one is all of its two-character tokens, which narrow the
+// characters is then one token; a longer one is two-character tokens of it, which narrow the
 // listings to a few that a substring check confirms. Whitespace and control characters separate (the
 // FTS5 tokenizer splits on nothing else); no token reaches across them, and no search word holds one.
 
@@ -37,12 +37,17 @@ export function searchWords(text: string): string[] {
   return words.filter((w, i) => !words.some((o, j) => j !== i && o.length > w.length && o.includes(w))).sort()
 }
 
-/** The index tokens a word needs: itself up to two characters, else each two-character piece. */
+/**
+ * The index tokens a word needs: itself up to two characters, else two-character pieces that cover
+ * it without overlapping (the last one may): neighbouring pieces nearly always come together, so
+ * more of them would narrow little and mislead PostgreSQL's estimate of how many listings match.
+ */
 export function wordTokens(word: string): string[] {
   const chars = [...word]
   if (chars.length <= 2) return [word]
   const out = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i]! + chars[i + 1]!)
+  for (let i = 0; i + 1 < chars.length; i += 2) out.add(chars[i]! + chars[i + 1]!)
+  if (chars.length % 2) out.add(chars.at(-2)! + chars.at(-1)!)
   return [...out]
 }
 

@@ -13,8 +13,8 @@ import { searchTokens } from '../search.ts'
 // - `parts_key`: the part categories as `,3,7,` (set by writers, repaired from goods_parts);
 // - `search_tokens`: written with the description (db/search.ts), required;
 // - feed_parts: one row per part category of each listing on sale, for the category filter;
-// - the keyword index: FTS5 table goods_search on SQLite, a GIN index on PostgreSQL, of listings on
-//   sale only.
+// - the keyword index: FTS5 table goods_search on SQLite, a GIN index of the `search` vector on
+//   PostgreSQL (a column there only), of listings on sale only.
 
 /** ASCII punctuation is part of a token: the FTS5 tokenizer splits at whitespace and controls only. */
 const PUNCTUATION = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'
@@ -150,8 +150,11 @@ async function postgres(run: (text: string) => Promise<unknown>) {
   await run(`alter table goods alter column search_tokens set not null`)
   await run(`create function pjl_lower_ascii(t text) returns text language sql immutable parallel safe
     as $$ select translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') $$`)
-  await run(`create index goods_search on goods using gin (array_to_tsvector(string_to_array(search_tokens, ' ')))
-    where listed = 1`)
+  // a column rather than an index expression: the planner keeps statistics of its tokens, so it
+  // knows a common word from a rare one, and checks a row without making its vector again
+  await run(`alter table goods add column search tsvector
+    generated always as (array_to_tsvector(string_to_array(search_tokens, ' '))) stored`)
+  await run(`create index goods_search on goods using gin (search) where listed = 1`)
 
   await run(`create function pjl_users_seller_gone() returns trigger language plpgsql as $$ begin
     update goods set seller_gone = case when new.deleted_at is null then 0 else 1 end where user_id = new.id;
@@ -212,6 +215,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     ])
       await run(`drop function ${f}()`)
     await run(`drop index goods_search`)
+    await run(`alter table goods drop column search`)
     await run(`drop function pjl_lower_ascii(text)`)
   } else {
     for (const t of [

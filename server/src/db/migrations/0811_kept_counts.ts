@@ -164,9 +164,22 @@ async function postgres(run: (text: string) => Promise<unknown>) {
         where p.count_id = f.id and strpos(g.parts_key, ',' || p.parts_id || ',') > 0))
       and (f.words = 0 or not exists (select 1 from feed_count_words w
         where w.count_id = f.id and strpos(pjl_lower_ascii(g.detail), w.word) = 0)), false) $$`)
-  // the lock a new filter's first count takes too, so that no change falls between count and row
-  await run(`create function pjl_goods_counts() returns trigger language plpgsql as $$ begin
+  // The lock a new filter's first count takes too, so that no change falls between count and row.
+  // Taken before the row is written, ahead of any other lock the change takes (a total of the
+  // owner's lists, the row itself): two changes cannot each hold what the other waits for.
+  await run(`create function pjl_goods_feed_lock() returns trigger language plpgsql as $$ begin
     perform pg_advisory_xact_lock(hashtextextended('pjl:feed-counts:' || current_schema(), 0));
+    return case when tg_op = 'DELETE' then old else new end; end $$`)
+  await run(`create trigger goods_feed_lock before insert or delete on goods for each row
+    execute function pjl_goods_feed_lock()`)
+  await run(`create trigger goods_feed_lock_changed before update on goods for each row
+    when (old.is_show <> new.is_show or old.deleted_at is distinct from new.deleted_at
+      or old.sell_status <> new.sell_status or old.seller_gone <> new.seller_gone
+      or old.car_brand_id is distinct from new.car_brand_id or old.car_year_id is distinct from new.car_year_id
+      or old.car_condition_id is distinct from new.car_condition_id or old.user_id <> new.user_id
+      or old.parts_key <> new.parts_key or old.detail <> new.detail or old.created_at <> new.created_at)
+    execute function pjl_goods_feed_lock()`)
+  await run(`create function pjl_goods_counts() returns trigger language plpgsql as $$ begin
     if tg_op = 'INSERT' or (tg_op = 'UPDATE' and old.listed = 0) then
       update feed_counts f set n = n + 1 where pjl_feed_match(f, new);
     elsif tg_op = 'DELETE' or new.listed = 0 then
@@ -263,7 +276,13 @@ export async function down(db: Kysely<any>): Promise<void> {
   const pg = dialectOf(db) === 'postgres'
   const run = (text: string) => sql.raw(text).execute(db)
   if (pg) {
-    for (const t of ['goods_counts_added', 'goods_counts_dropped', 'goods_counts_changed'])
+    for (const t of [
+      'goods_feed_lock',
+      'goods_feed_lock_changed',
+      'goods_counts_added',
+      'goods_counts_dropped',
+      'goods_counts_changed',
+    ])
       await run(`drop trigger ${t} on goods`)
     for (const t of ['goods_lists_added', 'goods_lists_dropped', 'goods_lists_changed'])
       await run(`drop trigger ${t} on goods`)
@@ -273,6 +292,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await run(`drop trigger orders_counted on orders`)
     await run(`drop trigger orders_recounted on orders`)
     for (const f of [
+      'pjl_goods_feed_lock()',
       'pjl_goods_counts()',
       'pjl_feed_match(feed_counts, goods)',
       'pjl_goods_lists()',

@@ -37,6 +37,8 @@ describe('goods/goods_list keyword search', () => {
     '二手尾灯',
     '车门 06',
     'Golf轮毂',
+    "Jack's 座椅",
+    '左\\右 后视镜 "原装"',
   ]
   const ids: number[] = []
 
@@ -90,6 +92,8 @@ describe('goods/goods_list keyword search', () => {
     ['punctuation', '100%'],
     ['an underscore', '_'],
     ['a word and a Latin word', '轮毂 golf'],
+    ['a quote', "jack's"],
+    ['a backslash and double quotes', '左\\右 "原装"'],
     ['a full-width space between words', '尾灯\u3000二手'],
     ['a word no listing holds', '发动机'],
   ])('finds every listing on sale holding each word: %s (%s)', async (_name, term) => {
