@@ -95,7 +95,6 @@ async function explain(target: string, seeded: Seeded, postgres: boolean) {
   const base = openDatabase(target)
   const caught = new Caught(base)
   const db = base.withPlugin(caught)
-  const plans: string[] = []
   const planOf = async (q: CompiledQuery) => {
     if (postgres) {
       const { rows } = await sql
@@ -109,29 +108,36 @@ async function explain(target: string, seeded: Seeded, postgres: boolean) {
       .execute(base)
     return (rows.rows as { detail: string }[]).map((r) => r.detail)
   }
+  const whole = (l: string) =>
+    postgres
+      ? /Seq Scan on (goods|goods_parts|feed_parts|browse|collects)\b|Sort\b(?!.*top-N)/.test(l)
+      : /^SCAN (goods|goods_parts|feed_parts|browse|collects)\b(?!.*INDEX)|TEMP B-TREE/.test(l)
+  const print = async (queries: CompiledQuery[]) => {
+    let marked = 0
+    for (const q of queries) {
+      const plan = await planOf(q)
+      if (plan.some(whole)) marked++
+      console.log(`        ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}${q.sql.length > 150 ? '…' : ''}`)
+      for (const l of plan) console.log(`          ${whole(l) ? '!! ' : ''}${l}`)
+    }
+    return marked
+  }
   let unplanned = 0
   for (const list of LISTS) {
+    const parsed = goodsList.body.parse(list.body(seeded))
+    const asked = () =>
+      list.path === 'goods/goods_list' ? feedPage(db, parsed) : browsedPage(db, seeded.viewer, 1, 4)
+    // the first answer counts the filter once; later ones read the count the triggers keep
+    await asked()
+    console.log(`      ${list.name}, each request:`)
     caught.queries = []
-    const body = list.body(seeded)
-    if (list.path === 'goods/goods_list') {
-      const parsed = goodsList.body.parse(body)
-      await countFeed(db, feedFilter(parsed))
-      await feedPage(db, parsed)
-    } else await browsedPage(db, seeded.viewer, 1, 4)
-    console.log(`      ${list.name}:`)
-    for (const q of caught.queries) {
-      const plan = await planOf(q)
-      const whole = plan.filter((l) =>
-        postgres
-          ? /Seq Scan on (goods|goods_parts|feed_parts|browse|collects)\b|Sort\b(?!.*top-N)/.test(l) &&
-            !/rows=([1-9]\d{0,2})\b/.test(l)
-          : /^SCAN (goods|goods_parts|feed_parts|browse|collects)\b(?!.*INDEX)|TEMP B-TREE/.test(l),
-      )
-      if (whole.length) unplanned++
-      plans.push(q.sql)
-      console.log(`        ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}${q.sql.length > 150 ? '…' : ''}`)
-      for (const l of plan) console.log(`          ${whole.includes(l) ? '!! ' : ''}${l}`)
-    }
+    await asked()
+    if (await print(caught.queries)) unplanned++
+    if (list.path !== 'goods/goods_list') continue
+    console.log(`      ${list.name}, its first count (once, then kept):`)
+    caught.queries = []
+    await countFeed(db, feedFilter(parsed))
+    await print(caught.queries)
   }
   await base.destroy()
   return unplanned

@@ -227,6 +227,8 @@ async function intoSqlite(
     now,
     now + TOKEN_LIFETIME_MS,
   )
+  // what an import ends with: the keyword index in one segment, and the planner's statistics
+  db.exec(`insert into goods_search (goods_search) values ('optimize')`)
   db.exec('analyze')
   db.close()
   return { seller: busiest(counts), viewer }

@@ -317,3 +317,14 @@ export async function countSearched(db: DB, tokens: string[]): Promise<number> {
           where goods_search match ${ftsQuery(tokens)}`.execute(db)
   return Number(rows[0]?.n ?? 0)
 }
+
+/** How many listings are on sale, from the feed's index (SQLite would read the table for it). */
+export async function countListed(db: DB): Promise<number> {
+  const { rows } =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ n: number }>`select count(*) as n from goods where listed = 1`.execute(db)
+      : await sql<{
+          n: number
+        }>`select count(*) as n from goods indexed by goods_listed where listed = 1`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}

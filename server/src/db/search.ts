@@ -38,16 +38,16 @@ export function searchWords(text: string): string[] {
 }
 
 /**
- * The index tokens a word needs: itself up to two characters, else two-character pieces that cover
- * it without overlapping (the last one may): neighbouring pieces nearly always come together, so
- * more of them would narrow little and mislead PostgreSQL's estimate of how many listings match.
+ * The index tokens a word needs: itself up to two characters, else the two-character pieces that
+ * follow each other through it (the substring check sees to an odd last character). Overlapping
+ * pieces nearly always come together: they would narrow little and mislead PostgreSQL's estimate of
+ * how many listings match.
  */
 export function wordTokens(word: string): string[] {
   const chars = [...word]
   if (chars.length <= 2) return [word]
   const out = new Set<string>()
   for (let i = 0; i + 1 < chars.length; i += 2) out.add(chars[i]! + chars[i + 1]!)
-  if (chars.length % 2) out.add(chars.at(-2)! + chars.at(-1)!)
   return [...out]
 }
 

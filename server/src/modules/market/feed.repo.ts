@@ -2,7 +2,7 @@ import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 
 import { yuan } from '#contract/fields.ts'
 import type { goodsList } from '#contract/market.ts'
 import type { Data, Parsed } from '#contract/op.ts'
-import { countSearched, holdsWord, searchedGoods } from '../../db/dialect.ts'
+import { countListed, countSearched, holdsWord, searchedGoods } from '../../db/dialect.ts'
 import { indexDecides, searchWords, wordTokens } from '../../db/search.ts'
 import type { Database, DB } from '../../db/types.ts'
 import { keptFeedCount, type FeedFilter } from './feed-counts.repo.ts'
@@ -124,11 +124,17 @@ export async function countFeed(db: DB, f: FeedFilter): Promise<number> {
   } else if (f.parts.length && !f.year && !f.cond && !f.seller) {
     let c = db.selectFrom('feed_parts').where('parts_id', 'in', f.parts)
     if (f.brands.length) c = c.where('car_brand_id', 'in', f.brands)
+    // a listing is in one category's rows once, in several categories' rows as often as it has them
     const r = await c
-      .select((eb) => eb.fn.count<number>('goods_id').distinct().as('n'))
+      .select((eb) =>
+        (f.parts.length === 1 ? eb.fn.countAll<number>() : eb.fn.count<number>('goods_id').distinct()).as(
+          'n',
+        ),
+      )
       .executeTakeFirstOrThrow()
     return Number(r.n)
-  } else q = onSale(db).where(matches(db, f))
+  } else if (!f.brands.length && !f.year && !f.cond && !f.seller) return countListed(db)
+  else q = onSale(db).where(matches(db, f))
   const r = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(r.n)
 }
