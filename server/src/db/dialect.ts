@@ -28,7 +28,10 @@ import {
   PostgresQueryCompiler,
   SqliteDialect,
   sql,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
+  type TransactionSettings,
   type DataTypeNode,
   type DatabaseMetadataOptions,
   type QueryCompiler,
@@ -164,7 +167,107 @@ export function openDatabase(target: string, opts: OpenOptions = {}): DB {
   if (target !== ':memory:' && target !== '') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new FairSqliteDialect({ database: preparedOnce(sqlite) }) })
+}
+
+/**
+ * SQLite's one connection handed to the queries waiting for it one at a time, first come first
+ * served. Kysely's own wakes every waiting query at each release (all but one wait again), which
+ * costs the square of how many wait: a burst of thousands of chat messages spent seconds on it.
+ */
+class FairSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new FirstComeDriver(super.createDriver())
+  }
+}
+
+class FirstComeDriver implements Driver {
+  // a queue read from its head (shifting a long array costs its length each time)
+  private waiting: (() => void)[] = []
+  private head = 0
+  private held = false
+  readonly savepoint?: Driver['savepoint']
+  readonly rollbackToSavepoint?: Driver['rollbackToSavepoint']
+  readonly releaseSavepoint?: Driver['releaseSavepoint']
+
+  constructor(private inner: Driver) {
+    this.savepoint = inner.savepoint?.bind(inner)
+    this.rollbackToSavepoint = inner.rollbackToSavepoint?.bind(inner)
+    this.releaseSavepoint = inner.releaseSavepoint?.bind(inner)
+  }
+
+  init() {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((turn) => this.waiting.push(turn))
+    this.held = true
+    return this.inner.acquireConnection()
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection)
+    const next = this.waiting[this.head]
+    if (next) {
+      this.waiting[this.head++] = undefined as never
+      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+        this.waiting = this.waiting.slice(this.head)
+        this.head = 0
+      }
+      // handed on as it is: nobody comes in between
+      next()
+    } else {
+      this.waiting = []
+      this.head = 0
+      this.held = false
+    }
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection, settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection)
+  }
+
+  destroy() {
+    return this.inner.destroy()
+  }
+}
+
+/** Statements kept by their text: preparing one cost more than running it. */
+const STATEMENTS = 1000
+
+/** The database as Kysely's driver uses it, each statement prepared once (until it is the oldest of many). */
+function preparedOnce(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const known = kept.get(text)
+      // a statement still being read (a stream) cannot start again
+      if (known && !known.busy) {
+        kept.delete(text)
+        kept.set(text, known)
+        return known
+      }
+      const stmt = sqlite.prepare(text)
+      if (!known) {
+        kept.set(text, stmt)
+        if (kept.size > STATEMENTS) kept.delete(kept.keys().next().value!)
+      }
+      return stmt
+    },
+  }
 }
 
 /** Runs `work` in one transaction; inside one already, it joins it. */
@@ -177,6 +280,15 @@ export async function lockKey(trx: DB, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockKey outside a transaction')
   if (dialectOf(trx) === 'postgres')
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+/** lockKey for several keys in one round trip, taken in one order so that two holders never cross. */
+export async function lockKeys(trx: DB, keys: string[]): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockKeys outside a transaction')
+  if (dialectOf(trx) !== 'postgres' || !keys.length) return
+  const sorted = [...new Set(keys)].sort()
+  await sql`select pg_advisory_xact_lock(hashtextextended(k, 0))
+    from unnest(${sorted}::text[]) with ordinality as t(k, n) order by n`.execute(trx)
 }
 
 /**

@@ -267,7 +267,7 @@ export class ImService {
 
   private fromBus(userId: string, message: string): void | Promise<void> {
     // a publisher in this process waits for these, as the answer to a read or a pin follows the update
-    if (message === 'c') return this.background(this.sendConversations(userId), 'conversations push')
+    if (message === 'c') return this.conversationsSoon(userId)
     if (message === 'r') return this.background(this.dropEndedTokens([userId]), 'token check')
     const cut = message.indexOf('|', 2)
     if (!message.startsWith('f|') || cut < 0) return
@@ -277,10 +277,34 @@ export class ImService {
       if (c.key !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
   }
 
-  private async sendConversations(userId: string) {
-    if (!this.byUser.get(userId)?.size) return
-    const text = JSON.stringify({ event: 'conversations', update: await this.store.conversations(userId) })
-    for (const c of this.byUser.get(userId) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  /** Users whose conversations are to be sent once the present burst of changes has come in. */
+  private conversationsDue = new Set<string>()
+  private conversationsSent: Promise<void> | null = null
+
+  /**
+   * One list for the changes of one moment (a message sent and one received, say), not one each,
+   * and the lists of all users due read together.
+   */
+  private conversationsSoon(userId: string): Promise<void> {
+    this.conversationsDue.add(userId)
+    this.conversationsSent ??= new Promise<void>((resolve) =>
+      setImmediate(() => {
+        // a change from now on asks for a list of its own
+        const users = [...this.conversationsDue].filter((u) => this.byUser.get(u)?.size)
+        this.conversationsDue.clear()
+        this.conversationsSent = null
+        void this.background(this.sendConversations(users), 'conversations push').then(resolve)
+      }),
+    )
+    return this.conversationsSent
+  }
+
+  private async sendConversations(users: string[]) {
+    if (!users.length) return
+    for (const [userId, update] of await this.store.conversationsOf(users)) {
+      const text = JSON.stringify({ event: 'conversations', update })
+      for (const c of this.byUser.get(userId) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+    }
   }
 
   /** To every connection of these users, in every process, but `except`. */
@@ -361,22 +385,14 @@ export class ImService {
       case 'send': {
         const m = f.message
         if (m.receiverId === me) throw new ImError('不能给自己发消息')
-        // a resend after a lost answer gets the stored message, even if its record changed since
-        const known = await this.store.sent(me, m.clientId)
-        if (known) return known
-        if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES)
-          throw new ImError('消息内容过大')
         let payload: Record<string, unknown>
-        if (m.type === 'image') {
-          const p = imagePayload.safeParse(m.payload)
-          if (!p.success) throw new ImError('消息内容不正确')
-          if (!this.opts.ownPicture(p.data.url)) throw new ImError('图片地址不正确')
-          payload = p.data
-        } else {
-          const p = textPayload.safeParse(m.payload)
-          if (!p.success) throw new ImError('消息内容不正确')
-          const from = Number(me.slice(2))
-          payload = await checkedPayload(this.opts.db, m.type, p.data, from, Number(m.receiverId.slice(2)))
+        try {
+          payload = await this.checked(me, m)
+        } catch (e) {
+          // a resend after a lost answer gets the stored message, even if its record changed since
+          const known = e instanceof ImError ? await this.store.sent(me, m.clientId) : undefined
+          if (known) return known
+          throw e
         }
         const { message, created } = await this.store.send(me, {
           clientId: m.clientId,
@@ -415,6 +431,20 @@ export class ImService {
         await this.pushConversations([me])
         return null
     }
+  }
+
+  /** What a message to send carries, checked: its size, its kind's fields, its record. */
+  private async checked(me: string, m: Extract<Frame, { op: 'send' }>['message']) {
+    if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES) throw new ImError('消息内容过大')
+    if (m.type === 'image') {
+      const p = imagePayload.safeParse(m.payload)
+      if (!p.success) throw new ImError('消息内容不正确')
+      if (!this.opts.ownPicture(p.data.url)) throw new ImError('图片地址不正确')
+      return p.data
+    }
+    const p = textPayload.safeParse(m.payload)
+    if (!p.success) throw new ImError('消息内容不正确')
+    return checkedPayload(this.opts.db, m.type, p.data, Number(me.slice(2)), Number(m.receiverId.slice(2)))
   }
 
   /** To the receiver's connections and the sender's other ones; the sending one has the answer. */
