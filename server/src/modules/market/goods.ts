@@ -8,7 +8,6 @@ import { registerUserCount } from '../user/user-record.ts'
 import {
   accountOpen,
   addWant,
-  anyGoods,
   countView,
   goodsCount,
   goodsByIds,
