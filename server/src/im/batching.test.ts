@@ -26,7 +26,12 @@ async function person(): Promise<Person> {
 }
 
 const text = (to: Person, t: string) => ({
-  message: { clientId: `c-${t}`, type: 'custom', payload: { text: t, commodity: null }, receiverId: to.im },
+  message: {
+    clientId: `c-${t}`,
+    type: 'custom',
+    payload: { text: t, commodity: null as unknown },
+    receiverId: to.im,
+  },
 })
 
 /** Every send at once, so that they reach the service in one moment. */

@@ -29,6 +29,8 @@ export const CLOSE_ACCOUNT_CLOSED = 4004
 export const MAX_PAYLOAD_BYTES = 16 * 1024
 export const AUTH_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 30_000
+/** After a new message, how long a user's conversation list waits for more changes to send with it. */
+export const CONVERSATIONS_AFTER_MS = 250
 
 const imId = z.string().regex(/^qx[1-9]\d{0,15}$/)
 const display = z.object({ nickname: z.string().max(64), avatar: z.string().max(512) })
@@ -106,8 +108,14 @@ export interface ImServiceOptions {
 }
 
 // On a user's channel: "f|<connection key to leave out>|<frame>" to write to their connections,
+// "m|…|<frame>" the same for a new message, after which their conversations are sent again shortly,
 // "c" when their conversations changed, "r" when some of their logins ended.
 const userChannel = (userId: string) => `im:user:${userId}`
+
+/** An answer already written as JSON. */
+class Serialized {
+  constructor(readonly json: string) {}
+}
 
 export class ImService {
   readonly store: ImStore
@@ -140,6 +148,7 @@ export class ImService {
 
   async close(): Promise<void> {
     clearInterval(this.timer)
+    clearTimeout(this.conversationsTimer)
     this.stopListening()
     this.stopGaps()
     for (const c of this.all) c.ws.terminate()
@@ -203,7 +212,9 @@ export class ImService {
         return this.write(conn, { event: 'error', error: isBinary ? '只接受文本帧' : '消息过大' })
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data as Buffer).toString('utf8')
+        : Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Buffer.from(data).toString('utf8')
       conn.chain = conn.chain.then(() => this.handle(conn, text)).catch(() => {})
     })
     ws.on('close', () => {
@@ -270,33 +281,52 @@ export class ImService {
     if (message === 'c') return this.conversationsSoon(userId)
     if (message === 'r') return this.background(this.dropEndedTokens([userId]), 'token check')
     const cut = message.indexOf('|', 2)
-    if (!message.startsWith('f|') || cut < 0) return
+    if (!(message.startsWith('f|') || message.startsWith('m|')) || cut < 0) return
     const except = message.slice(2, cut)
     const text = message.slice(cut + 1)
     for (const c of this.byUser.get(userId) ?? [])
       if (c.key !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+    // the messages first: the lists they change follow once a burst of them has come in
+    if (message[0] === 'm') void this.conversationsSoon(userId, CONVERSATIONS_AFTER_MS)
   }
 
-  /** Users whose conversations are to be sent once the present burst of changes has come in. */
+  /** Users whose conversations are to be sent, and when they will be. */
   private conversationsDue = new Set<string>()
   private conversationsSent: Promise<void> | null = null
+  private conversationsTimer: NodeJS.Timeout | undefined
+  private conversationsNow = false
+  private conversationsDone = () => {}
 
   /**
-   * One list for the changes of one moment (a message sent and one received, say), not one each,
-   * and the lists of all users due read together.
+   * One list for the changes of a moment (a message sent and one received, say), not one each, and
+   * the lists of all users due read together: once this moment's events are handled, or `afterMs`
+   * later when nothing asks sooner.
    */
-  private conversationsSoon(userId: string): Promise<void> {
+  private conversationsSoon(userId: string, afterMs = 0): Promise<void> {
     this.conversationsDue.add(userId)
-    this.conversationsSent ??= new Promise<void>((resolve) =>
-      setImmediate(() => {
-        // a change from now on asks for a list of its own
-        const users = [...this.conversationsDue].filter((u) => this.byUser.get(u)?.size)
-        this.conversationsDue.clear()
-        this.conversationsSent = null
-        void this.background(this.sendConversations(users), 'conversations push').then(resolve)
-      }),
-    )
+    this.conversationsSent ??= new Promise<void>((resolve) => (this.conversationsDone = resolve))
+    if (afterMs === 0 && !this.conversationsNow) {
+      clearTimeout(this.conversationsTimer)
+      this.conversationsTimer = undefined
+      this.conversationsNow = true
+      setImmediate(() => this.flushConversations())
+    } else if (!this.conversationsNow && !this.conversationsTimer) {
+      this.conversationsTimer = setTimeout(() => this.flushConversations(), afterMs)
+      this.conversationsTimer.unref()
+    }
     return this.conversationsSent
+  }
+
+  private flushConversations() {
+    // a change from now on asks for a list of its own
+    const users = [...this.conversationsDue].filter((u) => this.byUser.get(u)?.size)
+    const done = this.conversationsDone
+    this.conversationsDue.clear()
+    this.conversationsSent = null
+    this.conversationsNow = false
+    clearTimeout(this.conversationsTimer)
+    this.conversationsTimer = undefined
+    void this.background(this.sendConversations(users), 'conversations push').then(done)
   }
 
   private async sendConversations(users: string[]) {
@@ -341,7 +371,10 @@ export class ImService {
     if (!conn.userId) return this.write(conn, { id: f.id, ok: false, error: '未登录' })
     try {
       const result = await this.run(conn, conn.userId, f)
-      this.write(conn, { id: f.id, ok: true, result: result ?? null })
+      if (result instanceof Serialized) {
+        if (conn.ws.readyState === conn.ws.OPEN)
+          conn.ws.send(`{"id":${f.id},"ok":true,"result":${result.json}}`)
+      } else this.write(conn, { id: f.id, ok: true, result: result ?? null })
     } catch (e) {
       const error = e instanceof ImError ? e.message : '服务暂时不可用'
       if (!(e instanceof ImError)) console.error('im: unexpected error', e)
@@ -400,11 +433,10 @@ export class ImService {
           payload,
           receiverId: m.receiverId,
         })
-        if (created) {
-          await this.deliver(message, conn)
-          void this.background(this.pushConversations([me, m.receiverId]), 'conversations push')
-        }
-        return message
+        // written once for the answer and the deliveries (a burst writes thousands)
+        const json = new Serialized(JSON.stringify(message))
+        if (created) await this.deliver(json, message, conn)
+        return json
       }
       case 'history':
         return this.store.history(me, f.userId, f.lastTimestamp, f.limit)
@@ -447,9 +479,15 @@ export class ImService {
     return checkedPayload(this.opts.db, m.type, p.data, Number(me.slice(2)), Number(m.receiverId.slice(2)))
   }
 
-  /** To the receiver's connections and the sender's other ones; the sending one has the answer. */
-  private deliver(message: WireMessage, from: Conn) {
-    return this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)
+  /**
+   * To the receiver's connections and the sender's other ones (the sending one has the answer),
+   * and both users' conversation lists after it.
+   */
+  private async deliver(json: Serialized, message: WireMessage, from: Conn) {
+    const frame = `m|${from.key}|{"event":"message","message":${json.json}}`
+    await Promise.all(
+      [message.receiverId, message.senderId].map((u) => this.bus.publish(userChannel(u), frame)),
+    )
   }
 }
 

@@ -2,7 +2,7 @@
 import { RECALL_WINDOW_MS } from '#contract/im.ts'
 import type { Clock } from '../clock.ts'
 import { sql, type Insertable } from 'kysely'
-import { inTransaction, lockKeys } from '../db/dialect.ts'
+import { dialectOf, inTransaction, lockKeys } from '../db/dialect.ts'
 import type { DB, ImConversationsTable, ImMessageRow, ImMessagesTable } from '../db/types.ts'
 
 export const CONVERSATION_LIMIT = 200
@@ -154,45 +154,59 @@ export class ImStore {
   send(sender: string, msg: OutgoingMessage): Promise<Stored> {
     return new Promise((resolve, reject) => {
       this.queue.push({ sender, msg, resolve, reject })
-      if (!this.flushing) this.flushSoon()
+      this.flushSoon()
     })
   }
 
   private queue: Pending[] = []
-  private flushing = false
+  private due = false
+  private writing = 0
+  /** batches written at once: PostgreSQL's connections take several, SQLite's one takes one */
+  private get writers() {
+    return dialectOf(this.db) === 'postgres' ? 4 : 1
+  }
 
   private flushSoon() {
-    this.flushing = true
+    if (this.due || this.writing >= this.writers || !this.queue.length) return
+    this.due = true
     // after the frames that came in with this one have reached the queue too
     setImmediate(() => void this.flush())
   }
 
   private async flush() {
+    this.due = false
     const batch = this.queue.splice(0)
+    if (!batch.length) return
+    this.writing++
     try {
       await this.write(batch).catch(async () => {
         for (const p of batch) await this.write([p]).catch((e: unknown) => p.reject(e))
       })
     } finally {
-      if (this.queue.length) this.flushSoon()
-      else this.flushing = false
+      this.writing--
+      this.flushSoon()
     }
   }
 
   /** Stores the batch in one transaction; answers each send only once the transaction is done. */
   private async write(batch: Pending[]) {
+    // Read before the transaction, on connections of their own where there are several. A message
+    // stored meanwhile by another process (the same resend there) is caught by the unique client
+    // id: the batch fails and is written again one message at a time, when it is found stored.
+    const [stored, people] = await Promise.all([
+      storedOf(this.db, batch),
+      liveDisplayDataOf(
+        this.db,
+        batch.flatMap((p) => [p.sender, p.msg.receiverId]),
+      ),
+    ])
+    const known = new Map(stored.map((row) => [`${row.sender_id}|${row.client_id}`, row]))
     const answers = await inTransaction(this.db, async (trx) => {
       const outcomes = new Map<Pending, Stored | ImError>()
       // one send at a time per conversation, in every process: its seq and timestamps only grow
       await lockKeys(
         trx,
         batch.map((p) => `im:pair:${pairKey(p.sender, p.msg.receiverId)}`),
-      )
-      const known = new Map<string, MessageRow>()
-      for (const row of await storedOf(trx, batch)) known.set(`${row.sender_id}|${row.client_id}`, row)
-      const people = await liveDisplayDataOf(
-        trx,
-        batch.flatMap((p) => [p.sender, p.msg.receiverId]),
       )
 
       const fresh: { p: Pending; key: string; row: Omit<Insertable<ImMessagesTable>, 'id'> }[] = []

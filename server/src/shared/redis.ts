@@ -72,7 +72,8 @@ export async function redisState(
   // a command waits for a lost connection a little, then fails rather than hang a request
   const options = { lazyConnect: true, maxRetriesPerRequest: 3, connectTimeout: 5000 }
   // named, so an operator (or a test) can tell the processes' connections apart
-  const cmd = new Redis(url, { ...options, connectionName: `${prefix}cmd` })
+  // the commands of one moment (a burst of chat messages fanned out) go to Redis in one write
+  const cmd = new Redis(url, { ...options, connectionName: `${prefix}cmd`, enableAutoPipelining: true })
   const sub = new Redis(url, { ...options, connectionName: `${prefix}sub` })
   let lastError = 0
   for (const c of [cmd, sub])

@@ -6,12 +6,35 @@ import { unixSeconds } from '../../clock.ts'
 import type { DB, GoodsRow } from '../../db/types.ts'
 import { parseImages } from './records.ts'
 
+/** What a goods detail record is made of (not the keyword index's columns). */
+const DETAIL_COLUMNS = [
+  'id',
+  'user_id',
+  'detail',
+  'images',
+  'area',
+  'price',
+  'original_price',
+  'is_shipping',
+  'shipping_price',
+  'car_brand_id',
+  'car_year_id',
+  'car_condition_id',
+  'want_num',
+  'browse_num',
+  'is_show',
+  'sell_status',
+  'created_at',
+  'deleted_at',
+] as const
+export type ListingRow = Pick<GoodsRow, (typeof DETAIL_COLUMNS)[number]>
+
 /** Listings, deleted or not, by id. */
-export async function goodsByIds(db: DB, ids: number[]): Promise<GoodsRow[]> {
+export async function goodsByIds(db: DB, ids: number[]): Promise<ListingRow[]> {
   if (!ids.length) return []
   return db
     .selectFrom('goods')
-    .selectAll()
+    .select(DETAIL_COLUMNS)
     .where('id', 'in', [...new Set(ids)])
     .execute()
 }
@@ -106,7 +129,7 @@ export async function goodsCount(db: DB, userId: number): Promise<number> {
 /** The goods detail record as the detail screen, the edit screen, the chat and the buy screen read it. */
 export async function goodsDetailRecord(
   db: DB,
-  g: GoodsRow,
+  g: ListingRow,
   viewerId: number | null,
 ): Promise<Data<typeof goodsDetail>> {
   return (await goodsDetailRecords(db, [{ g, viewerId }]))[0]!
@@ -115,7 +138,7 @@ export async function goodsDetailRecord(
 /** Several goods detail records, each for its viewer, in two queries (a burst of chat messages asks for many). */
 export async function goodsDetailRecords(
   db: DB,
-  asked: { g: GoodsRow; viewerId: number | null }[],
+  asked: { g: ListingRow; viewerId: number | null }[],
 ): Promise<Data<typeof goodsDetail>[]> {
   if (!asked.length) return []
   // the seller, the names and the viewer's marks of each listing
@@ -181,7 +204,7 @@ type Joined = Pick<
   | 'car_condition'
 >
 
-function record(g: GoodsRow, j: Joined): Data<typeof goodsDetail> {
+function record(g: ListingRow, j: Joined): Data<typeof goodsDetail> {
   const shipping = g.is_shipping === 2 ? g.shipping_price : 0
   return {
     id: g.id,
