@@ -116,11 +116,11 @@ await db.destroy()
 const server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
 try {
   for (const u of crowd) u.url = server.url.replace('http', 'ws') + '/im'
-  const { times, refused } = await imBurst(crowd, BURSTS, BURST_EVERY_MS)
+  const { times, bursts, refused } = await imBurst(crowd, BURSTS, BURST_EVERY_MS)
   const p99 = quantile(times, 0.99)
   console.log(
     `${p99 <= BURST_P99_MS && !refused.length ? 'PASS' : 'MISS'}  im burst send→receive p99, ${BURST_USERS} users at once on one process (SQLite): ${p99.toFixed(1)} ms (target ≤ ${BURST_P99_MS} ms)\n` +
-      `      p50 ${quantile(times, 0.5).toFixed(1)} ms, ${BURSTS - 1} bursts timed of ${BURST_USERS} messages every ${BURST_EVERY_MS} ms${refused.length ? `, ${refused.length} refused (${[...new Set(refused)].join(', ')})` : ''}`,
+      `      p50 ${quantile(times, 0.5).toFixed(1)} ms, ${BURSTS - 1} bursts timed of ${BURST_USERS} messages every ${BURST_EVERY_MS} ms (p99 by burst ${bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms)${refused.length ? `, ${refused.length} refused (${[...new Set(refused)].join(', ')})` : ''}`,
   )
 } finally {
   await server.stop()

@@ -217,7 +217,7 @@ try {
     )
   }
   console.log(
-    `      ${USERS} users on 3 processes sending at once every ${BURST_EVERY_MS} ms, ${BURSTS - 1} bursts timed: p50 ${quantile(burst.times, 0.5).toFixed(1)} ms`,
+    `      ${USERS} users on 3 processes sending at once every ${BURST_EVERY_MS} ms, ${BURSTS - 1} bursts timed: p50 ${quantile(burst.times, 0.5).toFixed(1)} ms, p99 by burst ${burst.bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms`,
   )
   figure(
     'IM burst send→receive p99, 2,000 users at once over three processes',

@@ -42,6 +42,9 @@ interface Asked {
   reject(e: unknown): void
 }
 
+/** Most queries looked up together: a burst is looked up in several batches, one travelling while another is made. */
+const BATCH = 128
+
 // per database (a test runs several servers), per kind: the queries of this moment
 const asking = new WeakMap<DB, Map<ContextKind, Asked[]>>()
 
@@ -55,8 +58,8 @@ function storedRecord(db: DB, kind: ContextKind, q: ContextQuery): Promise<Recor
   if (!queue) {
     const batch: Asked[] = (queue = [])
     byKind.set(kind, batch)
-    setImmediate(() => {
-      byKind.delete(kind)
+    const look = () => {
+      if (byKind.get(kind) === batch) byKind.delete(kind)
       resolve(
         db,
         batch.map((a) => a.q),
@@ -64,9 +67,27 @@ function storedRecord(db: DB, kind: ContextKind, q: ContextQuery): Promise<Recor
         (records) => batch.forEach((a, i) => a.resolve(records[i] ?? null)),
         (e: unknown) => batch.forEach((a) => a.reject(e)),
       )
+    }
+    setImmediate(() => {
+      if (byKind.get(kind) === batch) look()
     })
   }
-  return new Promise((res, rej) => queue.push({ q, resolve: res, reject: rej }))
+  const asked = new Promise<Record<string, unknown> | null>((res, rej) =>
+    queue.push({ q, resolve: res, reject: rej }),
+  )
+  // a full batch goes at once, and the next one is looked up while it travels
+  if (queue.length >= BATCH) {
+    byKind.delete(kind)
+    const batch = queue
+    void resolve(
+      db,
+      batch.map((a) => a.q),
+    ).then(
+      (records) => batch.forEach((a, i) => a.resolve(records[i] ?? null)),
+      (e: unknown) => batch.forEach((a) => a.reject(e)),
+    )
+  }
+  return asked
 }
 
 const GOODS_CODE = 11
@@ -95,9 +116,10 @@ export async function checkedPayload(
   if (!isRecord(given)) throw new ImError('消息内容不正确')
   // an order record is the one that names its listing
   const kind: ContextKind = 'goods_id' in given ? 'order' : 'goods'
-  const gone = new ImError(kind === 'order' ? '订单不存在' : '宝贝不存在')
+  // made only when thrown: an error records where it was made, which a burst of messages feels
+  const gone = () => new ImError(kind === 'order' ? '订单不存在' : '宝贝不存在')
   const id = Number(given.id)
-  if (!Number.isSafeInteger(id) || id <= 0) throw gone
+  if (!Number.isSafeInteger(id) || id <= 0) throw gone()
 
   let code: number | undefined
   if (type === 'card') {
@@ -106,7 +128,7 @@ export async function checkedPayload(
     if (String(payload.text).trim() === '' || !fits) throw new ImError('卡片内容不正确')
   }
   const stored = await storedRecord(db, kind, { id, sender, receiver, card: type === 'card' })
-  if (!stored) throw gone
+  if (!stored) throw gone()
   if (code !== undefined && isStatus(code) && Number(stored.status) !== code)
     throw new ImError('卡片与订单状态不符')
   const commodity: Record<string, unknown> = { ...stored }

@@ -6,6 +6,8 @@ import { dialectOf, inTransaction, lockKeys } from '../db/dialect.ts'
 import type { DB, ImConversationsTable, ImMessageRow, ImMessagesTable } from '../db/types.ts'
 
 export const CONVERSATION_LIMIT = 200
+/** Most messages one write stores where several writes can go at once. */
+const BATCH = 128
 
 export type MessageType = 'custom' | 'card' | 'image'
 
@@ -73,6 +75,15 @@ function parse<T>(text: string, fallback: T): T {
     return JSON.parse(text) as T
   } catch {
     return fallback
+  }
+}
+
+/** A message just stored, from what was sent (its texts need no reading back). */
+function wireOf(row: MessageRow, sent: Pending): WireMessage {
+  return {
+    ...toWire({ ...row, payload: '{}', sender_data: '{}' }),
+    payload: sent.msg.payload,
+    senderData: JSON.parse(row.sender_data) as DisplayData,
   }
 }
 
@@ -175,9 +186,12 @@ export class ImStore {
 
   private async flush() {
     this.due = false
-    const batch = this.queue.splice(0)
+    // a burst is written in several batches, on several connections where there are several
+    const batch = this.queue.splice(0, this.writers > 1 ? BATCH : this.queue.length)
     if (!batch.length) return
     this.writing++
+    // the rest beside it
+    this.flushSoon()
     try {
       await this.write(batch).catch(async () => {
         for (const p of batch) await this.write([p]).catch((e: unknown) => p.reject(e))
@@ -309,7 +323,7 @@ export class ImStore {
       const outcome = answers.outcomes.get(p)
       if (outcome instanceof ImError) p.reject(outcome)
       else if (outcome) p.resolve(outcome)
-      else if (row) p.resolve({ message: toWire(row), created: first === p })
+      else if (row) p.resolve({ message: wireOf(row, first ?? p), created: first === p })
     }
   }
 

@@ -145,17 +145,18 @@ export async function goodsDetailRecords(
   const pairs = asked.map(
     ({ g, viewerId }) => sql`(cast(${g.id} as bigint), cast(${viewerId ?? 0} as bigint))`,
   )
-  const { rows: named } = await sql<{
-    goods_id: number
-    viewer: number
-    nickname: string | null
-    avatar: string | null
-    car_brand: string | null
-    car_year: string | null
-    car_condition: string | null
-    is_fans: unknown
-    is_collect: unknown
-  }>`select v.column1 as goods_id, v.column2 as viewer, u.nickname, u.avatar,
+  const [{ rows: named }, parts] = await Promise.all([
+    sql<{
+      goods_id: number
+      viewer: number
+      nickname: string | null
+      avatar: string | null
+      car_brand: string | null
+      car_year: string | null
+      car_condition: string | null
+      is_fans: unknown
+      is_collect: unknown
+    }>`select v.column1 as goods_id, v.column2 as viewer, u.nickname, u.avatar,
       (select name from brands where brands.id = g.car_brand_id) as car_brand,
       (select name from years where years.id = g.car_year_id) as car_year,
       (select name from conditions where conditions.id = g.car_condition_id) as car_condition,
@@ -163,17 +164,18 @@ export async function goodsDetailRecords(
       exists (select 1 from collects c where c.user_id = v.column2 and c.goods_id = g.id) as is_collect
     from (values ${sql.join(pairs)}) as v
     join goods g on g.id = v.column1
-    left join users u on u.id = g.user_id`.execute(db)
+    left join users u on u.id = g.user_id`.execute(db),
+    db
+      .selectFrom('goods_parts')
+      .innerJoin('parts', 'parts.id', 'goods_parts.parts_id')
+      .select(['goods_parts.goods_id', 'parts.id', 'parts.name'])
+      .where('goods_parts.goods_id', 'in', [...new Set(asked.map((a) => a.g.id))])
+      .orderBy('goods_parts.goods_id')
+      .orderBy('goods_parts.sort')
+      .orderBy('parts.id')
+      .execute(),
+  ])
   const byPair = new Map(named.map((r) => [`${r.goods_id}|${r.viewer}`, r]))
-  const parts = await db
-    .selectFrom('goods_parts')
-    .innerJoin('parts', 'parts.id', 'goods_parts.parts_id')
-    .select(['goods_parts.goods_id', 'parts.id', 'parts.name'])
-    .where('goods_parts.goods_id', 'in', [...new Set(asked.map((a) => a.g.id))])
-    .orderBy('goods_parts.goods_id')
-    .orderBy('goods_parts.sort')
-    .orderBy('parts.id')
-    .execute()
   return asked.map(({ g, viewerId }) => {
     const n = byPair.get(`${g.id}|${viewerId ?? 0}`)
     const own = parts.filter((p) => p.goods_id === g.id)

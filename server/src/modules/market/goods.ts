@@ -41,17 +41,21 @@ registerContextRecords('goods', async (db, qs) => {
     const buyer = q.sender === g.user_id ? q.receiver : q.receiver === g.user_id ? q.sender : null
     return buyer === null ? null : { q, g, buyer }
   })
-  const wanted = await wantedOf(
-    db,
-    chats.flatMap((c) => (c ? [[c.buyer, c.g.id] as [number, number]] : [])),
-  )
+  const asked = chats.flatMap((c) => (c ? [c] : []))
+  // the interest and the records at once, on connections of their own where there are several
+  const [wanted, records] = await Promise.all([
+    wantedOf(
+      db,
+      asked.map((c) => [c.buyer, c.g.id] as [number, number]),
+    ),
+    goodsDetailRecords(
+      db,
+      asked.map((c) => ({ g: c.g, viewerId: c.q.sender })),
+    ),
+  ])
   const held = chats.map((c) => (c && wanted.has(`${c.buyer}|${c.g.id}`) ? c : null))
-  const records = await goodsDetailRecords(
-    db,
-    held.flatMap((c) => (c ? [{ g: c.g, viewerId: c.q.sender }] : [])),
-  )
-  let next = 0
-  return held.map((c) => (c ? records[next++]! : null))
+  const byChat = new Map(asked.map((c, i) => [c, records[i]!]))
+  return held.map((c) => (c ? byChat.get(c)! : null))
 })
 
 /** A listing that was not deleted, or the failure "该宝贝已删除". */
