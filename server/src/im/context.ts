@@ -42,8 +42,8 @@ interface Asked {
   reject(e: unknown): void
 }
 
-/** Most queries looked up together: a burst is looked up in several batches, one travelling while another is made. */
-const BATCH = 128
+/** Most queries looked up together: a burst is looked up in a few batches, one travelling while another is made. */
+const BATCH = 256
 
 // per database (a test runs several servers), per kind: the queries of this moment
 const asking = new WeakMap<DB, Map<ContextKind, Asked[]>>()

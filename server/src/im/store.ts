@@ -6,8 +6,20 @@ import { dialectOf, inTransaction, lockKeys } from '../db/dialect.ts'
 import type { DB, ImConversationsTable, ImMessageRow, ImMessagesTable } from '../db/types.ts'
 
 export const CONVERSATION_LIMIT = 200
+const MESSAGE_COLUMNS = [
+  'client_id',
+  'sender_id',
+  'receiver_id',
+  'pair_key',
+  'seq',
+  'type',
+  'payload',
+  'sender_data',
+  'timestamp',
+] as const
+
 /** Most messages one write stores where several writes can go at once. */
-const BATCH = 128
+const BATCH = 256
 
 export type MessageType = 'custom' | 'card' | 'image'
 
@@ -266,13 +278,13 @@ export class ImStore {
       }
       if (!fresh.length) return { outcomes, taken, rows: new Map<string, MessageRow>() }
 
+      // written as plain SQL: a query builder spends more on a few hundred rows than the database
       const rows = new Map<string, MessageRow>()
-      for (const row of await trx
-        .insertInto('im_messages')
-        .values(fresh.map((f) => f.row))
-        .returningAll()
-        .execute())
-        rows.set(`${row.sender_id}|${row.client_id}`, row)
+      const inserted =
+        await sql<MessageRow>`insert into im_messages (${sql.join(MESSAGE_COLUMNS.map((c) => sql.ref(c)))})
+        values ${sql.join(fresh.map((f) => sql`(${sql.join(MESSAGE_COLUMNS.map((c) => f.row[c]))})`))}
+        returning *`.execute(trx)
+      for (const row of inserted.rows) rows.set(`${row.sender_id}|${row.client_id}`, row)
 
       // each side's conversation once, with the newest message and the unread ones added
       const now = this.clock.now()
@@ -300,19 +312,16 @@ export class ImStore {
         touch(f.p.sender, f.p.msg.receiverId, id, 0)
         touch(f.p.msg.receiverId, f.p.sender, id, 1)
       }
-      await trx
-        .insertInto('im_conversations')
-        .values([...conversations.values()])
-        .onConflict((oc) =>
-          oc.columns(['owner_id', 'other_id']).doUpdateSet((eb) => ({
-            nickname: eb.ref('excluded.nickname'),
-            avatar: eb.ref('excluded.avatar'),
-            last_message_id: eb.ref('excluded.last_message_id'),
-            unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute()
+      await sql`insert into im_conversations (owner_id, other_id, nickname, avatar, last_message_id, unread, updated_at)
+        values ${sql.join(
+          [...conversations.values()].map(
+            (c) =>
+              sql`(${c.owner_id}, ${c.other_id}, ${c.nickname}, ${c.avatar}, ${c.last_message_id}, ${c.unread}, ${c.updated_at})`,
+          ),
+        )}
+        on conflict (owner_id, other_id) do update set nickname = excluded.nickname, avatar = excluded.avatar,
+          last_message_id = excluded.last_message_id, unread = im_conversations.unread + excluded.unread,
+          updated_at = excluded.updated_at`.execute(trx)
       return { outcomes, taken, rows }
     })
     // answered once stored: a failed transaction has left the promises as they were

@@ -176,9 +176,11 @@ export async function goodsDetailRecords(
       .execute(),
   ])
   const byPair = new Map(named.map((r) => [`${r.goods_id}|${r.viewer}`, r]))
+  const partsOf = new Map<number, typeof parts>()
+  for (const p of parts) partsOf.set(p.goods_id, [...(partsOf.get(p.goods_id) ?? []), p])
   return asked.map(({ g, viewerId }) => {
     const n = byPair.get(`${g.id}|${viewerId ?? 0}`)
-    const own = parts.filter((p) => p.goods_id === g.id)
+    const own = partsOf.get(g.id) ?? []
     return record(g, {
       user_nickname: n?.nickname ?? '',
       user_avatar: n?.avatar ?? '',
