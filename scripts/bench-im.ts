@@ -11,14 +11,14 @@ import { openDatabase, prepareDatabase } from '../server/src/db/index.ts'
 import { issueToken } from '../server/src/http/auth.ts'
 import { addGoods, addUser } from '../server/test/testing.ts'
 import { loginWire, type WireClient } from '../server/test/wire-client.ts'
-import { burstWants, imBurst, quantile, type BurstUser } from './im-burst.ts'
+import { burstWants, imBurst, quantile, WARM_UP_BURSTS, type BurstUser } from './im-burst.ts'
 
 const USERS = 200
 const MESSAGES = 1000
 const INTERVAL_MS = 2
 const P99_TARGET_MS = 50
 const BURST_USERS = 2000
-const BURSTS = 5
+const BURSTS = 7
 const BURST_EVERY_MS = 1500
 const BURST_P99_MS = 250
 const DEADLINE_MS = 180_000
@@ -120,7 +120,7 @@ try {
   const p99 = quantile(times, 0.99)
   console.log(
     `${p99 <= BURST_P99_MS && !refused.length ? 'PASS' : 'MISS'}  im burst send→receive p99, ${BURST_USERS} users at once on one process (SQLite): ${p99.toFixed(1)} ms (target ≤ ${BURST_P99_MS} ms)\n` +
-      `      p50 ${quantile(times, 0.5).toFixed(1)} ms, ${BURSTS - 1} bursts timed of ${BURST_USERS} messages every ${BURST_EVERY_MS} ms (p99 by burst ${bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms)${refused.length ? `, ${refused.length} refused (${[...new Set(refused)].join(', ')})` : ''}`,
+      `      p50 ${quantile(times, 0.5).toFixed(1)} ms, ${BURSTS - WARM_UP_BURSTS} bursts timed of ${BURST_USERS} messages every ${BURST_EVERY_MS} ms (p99 by burst ${bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms)${refused.length ? `, ${refused.length} refused (${[...new Set(refused)].join(', ')})` : ''}`,
   )
 } finally {
   await server.stop()

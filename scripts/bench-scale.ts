@@ -13,14 +13,14 @@ import { startServer, type RunningServer } from '../e2e/harness.ts'
 import { searchTokens } from '../server/src/db/search.ts'
 import { hashToken, TOKEN_LIFETIME_MS } from '../server/src/http/auth.ts'
 import { loginWire, type WireClient } from '../server/test/wire-client.ts'
-import { burstWants, imBurst } from './im-burst.ts'
+import { burstWants, imBurst, WARM_UP_BURSTS } from './im-burst.ts'
 
 const USERS = 2000
 const MESSAGES = 3000
 const WARM_UP = 200
 const SEND_EVERY_MS = 2
 const IM_P99_MS = 20
-const BURSTS = 5
+const BURSTS = 7
 const BURST_EVERY_MS = 1500
 const BURST_P99_MS = 100
 
@@ -217,7 +217,7 @@ try {
     )
   }
   console.log(
-    `      ${USERS} users on 3 processes sending at once every ${BURST_EVERY_MS} ms, ${BURSTS - 1} bursts timed: p50 ${quantile(burst.times, 0.5).toFixed(1)} ms, p99 by burst ${burst.bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms`,
+    `      ${USERS} users on 3 processes sending at once every ${BURST_EVERY_MS} ms, ${BURSTS - WARM_UP_BURSTS} bursts timed: p50 ${quantile(burst.times, 0.5).toFixed(1)} ms, p99 by burst ${burst.bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms`,
   )
   figure(
     'IM burst send→receive p99, 2,000 users at once over three processes',

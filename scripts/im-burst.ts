@@ -13,8 +13,11 @@ export interface BurstUser {
   url: string
 }
 
+/** Bursts before the timed ones: a server's first bursts are slower while its code and its database warm up. */
+export const WARM_UP_BURSTS = 2
+
 export interface BurstResult {
-  /** send → receive of every message but the first burst's, ms */
+  /** send → receive of every message of the timed bursts, ms */
   times: number[]
   /** the same, burst by burst */
   bursts: number[][]
@@ -58,15 +61,14 @@ export async function imBurst(users: BurstUser[], bursts: number, everyMs: numbe
       const sentAt = new Map<string, number>(reports.flatMap((r) => r.sent))
       const these = reports.flatMap((r) => r.received.map(([id, t]: [string, number]) => t - sentAt.get(id)!))
       byBurst.push(these)
-      // the first burst warms up
-      if (b > 0) times.push(...these)
+      if (b >= WARM_UP_BURSTS) times.push(...these)
       refused.push(...reports.flatMap((r) => r.refused))
       await new Promise((r) => setTimeout(r, Math.max(0, everyMs - (performance.now() - started))))
     }
   } finally {
     for (const w of workers) w.worker.postMessage({ close: true })
   }
-  return { times, bursts: byBurst.slice(1), refused }
+  return { times, bursts: byBurst.slice(WARM_UP_BURSTS), refused }
 }
 
 export const quantile = (xs: number[], q: number) => {
