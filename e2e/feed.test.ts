@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, settle, api, useJourney } from './harness.ts'
+import { HEADLAMP, api, listGoods, phone, settle, useJourney } from './harness.ts'
 
 const { server, browser } = useJourney()
 
@@ -239,6 +239,62 @@ describe('home feed', () => {
     expect((await sent).postDataJSON()).toMatchObject({ detail: '大灯', p: 1 })
     const { count } = (await api(server, 'goods/goods_list', { detail: '大灯', p: 1, row: 10 })).data
     await expect.poll(() => items(page).count()).toBe(Math.min(10, count))
+    await ctx.close()
+  })
+
+  it('finds a listing by two words it holds apart in any case, and pages the search to its end line while one is added and one taken down', async () => {
+    const login = await fetch(`${server.url}/sandbox/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: 2 }),
+    })
+    const seller = ((await login.json()) as any).data.userinfo as { token: string }
+    const titles: string[] = []
+    for (let n = 1; n <= 14; n++) {
+      const detail = `奥迪A4L 原厂大灯 第${n}号`
+      await listGoods(server, seller.token, { ...HEADLAMP, detail, parts_id: '5' })
+      titles.unshift(detail)
+    }
+
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(server.url)
+    await expect.poll(() => items(page).count()).toBe(10)
+    // the words in another order, lower-case, apart
+    await page.getByPlaceholder('请输入关键词搜索').fill('大灯 a4l')
+    await page.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect
+      .poll(() => page.locator('.waterfall .item:visible .title').allTextContents())
+      .toEqual(expect.arrayContaining(titles.slice(0, 2)))
+    await expect.poll(() => items(page).last().getAttribute('aria-setsize')).toBe('10')
+
+    // meanwhile one more is listed and one on the second page is taken down
+    await listGoods(server, seller.token, { ...HEADLAMP, detail: '奥迪A4L 原厂大灯 新到', parts_id: '5' })
+    const { list } = (await api(server, 'goods/goods_list', { detail: '第2号', p: 1, row: 1 })).data
+    expect((await api(server, 'goods/show', { goods_id: list[0].id, is_show: 2 }, seller.token)).code).toBe(1)
+
+    await scrollToEnd(page)
+    await expect.poll(() => page.getByText('小狸也是有底线的～').isVisible()).toBe(true)
+    // each listing there was all along once: the newest came above where the user was, the one
+    // taken down is not shown, and the one the new listing pushed onto the second page not twice
+    const shown = new Map<number, string>()
+    await page.locator(HOME_BODY).evaluate((el) => (el.scrollTop = 0))
+    for (let i = 0; i < 60; i++) {
+      await settle(page, 100)
+      for (const [pos, title] of await items(page).evaluateAll((els) =>
+        els.map(
+          (e) => [Number(e.getAttribute('aria-posinset')), e.querySelector('.title')!.textContent!] as const,
+        ),
+      ))
+        shown.set(pos, title)
+      const end = await page.locator(HOME_BODY).evaluate((el) => {
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true
+        el.scrollTop += el.clientHeight / 2
+        return false
+      })
+      if (end) break
+    }
+    expect([...shown.values()].sort()).toEqual(titles.filter((t) => !t.endsWith('第2号')).sort())
     await ctx.close()
   })
 })

@@ -1,15 +1,27 @@
-// IM send → receive through the stand-in on loopback, with 200 users connected at once.
+// IM send → receive through the stand-in on loopback: 200 users connected at once sending one after
+// another, then 2,000 users all sending at the same moment every 1.5 s.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { startServer } from '../e2e/harness.ts'
 import { buildServer } from '../server/src/app.ts'
+import { systemClock } from '../server/src/clock.ts'
+import { openDatabase, prepareDatabase } from '../server/src/db/index.ts'
 import { issueToken } from '../server/src/http/auth.ts'
 import { addGoods, addUser } from '../server/test/testing.ts'
 import { loginWire, type WireClient } from '../server/test/wire-client.ts'
+import { burstWants, imBurst, quantile, WARM_UP_BURSTS, type BurstUser } from './im-burst.ts'
 
 const USERS = 200
 const MESSAGES = 1000
 const INTERVAL_MS = 2
 const P99_TARGET_MS = 50
-const DEADLINE_MS = 60_000
+const BURST_USERS = 2000
+const BURSTS = 7
+const BURST_EVERY_MS = 1500
+const BURST_P99_MS = 250
+const DEADLINE_MS = 180_000
 
 const deadline = setTimeout(() => {
   console.log('im send→receive: did not finish in time')
@@ -79,6 +91,40 @@ console.log(
     `      p50 ${q(0.5).toFixed(1)} ms, ${USERS} users, ${MESSAGES} messages`,
 )
 
-clearTimeout(deadline)
 for (const u of users) u.conn.close()
 await app.close()
+
+// ---- the burst, on a server process of its own (SQLite in its data folder)
+const dataDir = mkdtempSync(join(tmpdir(), 'pjl-bench-im-'))
+const db = openDatabase(join(dataDir, 'app.db'))
+await prepareDatabase(db, { clock: systemClock, dataDir }, true)
+const crowd: BurstUser[] = []
+for (let i = 0; i < BURST_USERS; i++) {
+  const id = await addUser(db, { nickname: `群${i}` })
+  crowd.push({
+    id,
+    token: await issueToken(db, id, systemClock),
+    goods: await addGoods(db, { user_id: id, detail: '配件' }),
+    url: '',
+  })
+}
+await db
+  .insertInto('wants')
+  .values(burstWants(crowd).map((w) => ({ ...w, created_at: 0 })))
+  .execute()
+await db.destroy()
+const server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
+try {
+  for (const u of crowd) u.url = server.url.replace('http', 'ws') + '/im'
+  const { times, bursts, refused } = await imBurst(crowd, BURSTS, BURST_EVERY_MS)
+  const p99 = quantile(times, 0.99)
+  console.log(
+    `${p99 <= BURST_P99_MS && !refused.length ? 'PASS' : 'MISS'}  im burst send→receive p99, ${BURST_USERS} users at once on one process (SQLite): ${p99.toFixed(1)} ms (target ≤ ${BURST_P99_MS} ms)\n` +
+      `      p50 ${quantile(times, 0.5).toFixed(1)} ms, ${BURSTS - WARM_UP_BURSTS} bursts timed of ${BURST_USERS} messages every ${BURST_EVERY_MS} ms (p99 by burst ${bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms)${refused.length ? `, ${refused.length} refused (${[...new Set(refused)].join(', ')})` : ''}`,
+  )
+} finally {
+  await server.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+clearTimeout(deadline)

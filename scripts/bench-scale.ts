@@ -1,6 +1,7 @@
 // Several processes: IM send → receive with 2,000 users spread over two server processes that share
-// PostgreSQL and Redis, then feed pages with 100 clients on PostgreSQL. Uses DATABASE_URL and
-// REDIS_URL when both are set; otherwise starts a throw-away PostgreSQL and Redis the way .ci/run does.
+// PostgreSQL and Redis, the same users over three processes all sending at once every 1.5 s, then
+// feed pages with 100 clients on PostgreSQL. Uses DATABASE_URL and REDIS_URL when both are set;
+// otherwise starts a throw-away PostgreSQL and Redis the way .ci/run does.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,14 +10,19 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import { startServer, type RunningServer } from '../e2e/harness.ts'
+import { searchTokens } from '../server/src/db/search.ts'
 import { hashToken, TOKEN_LIFETIME_MS } from '../server/src/http/auth.ts'
 import { loginWire, type WireClient } from '../server/test/wire-client.ts'
+import { burstWants, imBurst, WARM_UP_BURSTS } from './im-burst.ts'
 
 const USERS = 2000
 const MESSAGES = 3000
 const WARM_UP = 200
 const SEND_EVERY_MS = 2
 const IM_P99_MS = 20
+const BURSTS = 7
+const BURST_EVERY_MS = 1500
+const BURST_P99_MS = 100
 
 const FEED_CLIENTS = 100
 const FEED_LISTINGS = 3000
@@ -89,9 +95,11 @@ try {
   // each chat is about the receiver's listing, which the sender wanted: the service checks it
   const goods = new Map<number, number>()
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = ids.slice(i, i + 500).map((id) => `(${id}, '配件', '[]', 10000, 0, 0)`)
+    const rows = ids
+      .slice(i, i + 500)
+      .map((id) => `(${id}, '配件', '${searchTokens('配件')}', '[]', 10000, 0, 0)`)
     const r = await db.query<{ id: number; user_id: number }>(
-      `insert into goods (user_id, detail, images, price, created_at, updated_at) values ${rows.join(',')} returning id, user_id`,
+      `insert into goods (user_id, detail, search_tokens, images, price, created_at, updated_at) values ${rows.join(',')} returning id, user_id`,
     )
     for (const g of r.rows) goods.set(Number(g.user_id), Number(g.id))
   }
@@ -186,16 +194,48 @@ try {
   figure('IM send→receive p99, 2,000 users over two processes', quantile(all, 0.99), IM_P99_MS)
   for (const s of sockets.splice(0)) s.close()
 
+  // ---- the burst: a third process, every user sending at once
+  servers.push(await startServer(env))
+  for (const [n, sv] of servers.entries())
+    sv.proc.stdout!.on('data', (c) => process.stderr.write(`[${n}] ${c}`))
+  const crowd = ids.map((id, i) => ({
+    id,
+    token: tokens[i]!,
+    goods: goods.get(id)!,
+    url: wsOf(servers[i % servers.length]!),
+  }))
+  const more = burstWants(crowd).map((w) => `(${w.user_id}, ${w.goods_id}, 0)`)
+  for (let i = 0; i < more.length; i += 500)
+    await db.query(
+      `insert into wants (user_id, goods_id, created_at) values ${more.slice(i, i + 500).join(',')} on conflict do nothing`,
+    )
+  const burst = await imBurst(crowd, BURSTS, BURST_EVERY_MS)
+  if (burst.refused.length) {
+    misses++
+    console.log(
+      `MISS  IM burst: ${burst.refused.length} sends refused (${[...new Set(burst.refused)].join(', ')})`,
+    )
+  }
+  console.log(
+    `      ${USERS} users on 3 processes sending at once every ${BURST_EVERY_MS} ms, ${BURSTS - WARM_UP_BURSTS} bursts timed: p50 ${quantile(burst.times, 0.5).toFixed(1)} ms, p99 by burst ${burst.bursts.map((b) => quantile(b, 0.99).toFixed(0)).join(', ')} ms`,
+  )
+  figure(
+    'IM burst send→receive p99, 2,000 users at once over three processes',
+    quantile(burst.times, 0.99),
+    BURST_P99_MS,
+  )
+
   // ---- feed: the chats' listings go, the demo ones are copied, then clients page it with a moment
   // between pages
   await db.query(`delete from goods where user_id = any($1)`, [ids])
   await db.query(`
     insert into goods (user_id, detail, images, car_brand_id, car_year_id, car_condition_id, price,
       original_price, is_shipping, shipping_price, area, want_num, browse_num, collect_num, is_show,
-      sell_status, created_at, updated_at)
+      sell_status, created_at, updated_at, search_tokens)
     select g.user_id, g.detail || ' ' || s.n, g.images, g.car_brand_id, g.car_year_id, g.car_condition_id,
       g.price, g.original_price, g.is_shipping, g.shipping_price, g.area, g.want_num, g.browse_num,
-      g.collect_num, g.is_show, g.sell_status, g.created_at - s.n * 60000, g.updated_at
+      g.collect_num, g.is_show, g.sell_status, g.created_at - s.n * 60000, g.updated_at,
+      g.search_tokens
     from goods g cross join generate_series(1, ${Math.ceil(FEED_LISTINGS / 50)}) s(n)
     where g.is_show = 1 and g.sell_status <> 2 and g.deleted_at is null`)
   await db.query(`analyze`)
@@ -204,7 +244,7 @@ try {
   const stopAt = performance.now() + FEED_SECONDS * 1000
   const warmUntil = performance.now() + 1000
   const client = async (k: number) => {
-    const server = servers[k % servers.length]!
+    const server = servers[k % 2]!
     while (performance.now() < stopAt) {
       const body = {
         p: 1 + Math.floor(Math.random() * 5),

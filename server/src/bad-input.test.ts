@@ -216,6 +216,8 @@ describe('bad input on every operation', () => {
     const tables = await t.db.introspection.getTables()
     const damaged: string[] = []
     for (const table of tables) {
+      // the keyword index's own tables (SQLite FTS5) hold its encodings, not values
+      if (/^goods_search_/.test(table.name)) continue
       const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(t.db)
       const ints = new Set(table.columns.filter((c) => /int/i.test(c.dataType)).map((c) => c.name))
       for (const row of rows.rows)

@@ -6,6 +6,7 @@ import { buildServer, type ServerOptions } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import type { DB } from '../src/db/types.ts'
 import { issueToken } from '../src/http/auth.ts'
+import { partsKey, searchTokens } from '../src/db/search.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { registerOp, type Op } from '../src/http/op.ts'
 import type { Ports } from '../src/ports.ts'
@@ -32,7 +33,11 @@ export interface TestServer {
 
 type MakeOptions = { seed?: boolean; clock?: Clock; ops?: Op[]; ports?: Ports; server?: ServerOptions }
 
-function testServer(app: FastifyInstance, twin: TestServer['twin'], close = () => app.close()): TestServer {
+function testServer(
+  app: FastifyInstance,
+  twin: TestServer['twin'],
+  close: () => Promise<void> = async () => void (await app.close()),
+): TestServer {
   return {
     app,
     db: app.db,
@@ -195,11 +200,14 @@ export interface GoodsFields {
 
 /** Inserts a listing (catalogue ids must exist when given); answers its id. */
 export async function addGoods(db: DB, f: GoodsFields): Promise<number> {
+  const detail = f.detail ?? '测试配件'
   const r = await db
     .insertInto('goods')
     .values({
       user_id: f.user_id,
-      detail: f.detail ?? '测试配件',
+      detail,
+      search_tokens: searchTokens(detail),
+      parts_key: partsKey(f.parts ?? []),
       images: JSON.stringify(f.images ?? ['/uploads/t.png']),
       car_brand_id: f.car_brand_id ?? null,
       car_year_id: f.car_year_id ?? null,

@@ -55,6 +55,18 @@ describe('usePagedList', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
+  it('with a key, leaves out of a later page what an entry added at the top pushed into it', async () => {
+    // 12 entries; one more arrives on top before page 2 is asked for, so page 2 starts with 10 again
+    const fetch = vi.fn(async (p: number) => (p === 1 ? page(12, 1, 10) : page(13, 10, 3)))
+    const paged = usePagedList(fetch, { row: 10, key: (g) => g.id })
+    paged.reload()
+    await flushPromises()
+    paged.next()
+    await flushPromises()
+    expect(paged.list.map((g) => g.id)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+    expect(paged).toMatchObject({ total: 13, state: 'done' })
+  })
+
   it('takes the page size a page answers as per_page: 25 entries in pages of 10 are three pages', async () => {
     const fetch = vi.fn(async (p: number) => ({ ...page(25, (p - 1) * 10, p < 3 ? 10 : 5), per_page: 10 }))
     const paged = usePagedList(fetch, { row: 1 })

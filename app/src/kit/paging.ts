@@ -10,11 +10,16 @@ export const LOADING_TEXT = '加载中～'
 export const END_TEXT = '小狸也是有底线的～'
 export const REFRESH_MS = 1000
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = any> {
   /** Page size, as sent in the request; a page that answers `per_page` sets it. */
   row: number
   /** Shows the loading indicator with this text while a page loads. */
   loadingText?: string
+  /**
+   * What tells entries apart: a later page leaves out those already shown, which an entry added at
+   * the top of the list since the page before pushes down into it.
+   */
+  key?: (item: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -65,7 +70,7 @@ function pageOf<T>(answer: PageAnswer<T>): { count: number; list: T[]; perPage: 
  */
 export function usePagedList<T = any>(
   fetch: PageFetch<T>,
-  { row, loadingText }: PagedListOptions,
+  { row, loadingText, key }: PagedListOptions<T>,
 ): PagedList<T> {
   let current = 0
   let size = row
@@ -108,7 +113,10 @@ export function usePagedList<T = any>(
     if (perPage > 0) size = perPage
     s.total = count
     if (page === 1) s.list = list
-    else s.list.push(...list)
+    else if (key) {
+      const shown = new Set(s.list.map(key))
+      s.list.push(...list.filter((item) => !shown.has(key(item))))
+    } else s.list.push(...list)
     s.p = page
     s.text = MORE_TEXT
     s.state = page >= pages() ? 'done' : 'idle'

@@ -11,6 +11,9 @@
 // - no JSON, boolean or date type is used: JSON is text parsed in code, flags are 0/1 integers,
 //   times are epoch milliseconds computed in code. Both store them alike.
 // - case-insensitive, literal "contains": sql.ts.
+// - the keyword index: an FTS5 table on SQLite, a GIN index on PostgreSQL, over the same tokens
+//   (search.ts); searchedGoods and holdsWord below. The triggers of migrations 0810 and 0811 keep
+//   the lists' totals and the indexes' rows in both, one body per dialect.
 // - locks: SQLite runs one transaction at a time, so a transaction is a lock. PostgreSQL runs many:
 //   lockKey serialises work on one key, forUpdate holds rows, withClaim lets one process work on a
 //   row while the others pass it by.
@@ -25,10 +28,14 @@ import {
   PostgresQueryCompiler,
   SqliteDialect,
   sql,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
+  type TransactionSettings,
   type DataTypeNode,
   type DatabaseMetadataOptions,
   type QueryCompiler,
+  type RawBuilder,
   type SelectQueryBuilder,
   type TableMetadata,
 } from 'kysely'
@@ -160,7 +167,107 @@ export function openDatabase(target: string, opts: OpenOptions = {}): DB {
   if (target !== ':memory:' && target !== '') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new FairSqliteDialect({ database: preparedOnce(sqlite) }) })
+}
+
+/**
+ * SQLite's one connection handed to the queries waiting for it one at a time, first come first
+ * served. Kysely's own wakes every waiting query at each release (all but one wait again), which
+ * costs the square of how many wait: a burst of thousands of chat messages spent seconds on it.
+ */
+class FairSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new FirstComeDriver(super.createDriver())
+  }
+}
+
+class FirstComeDriver implements Driver {
+  // a queue read from its head (shifting a long array costs its length each time)
+  private waiting: (() => void)[] = []
+  private head = 0
+  private held = false
+  readonly savepoint?: Driver['savepoint']
+  readonly rollbackToSavepoint?: Driver['rollbackToSavepoint']
+  readonly releaseSavepoint?: Driver['releaseSavepoint']
+
+  constructor(private inner: Driver) {
+    this.savepoint = inner.savepoint?.bind(inner)
+    this.rollbackToSavepoint = inner.rollbackToSavepoint?.bind(inner)
+    this.releaseSavepoint = inner.releaseSavepoint?.bind(inner)
+  }
+
+  init() {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((turn) => this.waiting.push(turn))
+    this.held = true
+    return this.inner.acquireConnection()
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection)
+    const next = this.waiting[this.head]
+    if (next) {
+      this.waiting[this.head++] = undefined as never
+      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+        this.waiting = this.waiting.slice(this.head)
+        this.head = 0
+      }
+      // handed on as it is: nobody comes in between
+      next()
+    } else {
+      this.waiting = []
+      this.head = 0
+      this.held = false
+    }
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection, settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection)
+  }
+
+  destroy() {
+    return this.inner.destroy()
+  }
+}
+
+/** Statements kept by their text: preparing one cost more than running it. */
+const STATEMENTS = 1000
+
+/** The database as Kysely's driver uses it, each statement prepared once (until it is the oldest of many). */
+function preparedOnce(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const known = kept.get(text)
+      // a statement still being read (a stream) cannot start again
+      if (known && !known.busy) {
+        kept.delete(text)
+        kept.set(text, known)
+        return known
+      }
+      const stmt = sqlite.prepare(text)
+      if (!known) {
+        kept.set(text, stmt)
+        if (kept.size > STATEMENTS) kept.delete(kept.keys().next().value!)
+      }
+      return stmt
+    },
+  }
 }
 
 /** Runs `work` in one transaction; inside one already, it joins it. */
@@ -173,6 +280,15 @@ export async function lockKey(trx: DB, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockKey outside a transaction')
   if (dialectOf(trx) === 'postgres')
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+/** lockKey for several keys in one round trip, taken in one order so that two holders never cross. */
+export async function lockKeys(trx: DB, keys: string[]): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockKeys outside a transaction')
+  if (dialectOf(trx) !== 'postgres' || !keys.length) return
+  const sorted = [...new Set(keys)].sort()
+  await sql`select pg_advisory_xact_lock(hashtextextended(k, 0))
+    from unnest(${sorted}::text[]) with ordinality as t(k, n) order by n`.execute(trx)
 }
 
 /**
@@ -245,4 +361,82 @@ export async function exclusive<T>(db: DB, name: string, work: () => Promise<T>)
       await sql`select pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(conn)
     }
   })
+}
+
+// every token as a quoted literal: what a user typed never reaches either query language as syntax
+const tsQuery = (tokens: string[]) =>
+  tokens.map((t) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`).join(' & ')
+const ftsQuery = (tokens: string[]) => tokens.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ')
+
+/**
+ * Listings on sale whose keyword tokens hold every one of `tokens` (db/search.ts), and the
+ * expression that orders them newest first without a sort: SQLite drives the query from its FTS5
+ * table, whose rowid is feed_key, so the order is the index's own; PostgreSQL narrows by the GIN
+ * index of `search` for rare words and walks the feed's index for common ones, as its statistics of
+ * the tokens tell it.
+ */
+export function searchedGoods(
+  db: DB,
+  tokens: string[],
+): { base: SelectQueryBuilder<Database, 'goods', object>; newestFirst: RawBuilder<unknown> } {
+  if (dialectOf(db) === 'postgres')
+    return {
+      base: db
+        .selectFrom('goods')
+        .where('goods.listed', '=', 1)
+        .where(sql<boolean>`goods.search @@ ${tsQuery(tokens)}::tsquery`),
+      newestFirst: sql`goods.feed_key desc`,
+    }
+  const base = db
+    .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
+    // in this order: the FTS5 table hands out its rows newest first
+    .crossJoin('goods')
+    .whereRef('goods.feed_key', '=', sql.ref('s.rowid'))
+    .where('goods.listed', '=', 1)
+    .where(sql<boolean>`goods_search match ${ftsQuery(tokens)}`)
+  return {
+    base: base as unknown as SelectQueryBuilder<Database, 'goods', object>,
+    newestFirst: sql`s.rowid desc`,
+  }
+}
+
+/** `column` holds `word` (already lower-cased, search.ts) with its Latin letters lower-cased, as the triggers compare. */
+export function holdsWord(db: DB, column: string, word: string): RawBuilder<boolean> {
+  return dialectOf(db) === 'postgres'
+    ? sql<boolean>`strpos(pjl_lower_ascii(${sql.ref(column)}), ${word}) > 0`
+    : sql<boolean>`instr(lower(${sql.ref(column)}), ${word}) > 0`
+}
+
+/**
+ * Within a transaction: holds the lock that every change of the listings on sale takes on
+ * PostgreSQL (migration 0811), so that a new filter's count and its kept row miss none of them.
+ */
+export async function lockFeedCounts(trx: DB): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockFeedCounts outside a transaction')
+  if (dialectOf(trx) === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtextextended('pjl:feed-counts:' || current_schema(), 0))`.execute(
+      trx,
+    )
+}
+
+/** How many listings on sale hold every one of `tokens`, from the keyword index alone. */
+export async function countSearched(db: DB, tokens: string[]): Promise<number> {
+  const { rows } =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ n: number }>`select count(*) as n from goods
+          where listed = 1 and search @@ ${tsQuery(tokens)}::tsquery`.execute(db)
+      : await sql<{ n: number }>`select count(*) as n from goods_search
+          where goods_search match ${ftsQuery(tokens)}`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
+/** How many listings are on sale, from the feed's index (SQLite would read the table for it). */
+export async function countListed(db: DB): Promise<number> {
+  const { rows } =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ n: number }>`select count(*) as n from goods where listed = 1`.execute(db)
+      : await sql<{
+          n: number
+        }>`select count(*) as n from goods indexed by goods_listed where listed = 1`.execute(db)
+  return Number(rows[0]?.n ?? 0)
 }

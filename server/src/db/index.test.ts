@@ -1,10 +1,13 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Migrator, type Kysely, type Migration } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { fakeClock } from '../../test/clock.ts'
 import { SEED_HIDDEN, SEED_ON_SALE, demoUsers } from './demo.ts'
+import { searchedGoods } from './dialect.ts'
 import { migrate, openDatabase, runSeeds } from './index.ts'
 import { lastingDatabase, testDatabase, type TestDatabase } from '../../test/backends.ts'
 
@@ -99,5 +102,115 @@ describe('database start-up', () => {
       return rows
     }
     expect(await list()).toEqual(await list())
+  })
+})
+
+describe('a database from before the kept totals', () => {
+  it('keeps the totals, the categories and the keyword index of the rows it already holds', async () => {
+    const db = openDatabase(await fresh())
+    const dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+    const before = (f: string) => f < '0810'
+    // the migrations a database had before, then rows written the way the server wrote them then
+    const migrator = new Migrator({
+      db,
+      provider: {
+        async getMigrations() {
+          const out: Record<string, Migration> = {}
+          for (const f of readdirSync(dir).filter((f) => /^\d+_[\w-]+\.ts$/.test(f) && before(f)))
+            out[f.replace(/\.ts$/, '')] = (await import(pathToFileURL(join(dir, f)).href)) as Migration
+          return out
+        },
+      },
+      allowUnorderedMigrations: true,
+    })
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    const old = db as unknown as Kysely<any>
+    await old
+      .insertInto('parts')
+      .values([
+        { id: 1, name: '大灯' },
+        { id: 2, name: '尾灯' },
+      ])
+      .execute()
+    await old
+      .insertInto('users')
+      .values(
+        [1, 2, 3].map((id) => ({
+          id,
+          nickname: `u${id}`,
+          created_at: 0,
+          updated_at: 0,
+          deleted_at: id === 3 ? 5 : null,
+        })),
+      )
+      .execute()
+    const listing = (id: number, user_id: number, detail: string, more: object = {}) => ({
+      id,
+      user_id,
+      detail,
+      price: 100,
+      is_show: 1,
+      sell_status: 1,
+      deleted_at: null,
+      created_at: id,
+      updated_at: id,
+      ...more,
+    })
+    await old
+      .insertInto('goods')
+      .values([
+        listing(1, 1, '奥迪A4L 大灯'),
+        listing(2, 1, '宝马 尾灯', { is_show: 2 }),
+        listing(3, 2, '大灯总成', { sell_status: 2 }),
+        listing(4, 2, '左大灯', { deleted_at: 9 }),
+        listing(5, 3, '注销的大灯'),
+      ])
+      .execute()
+    await old
+      .insertInto('goods_parts')
+      .values([
+        { goods_id: 1, parts_id: 1 },
+        { goods_id: 1, parts_id: 2 },
+        { goods_id: 5, parts_id: 1 },
+      ])
+      .execute()
+    await old
+      .insertInto('collects')
+      .values([
+        { user_id: 2, goods_id: 1, created_at: 0 },
+        { user_id: 2, goods_id: 4, created_at: 0 },
+      ])
+      .execute()
+    await old
+      .insertInto('comments')
+      .values([{ goods_id: 1, user_id: 2, to_user_id: 1, comm_cont: '在吗', created_at: 0 }])
+      .execute()
+
+    await migrate(db)
+    const kept = Object.fromEntries(
+      (await db.selectFrom('list_counts').select(['key', 'n']).execute()).map((r) => [r.key, Number(r.n)]),
+    )
+    expect(kept).toEqual({
+      'own:1:1': 1,
+      'own:1:2': 1,
+      'own:2:1': 1,
+      'own:3:1': 1,
+      'col:2': 1,
+      'cmt:1': 1,
+      'cmh:1': 1,
+    })
+    const listed = await db.selectFrom('goods').select(['id', 'listed']).where('listed', '=', 1).execute()
+    expect(listed.map((r) => r.id)).toEqual([1])
+    expect(
+      (await db.selectFrom('feed_parts').select(['parts_id', 'goods_id']).orderBy('parts_id').execute()).map(
+        (r) => [r.parts_id, r.goods_id],
+      ),
+    ).toEqual([
+      [1, 1],
+      [2, 1],
+    ])
+    const found = await searchedGoods(db, ['a4', '大灯']).base.select('goods.id').execute()
+    expect(found.map((r) => r.id)).toEqual([1])
+    await db.destroy()
   })
 })

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
+import type { Generated, GeneratedAlways, Kysely, Selectable } from 'kysely'
 
 // Every table once. Times are epoch milliseconds unless a comment says seconds; money is integer fen
 // (1 yuan = 100). Migrations create the tables; nothing imports a migration for its types.
@@ -71,6 +71,16 @@ export interface GoodsTable {
   idempotency_key: Generated<string | null>
   /** why the platform took it down (is_show 3) */
   takedown_reason: Generated<string>
+  /** 1 when the seller's account was closed (kept from users by a trigger) */
+  seller_gone: Generated<number>
+  /** the part categories as `,3,7,` (search.ts partsKey); kept from goods_parts when not given */
+  parts_key: Generated<string>
+  /** the keyword index's tokens of `detail` (search.ts searchTokens), written with it */
+  search_tokens: string
+  /** 1 on sale: shown, not deleted, not sold, the seller's account open */
+  listed: GeneratedAlways<number>
+  /** the feed's order, newest first: created_at, then id */
+  feed_key: GeneratedAlways<number>
 }
 
 /** The part categories of a listing, in the seller's order. */
@@ -517,6 +527,49 @@ export interface NoticeWelcomeTable {
   updated_at: Generated<number>
 }
 
+/** One row per part category of each listing on sale (kept by triggers). */
+export interface FeedPartsTable {
+  parts_id: number
+  feed_key: number
+  goods_id: number
+  /** 0 for none */
+  car_brand_id: number
+}
+
+/** How many listings on sale match one feed filter, kept by triggers since it was first counted. */
+export interface FeedCountsTable {
+  id: Generated<number>
+  /** the filter, normalised (feed-counts.repo.ts) */
+  key: string
+  /** `,1,2,`, '' for any brand */
+  brands: string
+  /** how many feed_count_parts rows (0: any category) */
+  parts: number
+  year: number
+  cond: number
+  seller: number
+  /** how many feed_count_words rows */
+  words: number
+  n: number
+  used_at: number
+}
+
+export interface FeedCountPartsTable {
+  count_id: number
+  parts_id: number
+}
+
+export interface FeedCountWordsTable {
+  count_id: number
+  word: string
+}
+
+/** The totals of the owners' lists by key (migration 0811 names them), kept by triggers. */
+export interface ListCountsTable {
+  key: string
+  n: number
+}
+
 export interface Database {
   users: UsersTable
   user_token: UserTokenTable
@@ -555,6 +608,11 @@ export interface Database {
   audit_log: AuditLogTable
   notice_sends: NoticeSendsTable
   notice_welcome: NoticeWelcomeTable
+  feed_parts: FeedPartsTable
+  feed_counts: FeedCountsTable
+  feed_count_parts: FeedCountPartsTable
+  feed_count_words: FeedCountWordsTable
+  list_counts: ListCountsTable
 }
 
 export type DB = Kysely<Database>

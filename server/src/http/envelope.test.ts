@@ -65,7 +65,7 @@ describe('envelope and bad input', () => {
 
   it('answers an unexpected failure with a general message, not a 500', async () => {
     const s = await makeTestServer()
-    await sql`drop table goods_parts`.execute(s.db)
+    await sql`drop table feed_parts`.execute(s.db)
     const r = await s.call('goods/goods_list', { parts_id: '1' })
     expect(r.status).toBe(200)
     expect(r).toMatchObject({ code: 0, msg: '服务器开小差了，请稍后重试' })

@@ -22,10 +22,72 @@ export interface ContextQuery {
  */
 export type ContextResolver = (db: DB, q: ContextQuery) => Promise<Record<string, unknown> | null>
 
-const resolvers = new Map<ContextKind, ContextResolver>()
+/** The stored records of several queries at once, in their order. */
+export type ContextBatchResolver = (db: DB, qs: ContextQuery[]) => Promise<(Record<string, unknown> | null)[]>
+
+const resolvers = new Map<ContextKind, ContextBatchResolver>()
 
 export function registerContextRecord(kind: ContextKind, resolve: ContextResolver): void {
+  resolvers.set(kind, (db, qs) => Promise.all(qs.map((q) => resolve(db, q))))
+}
+
+/** A resolver that answers the messages of one moment together (a burst of chats). */
+export function registerContextRecords(kind: ContextKind, resolve: ContextBatchResolver): void {
   resolvers.set(kind, resolve)
+}
+
+interface Asked {
+  q: ContextQuery
+  resolve(r: Record<string, unknown> | null): void
+  reject(e: unknown): void
+}
+
+/** Most queries looked up together: a burst is looked up in a few batches, one travelling while another is made. */
+const BATCH = 256
+
+// per database (a test runs several servers), per kind: the queries of this moment
+const asking = new WeakMap<DB, Map<ContextKind, Asked[]>>()
+
+/** The stored record a query names, looked up with the others of this moment; a failed lookup fails them all. */
+function storedRecord(db: DB, kind: ContextKind, q: ContextQuery): Promise<Record<string, unknown> | null> {
+  const resolve = resolvers.get(kind)
+  if (!resolve) return Promise.resolve(null)
+  let byKind = asking.get(db)
+  if (!byKind) asking.set(db, (byKind = new Map()))
+  let queue = byKind.get(kind)
+  if (!queue) {
+    const batch: Asked[] = (queue = [])
+    byKind.set(kind, batch)
+    const look = () => {
+      if (byKind.get(kind) === batch) byKind.delete(kind)
+      resolve(
+        db,
+        batch.map((a) => a.q),
+      ).then(
+        (records) => batch.forEach((a, i) => a.resolve(records[i] ?? null)),
+        (e: unknown) => batch.forEach((a) => a.reject(e)),
+      )
+    }
+    setImmediate(() => {
+      if (byKind.get(kind) === batch) look()
+    })
+  }
+  const asked = new Promise<Record<string, unknown> | null>((res, rej) =>
+    queue.push({ q, resolve: res, reject: rej }),
+  )
+  // a full batch goes at once, and the next one is looked up while it travels
+  if (queue.length >= BATCH) {
+    byKind.delete(kind)
+    const batch = queue
+    void resolve(
+      db,
+      batch.map((a) => a.q),
+    ).then(
+      (records) => batch.forEach((a, i) => a.resolve(records[i] ?? null)),
+      (e: unknown) => batch.forEach((a) => a.reject(e)),
+    )
+  }
+  return asked
 }
 
 const GOODS_CODE = 11
@@ -54,9 +116,10 @@ export async function checkedPayload(
   if (!isRecord(given)) throw new ImError('消息内容不正确')
   // an order record is the one that names its listing
   const kind: ContextKind = 'goods_id' in given ? 'order' : 'goods'
-  const gone = new ImError(kind === 'order' ? '订单不存在' : '宝贝不存在')
+  // made only when thrown: an error records where it was made, which a burst of messages feels
+  const gone = () => new ImError(kind === 'order' ? '订单不存在' : '宝贝不存在')
   const id = Number(given.id)
-  if (!Number.isSafeInteger(id) || id <= 0) throw gone
+  if (!Number.isSafeInteger(id) || id <= 0) throw gone()
 
   let code: number | undefined
   if (type === 'card') {
@@ -64,9 +127,8 @@ export async function checkedPayload(
     const fits = kind === 'goods' ? code === GOODS_CODE : isStatus(code) || ORDER_EVENT_CODES.has(code)
     if (String(payload.text).trim() === '' || !fits) throw new ImError('卡片内容不正确')
   }
-  const resolve = resolvers.get(kind)
-  const stored = resolve ? await resolve(db, { id, sender, receiver, card: type === 'card' }) : null
-  if (!stored) throw gone
+  const stored = await storedRecord(db, kind, { id, sender, receiver, card: type === 'card' })
+  if (!stored) throw gone()
   if (code !== undefined && isStatus(code) && Number(stored.status) !== code)
     throw new ImError('卡片与订单状态不符')
   const commodity: Record<string, unknown> = { ...stored }

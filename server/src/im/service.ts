@@ -33,6 +33,8 @@ export const HEARTBEAT_MS = 30_000
 /** on shutdown: how long frames in hand may take, and a client to answer the close */
 export const DRAIN_WAIT_MS = 2000
 export const CLOSE_GRACE_MS = 1000
+/** After a new message, how long a user's conversation list waits for more changes to send with it. */
+export const CONVERSATIONS_AFTER_MS = 250
 
 const imId = z.string().regex(/^qx[1-9]\d{0,15}$/)
 const display = z.object({ nickname: z.string().max(64), avatar: z.string().max(512) })
@@ -110,8 +112,14 @@ export interface ImServiceOptions {
 }
 
 // On a user's channel: "f|<connection key to leave out>|<frame>" to write to their connections,
+// "m|…|<frame>" the same for a new message, after which their conversations are sent again shortly,
 // "c" when their conversations changed, "r" when some of their logins ended.
 const userChannel = (userId: string) => `im:user:${userId}`
+
+/** An answer already written as JSON. */
+class Serialized {
+  constructor(readonly json: string) {}
+}
 
 export class ImService {
   readonly store: ImStore
@@ -152,6 +160,7 @@ export class ImService {
     if (this.draining) return
     this.draining = true
     clearInterval(this.timer)
+    clearTimeout(this.conversationsTimer)
     this.stopListening()
     this.stopGaps()
     let timer: NodeJS.Timeout | undefined
@@ -232,7 +241,9 @@ export class ImService {
         return this.write(conn, { event: 'error', error: isBinary ? '只接受文本帧' : '消息过大' })
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data as Buffer).toString('utf8')
+        : Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Buffer.from(data).toString('utf8')
       conn.chain = conn.chain.then(() => this.handle(conn, text)).catch(() => {})
       void this.background(conn.chain, 'frame')
     })
@@ -297,20 +308,63 @@ export class ImService {
 
   private fromBus(userId: string, message: string): void | Promise<void> {
     // a publisher in this process waits for these, as the answer to a read or a pin follows the update
-    if (message === 'c') return this.background(this.sendConversations(userId), 'conversations push')
+    if (message === 'c') return this.conversationsSoon(userId)
     if (message === 'r') return this.background(this.dropEndedTokens([userId]), 'token check')
     const cut = message.indexOf('|', 2)
-    if (!message.startsWith('f|') || cut < 0) return
+    if (!(message.startsWith('f|') || message.startsWith('m|')) || cut < 0) return
     const except = message.slice(2, cut)
     const text = message.slice(cut + 1)
     for (const c of this.byUser.get(userId) ?? [])
       if (c.key !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+    // the messages first: the lists they change follow once a burst of them has come in
+    if (message[0] === 'm') void this.conversationsSoon(userId, CONVERSATIONS_AFTER_MS)
   }
 
-  private async sendConversations(userId: string) {
-    if (!this.byUser.get(userId)?.size) return
-    const text = JSON.stringify({ event: 'conversations', update: await this.store.conversations(userId) })
-    for (const c of this.byUser.get(userId) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  /** Users whose conversations are to be sent, and when they will be. */
+  private conversationsDue = new Set<string>()
+  private conversationsSent: Promise<void> | null = null
+  private conversationsTimer: NodeJS.Timeout | undefined
+  private conversationsNow = false
+  private conversationsDone = () => {}
+
+  /**
+   * One list for the changes of a moment (a message sent and one received, say), not one each, and
+   * the lists of all users due read together: once this moment's events are handled, or `afterMs`
+   * later when nothing asks sooner.
+   */
+  private conversationsSoon(userId: string, afterMs = 0): Promise<void> {
+    this.conversationsDue.add(userId)
+    this.conversationsSent ??= new Promise<void>((resolve) => (this.conversationsDone = resolve))
+    if (afterMs === 0 && !this.conversationsNow) {
+      clearTimeout(this.conversationsTimer)
+      this.conversationsTimer = undefined
+      this.conversationsNow = true
+      setImmediate(() => this.flushConversations())
+    } else if (!this.conversationsNow && !this.conversationsTimer) {
+      this.conversationsTimer = setTimeout(() => this.flushConversations(), afterMs)
+      this.conversationsTimer.unref()
+    }
+    return this.conversationsSent
+  }
+
+  private flushConversations() {
+    // a change from now on asks for a list of its own
+    const users = [...this.conversationsDue].filter((u) => this.byUser.get(u)?.size)
+    const done = this.conversationsDone
+    this.conversationsDue.clear()
+    this.conversationsSent = null
+    this.conversationsNow = false
+    clearTimeout(this.conversationsTimer)
+    this.conversationsTimer = undefined
+    void this.background(this.sendConversations(users), 'conversations push').then(done)
+  }
+
+  private async sendConversations(users: string[]) {
+    if (!users.length) return
+    for (const [userId, update] of await this.store.conversationsOf(users)) {
+      const text = JSON.stringify({ event: 'conversations', update })
+      for (const c of this.byUser.get(userId) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+    }
   }
 
   /** To every connection of these users, in every process, but `except`. */
@@ -347,7 +401,10 @@ export class ImService {
     if (!conn.userId) return this.write(conn, { id: f.id, ok: false, error: '未登录' })
     try {
       const result = await this.run(conn, conn.userId, f)
-      this.write(conn, { id: f.id, ok: true, result: result ?? null })
+      if (result instanceof Serialized) {
+        if (conn.ws.readyState === conn.ws.OPEN)
+          conn.ws.send(`{"id":${f.id},"ok":true,"result":${result.json}}`)
+      } else this.write(conn, { id: f.id, ok: true, result: result ?? null })
     } catch (e) {
       const error = e instanceof ImError ? e.message : '服务暂时不可用'
       if (!(e instanceof ImError)) console.error('im: unexpected error', e)
@@ -391,22 +448,14 @@ export class ImService {
       case 'send': {
         const m = f.message
         if (m.receiverId === me) throw new ImError('不能给自己发消息')
-        // a resend after a lost answer gets the stored message, even if its record changed since
-        const known = await this.store.sent(me, m.clientId)
-        if (known) return known
-        if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES)
-          throw new ImError('消息内容过大')
         let payload: Record<string, unknown>
-        if (m.type === 'image') {
-          const p = imagePayload.safeParse(m.payload)
-          if (!p.success) throw new ImError('消息内容不正确')
-          if (!this.opts.ownPicture(p.data.url)) throw new ImError('图片地址不正确')
-          payload = p.data
-        } else {
-          const p = textPayload.safeParse(m.payload)
-          if (!p.success) throw new ImError('消息内容不正确')
-          const from = Number(me.slice(2))
-          payload = await checkedPayload(this.opts.db, m.type, p.data, from, Number(m.receiverId.slice(2)))
+        try {
+          payload = await this.checked(me, m)
+        } catch (e) {
+          // a resend after a lost answer gets the stored message, even if its record changed since
+          const known = e instanceof ImError ? await this.store.sent(me, m.clientId) : undefined
+          if (known) return known
+          throw e
         }
         const { message, created } = await this.store.send(me, {
           clientId: m.clientId,
@@ -414,12 +463,13 @@ export class ImService {
           payload,
           receiverId: m.receiverId,
         })
+        // written once for the answer and the deliveries (a burst writes thousands)
+        const json = new Serialized(JSON.stringify(message))
         if (created) {
           metrics.imMessages.inc({ type: m.type })
-          await this.deliver(message, conn)
-          void this.background(this.pushConversations([me, m.receiverId]), 'conversations push')
+          await this.deliver(json, message, conn)
         }
-        return message
+        return json
       }
       case 'history':
         return this.store.history(me, f.userId, f.lastTimestamp, f.limit)
@@ -470,16 +520,33 @@ export class ImService {
       Number(msg.receiverId.slice(2)),
     )
     const { message, created } = await this.store.send(sender, { ...msg, payload })
-    if (created) {
-      await this.toUsers([message.receiverId, message.senderId], { event: 'message', message })
-      void this.background(this.pushConversations([sender, msg.receiverId]), 'conversations push')
-    }
+    if (created) await this.deliver(new Serialized(JSON.stringify(message)), message)
     return message
   }
 
-  /** To the receiver's connections and the sender's other ones; the sending one has the answer. */
-  private deliver(message: WireMessage, from: Conn) {
-    return this.toUsers([message.receiverId, message.senderId], { event: 'message', message }, from)
+  /** What a message to send carries, checked: its size, its kind's fields, its record. */
+  private async checked(me: string, m: Extract<Frame, { op: 'send' }>['message']) {
+    if (Buffer.byteLength(JSON.stringify(m.payload)) > MAX_PAYLOAD_BYTES) throw new ImError('消息内容过大')
+    if (m.type === 'image') {
+      const p = imagePayload.safeParse(m.payload)
+      if (!p.success) throw new ImError('消息内容不正确')
+      if (!this.opts.ownPicture(p.data.url)) throw new ImError('图片地址不正确')
+      return p.data
+    }
+    const p = textPayload.safeParse(m.payload)
+    if (!p.success) throw new ImError('消息内容不正确')
+    return checkedPayload(this.opts.db, m.type, p.data, Number(me.slice(2)), Number(m.receiverId.slice(2)))
+  }
+
+  /**
+   * To the receiver's connections and the sender's other ones (the sending one has the answer),
+   * and both users' conversation lists after it.
+   */
+  private async deliver(json: Serialized, message: WireMessage, from?: Conn) {
+    const frame = `m|${from?.key ?? ''}|{"event":"message","message":${json.json}}`
+    await Promise.all(
+      [message.receiverId, message.senderId].map((u) => this.bus.publish(userChannel(u), frame)),
+    )
   }
 }
 

@@ -1,10 +1,25 @@
 // What the IM service keeps: messages, per-user conversations and display data.
 import { RECALL_WINDOW_MS } from '#contract/im.ts'
 import type { Clock } from '../clock.ts'
-import { inTransaction, lockKey } from '../db/dialect.ts'
-import type { DB, ImMessageRow } from '../db/types.ts'
+import { sql, type Insertable } from 'kysely'
+import { dialectOf, inTransaction, lockKeys } from '../db/dialect.ts'
+import type { DB, ImConversationsTable, ImMessageRow, ImMessagesTable } from '../db/types.ts'
 
 export const CONVERSATION_LIMIT = 200
+const MESSAGE_COLUMNS = [
+  'client_id',
+  'sender_id',
+  'receiver_id',
+  'pair_key',
+  'seq',
+  'type',
+  'payload',
+  'sender_data',
+  'timestamp',
+] as const
+
+/** Most messages one write stores where several writes can go at once. */
+const BATCH = 256
 
 export type MessageType = 'custom' | 'card' | 'image'
 
@@ -44,6 +59,25 @@ export interface ConversationUpdate {
 
 export class ImError extends Error {}
 
+export interface OutgoingMessage {
+  clientId: string
+  type: MessageType
+  payload: Record<string, unknown>
+  receiverId: string
+}
+
+export interface Stored {
+  message: WireMessage
+  created: boolean
+}
+
+interface Pending {
+  sender: string
+  msg: OutgoingMessage
+  resolve(s: Stored): void
+  reject(e: unknown): void
+}
+
 type MessageRow = ImMessageRow
 
 export const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
@@ -53,6 +87,15 @@ function parse<T>(text: string, fallback: T): T {
     return JSON.parse(text) as T
   } catch {
     return fallback
+  }
+}
+
+/** A message just stored, from what was sent (its texts need no reading back). */
+function wireOf(row: MessageRow, sent: Pending): WireMessage {
+  return {
+    ...toWire({ ...row, payload: '{}', sender_data: '{}' }),
+    payload: sent.msg.payload,
+    senderData: JSON.parse(row.sender_data) as DisplayData,
   }
 }
 
@@ -126,99 +169,171 @@ export class ImStore {
 
   /**
    * Stores a message once per (sender, client id). `created` is false when the same client id was
-   * stored before: the original is answered and nothing is delivered again.
+   * stored before: the original is answered and nothing is delivered again. Sends that arrive
+   * together are written together, in one transaction of a few statements (the rest wait for it):
+   * a message is answered once it is stored, and a batch that cannot be written is written one
+   * message at a time, so that the one that fails fails alone.
    */
-  async send(
-    sender: string,
-    msg: {
-      clientId: string
-      type: MessageType
-      payload: Record<string, unknown>
-      receiverId: string
-    },
-  ): Promise<{ message: WireMessage; created: boolean }> {
-    return inTransaction(this.db, async (trx) => {
-      // one send at a time per conversation, in every process: its seq and timestamps only grow
-      await lockKey(trx, `im:pair:${pairKey(sender, msg.receiverId)}`)
-      const known = await trx
-        .selectFrom('im_messages')
-        .selectAll()
-        .where('sender_id', '=', sender)
-        .where('client_id', '=', msg.clientId)
-        .executeTakeFirst()
-      if (known) return { message: toWire(known), created: false }
-
-      const them = await liveDisplayData(trx, msg.receiverId)
-      if (!them) throw new ImError('对方账号不存在')
-
-      const key = pairKey(sender, msg.receiverId)
-      const last = await trx
-        .selectFrom('im_messages')
-        .select(['seq', 'timestamp'])
-        .where('pair_key', '=', key)
-        .orderBy('seq', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      // timestamps are strictly increasing within a conversation, so paging by timestamp never skips one
-      const timestamp = Math.max(this.clock.now(), Number(last?.timestamp ?? 0) + 1)
-      // names and pictures as the user records have them now, never as a client tells them
-      const senderData: DisplayData = (await liveDisplayData(trx, sender)) ?? { nickname: '', avatar: '' }
-      const row = await trx
-        .insertInto('im_messages')
-        .values({
-          client_id: msg.clientId,
-          sender_id: sender,
-          receiver_id: msg.receiverId,
-          pair_key: key,
-          seq: (last?.seq ?? 0) + 1,
-          type: msg.type,
-          payload: JSON.stringify(msg.payload),
-          sender_data: JSON.stringify(senderData),
-          timestamp,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-
-      const now = this.clock.now()
-      await trx
-        .insertInto('im_conversations')
-        .values({
-          owner_id: sender,
-          other_id: msg.receiverId,
-          ...them,
-          last_message_id: row.id,
-          unread: 0,
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc.columns(['owner_id', 'other_id']).doUpdateSet({
-            ...them,
-            last_message_id: row.id,
-            updated_at: now,
-          }),
-        )
-        .execute()
-      await trx
-        .insertInto('im_conversations')
-        .values({
-          owner_id: msg.receiverId,
-          other_id: sender,
-          ...senderData,
-          last_message_id: row.id,
-          unread: 1,
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc.columns(['owner_id', 'other_id']).doUpdateSet((eb) => ({
-            ...senderData,
-            last_message_id: row.id,
-            unread: eb('im_conversations.unread', '+', 1),
-            updated_at: now,
-          })),
-        )
-        .execute()
-      return { message: toWire(row), created: true }
+  send(sender: string, msg: OutgoingMessage): Promise<Stored> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ sender, msg, resolve, reject })
+      this.flushSoon()
     })
+  }
+
+  private queue: Pending[] = []
+  private due = false
+  private writing = 0
+  /** batches written at once: PostgreSQL's connections take several, SQLite's one takes one */
+  private get writers() {
+    return dialectOf(this.db) === 'postgres' ? 4 : 1
+  }
+
+  private flushSoon() {
+    if (this.due || this.writing >= this.writers || !this.queue.length) return
+    this.due = true
+    // after the frames that came in with this one have reached the queue too
+    setImmediate(() => void this.flush())
+  }
+
+  private async flush() {
+    this.due = false
+    // a burst is written in several batches, on several connections where there are several
+    const batch = this.queue.splice(0, this.writers > 1 ? BATCH : this.queue.length)
+    if (!batch.length) return
+    this.writing++
+    // the rest beside it
+    this.flushSoon()
+    try {
+      await this.write(batch).catch(async () => {
+        for (const p of batch) await this.write([p]).catch((e: unknown) => p.reject(e))
+      })
+    } finally {
+      this.writing--
+      this.flushSoon()
+    }
+  }
+
+  /** Stores the batch in one transaction; answers each send only once the transaction is done. */
+  private async write(batch: Pending[]) {
+    // Read before the transaction, on connections of their own where there are several. A message
+    // stored meanwhile by another process (the same resend there) is caught by the unique client
+    // id: the batch fails and is written again one message at a time, when it is found stored.
+    const [stored, people] = await Promise.all([
+      storedOf(this.db, batch),
+      liveDisplayDataOf(
+        this.db,
+        batch.flatMap((p) => [p.sender, p.msg.receiverId]),
+      ),
+    ])
+    const known = new Map(stored.map((row) => [`${row.sender_id}|${row.client_id}`, row]))
+    const answers = await inTransaction(this.db, async (trx) => {
+      const outcomes = new Map<Pending, Stored | ImError>()
+      // one send at a time per conversation, in every process: its seq and timestamps only grow
+      await lockKeys(
+        trx,
+        batch.map((p) => `im:pair:${pairKey(p.sender, p.msg.receiverId)}`),
+      )
+
+      const fresh: { p: Pending; key: string; row: Omit<Insertable<ImMessagesTable>, 'id'> }[] = []
+      const pairs = await lastOfPairs(trx, [
+        ...new Set(batch.map((p) => pairKey(p.sender, p.msg.receiverId))),
+      ])
+      const taken = new Map<string, Pending>()
+      for (const p of batch) {
+        const id = `${p.sender}|${p.msg.clientId}`
+        const stored = known.get(id)
+        if (stored) {
+          outcomes.set(p, { message: toWire(stored), created: false })
+          continue
+        }
+        // the same message twice in one batch: the second is answered as a resend of the first
+        if (taken.has(id)) continue
+        if (!people.has(p.msg.receiverId)) {
+          outcomes.set(p, new ImError('对方账号不存在'))
+          continue
+        }
+        taken.set(id, p)
+        const key = pairKey(p.sender, p.msg.receiverId)
+        const last = pairs.get(key) ?? { seq: 0, timestamp: 0 }
+        // timestamps are strictly increasing within a conversation, so paging by timestamp never skips one
+        const timestamp = Math.max(this.clock.now(), last.timestamp + 1)
+        pairs.set(key, { seq: last.seq + 1, timestamp })
+        fresh.push({
+          p,
+          key: id,
+          row: {
+            client_id: p.msg.clientId,
+            sender_id: p.sender,
+            receiver_id: p.msg.receiverId,
+            pair_key: key,
+            seq: last.seq + 1,
+            type: p.msg.type,
+            payload: JSON.stringify(p.msg.payload),
+            // names and pictures as the user records have them now, never as a client tells them
+            sender_data: JSON.stringify(people.get(p.sender) ?? { nickname: '', avatar: '' }),
+            timestamp,
+          },
+        })
+      }
+      if (!fresh.length) return { outcomes, taken, rows: new Map<string, MessageRow>() }
+
+      // written as plain SQL: a query builder spends more on a few hundred rows than the database
+      const rows = new Map<string, MessageRow>()
+      const inserted =
+        await sql<MessageRow>`insert into im_messages (${sql.join(MESSAGE_COLUMNS.map((c) => sql.ref(c)))})
+        values ${sql.join(fresh.map((f) => sql`(${sql.join(MESSAGE_COLUMNS.map((c) => f.row[c]))})`))}
+        returning *`.execute(trx)
+      for (const row of inserted.rows) rows.set(`${row.sender_id}|${row.client_id}`, row)
+
+      // each side's conversation once, with the newest message and the unread ones added
+      const now = this.clock.now()
+      const conversations = new Map<string, Insertable<ImConversationsTable>>()
+      const touch = (owner: string, other: string, id: number, unread: number) => {
+        const k = `${owner}|${other}`
+        const c = conversations.get(k)
+        if (c) {
+          c.last_message_id = Math.max(Number(c.last_message_id), id)
+          c.unread = Number(c.unread) + unread
+        } else {
+          const them = people.get(other) ?? { nickname: '', avatar: '' }
+          conversations.set(k, {
+            owner_id: owner,
+            other_id: other,
+            ...them,
+            last_message_id: id,
+            unread,
+            updated_at: now,
+          })
+        }
+      }
+      for (const f of fresh) {
+        const id = rows.get(f.key)!.id
+        touch(f.p.sender, f.p.msg.receiverId, id, 0)
+        touch(f.p.msg.receiverId, f.p.sender, id, 1)
+      }
+      await sql`insert into im_conversations (owner_id, other_id, nickname, avatar, last_message_id, unread, updated_at)
+        values ${sql.join(
+          [...conversations.values()].map(
+            (c) =>
+              sql`(${c.owner_id}, ${c.other_id}, ${c.nickname}, ${c.avatar}, ${c.last_message_id}, ${c.unread}, ${c.updated_at})`,
+          ),
+        )}
+        on conflict (owner_id, other_id) do update set nickname = excluded.nickname, avatar = excluded.avatar,
+          last_message_id = excluded.last_message_id, unread = im_conversations.unread + excluded.unread,
+          updated_at = excluded.updated_at`.execute(trx)
+      return { outcomes, taken, rows }
+    })
+    // answered once stored: a failed transaction has left the promises as they were
+    for (const p of batch) {
+      const id = `${p.sender}|${p.msg.clientId}`
+      const row = answers.rows.get(id)
+      const first = answers.taken.get(id)
+      const outcome = answers.outcomes.get(p)
+      if (outcome instanceof ImError) p.reject(outcome)
+      else if (outcome) p.resolve(outcome)
+      else if (row) p.resolve({ message: wireOf(row, first ?? p), created: first === p })
+    }
   }
 
   /** Up to `limit` messages of a private chat older than `lastTimestamp`, oldest first. */
@@ -235,35 +350,63 @@ export class ImStore {
   }
 
   async conversations(owner: string): Promise<ConversationUpdate> {
-    const rows = await this.db
-      .selectFrom('im_conversations as c')
-      .leftJoin('im_messages as m', 'm.id', 'c.last_message_id')
-      .selectAll('m')
-      .select(['c.other_id', 'c.nickname', 'c.avatar', 'c.unread', 'c.top', 'c.last_message_id'])
-      .where('c.owner_id', '=', owner)
-      .orderBy('c.top', 'desc')
-      .orderBy('m.timestamp', (ob) => ob.desc().nullsLast())
-      .limit(CONVERSATION_LIMIT)
-      .execute()
-    const closed = await closedAccounts(
-      this.db,
-      rows.map((r) => r.other_id),
+    return (await this.conversationsOf([owner])).get(owner)!
+  }
+
+  /** The conversation lists of several users at once, each its newest CONVERSATION_LIMIT. */
+  async conversationsOf(owners: string[]): Promise<Map<string, ConversationUpdate>> {
+    const out = new Map<string, ConversationUpdate>(
+      owners.map((o) => [o, { conversations: [], unreadTotal: 0 }]),
     )
-    const conversations = rows.map((r) => ({
-      userId: r.other_id,
-      // the row keeps the name it had; a closed account is shown as such, as everywhere else
-      data: closed.has(r.other_id) ? { ...CLOSED_ACCOUNT } : { nickname: r.nickname, avatar: r.avatar },
-      lastMessage:
-        r.last_message_id !== null && r.id !== null ? toWire({ ...(r as any), id: r.last_message_id }) : null,
-      unread: Number(r.unread),
-      top: r.top === 1,
-    }))
-    const total = await this.db
-      .selectFrom('im_conversations')
-      .select((eb) => eb.fn.sum<number>('unread').as('n'))
-      .where('owner_id', '=', owner)
-      .executeTakeFirst()
-    return { conversations, unreadTotal: Number(total?.n ?? 0) }
+    for (let i = 0; i < owners.length; i += 500) {
+      const part = owners.slice(i, i + 500)
+      const listed = this.db
+        .selectFrom('im_conversations as c')
+        .leftJoin('im_messages as m', 'm.id', 'c.last_message_id')
+        .selectAll('m')
+        .select([
+          'c.owner_id',
+          'c.other_id',
+          'c.nickname',
+          'c.avatar',
+          'c.unread',
+          'c.top',
+          'c.last_message_id',
+          sql<number>`row_number() over (partition by c.owner_id order by c.top desc, m.timestamp desc nulls last)`.as(
+            'place',
+          ),
+          // over all of a user's conversations, before the limit
+          sql<number>`sum(c.unread) over (partition by c.owner_id)`.as('unread_total'),
+        ])
+        .where('c.owner_id', 'in', part)
+      const rows = await this.db
+        .selectFrom(listed.as('l'))
+        .selectAll()
+        .where('l.place', '<=', CONVERSATION_LIMIT)
+        .orderBy('l.owner_id')
+        .orderBy('l.place')
+        .execute()
+      const closed = await closedAccounts(
+        this.db,
+        rows.map((r) => r.other_id),
+      )
+      for (const r of rows) {
+        const list = out.get(r.owner_id)!
+        list.unreadTotal = Number(r.unread_total)
+        list.conversations.push({
+          userId: r.other_id,
+          // the row keeps the name it had; a closed account is shown as such, as everywhere else
+          data: closed.has(r.other_id) ? { ...CLOSED_ACCOUNT } : { nickname: r.nickname, avatar: r.avatar },
+          lastMessage:
+            r.last_message_id !== null && r.id !== null
+              ? toWire({ ...(r as any), id: r.last_message_id })
+              : null,
+          unread: Number(r.unread),
+          top: r.top === 1,
+        })
+      }
+    }
+    return out
   }
 
   /** `reader` has read everything `other` sent them. Answers whether anything changed. */
@@ -334,12 +477,44 @@ async function closedAccounts(db: DB, imUserIds: string[]): Promise<Set<string>>
   return new Set(rows.map((r) => `qx${r.id}`))
 }
 
-/** A live user's nickname and avatar by IM user id. */
-async function liveDisplayData(db: DB, imUserId: string): Promise<DisplayData | undefined> {
-  return db
+/** The messages already stored under the senders' client ids, a few hundred at a time. */
+async function storedOf(db: DB, batch: Pending[]): Promise<MessageRow[]> {
+  const out: MessageRow[] = []
+  for (let i = 0; i < batch.length; i += 500) {
+    const asked = batch.slice(i, i + 500).map((p) => sql`(${p.sender}, ${p.msg.clientId})`)
+    // a join on the unique index: each pair is looked up once
+    const { rows } = await sql<MessageRow>`select m.* from (values ${sql.join(asked)}) as v
+      join im_messages m on m.sender_id = v.column1 and m.client_id = v.column2`.execute(db)
+    out.push(...rows)
+  }
+  return out
+}
+
+/** Live users' nicknames and avatars by IM user id. */
+async function liveDisplayDataOf(db: DB, imUserIds: string[]): Promise<Map<string, DisplayData>> {
+  const ids = [...new Set(imUserIds.map((u) => Number(u.slice(2))))]
+  const rows = await db
     .selectFrom('users')
-    .select(['nickname', 'avatar'])
-    .where('id', '=', Number(imUserId.slice(2)))
+    .select(['id', 'nickname', 'avatar'])
+    .where('id', 'in', ids)
     .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+    .execute()
+  return new Map(rows.map((r) => [`qx${r.id}`, { nickname: r.nickname, avatar: r.avatar }]))
+}
+
+/** The seq and timestamp of each conversation's newest message (none for a new conversation). */
+async function lastOfPairs(db: DB, keys: string[]) {
+  const last = new Map<string, { seq: number; timestamp: number }>()
+  for (let i = 0; i < keys.length; i += 1000) {
+    const asked = keys.slice(i, i + 1000).map((k) => sql`(${k})`)
+    // each conversation's newest from its index
+    const newest = (column: string) =>
+      sql`(select ${sql.ref(column)} from im_messages m where m.pair_key = v.column1 order by m.seq desc limit 1)`
+    const { rows } = await sql<{ pair_key: string; seq: number | null; timestamp: number | null }>`select
+        v.column1 as pair_key, ${newest('m.seq')} as seq, ${newest('m.timestamp')} as timestamp
+      from (values ${sql.join(asked)}) as v`.execute(db)
+    for (const r of rows)
+      if (r.seq !== null) last.set(r.pair_key, { seq: Number(r.seq), timestamp: Number(r.timestamp) })
+  }
+  return last
 }

@@ -19,10 +19,14 @@ class RedisBus implements Bus {
     private prefix: string,
     private onError: (err: unknown) => void,
   ) {
-    sub.on('message', (channel: string, raw: string) => {
-      const cut = raw.indexOf('\n')
-      if (cut < 0 || raw.slice(0, cut) === this.origin) return
-      void handOut(this.handlers.get(channel.slice(this.prefix.length)), raw.slice(cut + 1), this.onError)
+    // as bytes: this process's own messages come back too, and are passed by before being decoded
+    const own = Buffer.from(`${this.origin}\n`)
+    sub.on('messageBuffer', (channel: Buffer, raw: Buffer) => {
+      if (raw.length >= own.length && own.equals(raw.subarray(0, own.length))) return
+      const cut = raw.indexOf(10)
+      if (cut < 0) return
+      const name = channel.toString('utf8').slice(this.prefix.length)
+      void handOut(this.handlers.get(name), raw.toString('utf8', cut + 1), this.onError)
     })
     let ready = sub.status === 'ready'
     sub.on('ready', () => {
@@ -72,7 +76,8 @@ export async function redisState(
   // a command waits for a lost connection a little, then fails rather than hang a request
   const options = { lazyConnect: true, maxRetriesPerRequest: 3, connectTimeout: 5000 }
   // named, so an operator (or a test) can tell the processes' connections apart
-  const cmd = new Redis(url, { ...options, connectionName: `${prefix}cmd` })
+  // the commands of one moment (a burst of chat messages fanned out) go to Redis in one write
+  const cmd = new Redis(url, { ...options, connectionName: `${prefix}cmd`, enableAutoPipelining: true })
   const sub = new Redis(url, { ...options, connectionName: `${prefix}sub` })
   let lastError = 0
   for (const c of [cmd, sub])

@@ -30,7 +30,7 @@ export function useOrderList(side: Side) {
       form.p = p
       return order_list.try({ ...form }).then((r) => r && { count: r.data.count, list: r.data.data })
     },
-    { row: ORDER_PAGE },
+    { row: ORDER_PAGE, key: (o) => o.id },
   )
 
   function selectTab(index: number) {

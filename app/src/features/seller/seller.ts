@@ -16,6 +16,7 @@ export function useSellerTabs(form: { user_id: string; row: number }) {
   const istabs = ref(0)
   const goods = usePagedList<GoodsRecord>((p) => goodsList.try({ ...form, p }).then((r) => r?.data), {
     row: SELLER_ROW,
+    key: (g) => g.id,
   })
   const reviews = usePagedList<Review>(
     (p) =>

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedContext } from '../index.ts'
+import { partsKey, searchTokens } from '../search.ts'
 import type { DB } from '../types.ts'
 import { SEED_HIDDEN, SEED_ON_SALE, demoUsers } from '../demo.ts'
 import { brands, conditions, parts, years } from './0001_catalogue.ts'
@@ -131,12 +132,15 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     )
     const created = now - i * 37 * 60_000 - r.int(0, 30) * 60_000
     const status = i - SEED_ON_SALE // the last few listings are the hidden ones
+    const detail = r.pick(templates)(brands[brandIdx]![0], part, conditions[condIdx]!)
     await db
       .insertInto('goods')
       .values({
         id,
         user_id: seller.id,
-        detail: r.pick(templates)(brands[brandIdx]![0], part, conditions[condIdx]!),
+        detail,
+        search_tokens: searchTokens(detail),
+        parts_key: partsKey(partIds),
         images: JSON.stringify(pictures),
         car_brand_id: brandIdx + 1,
         car_year_id: r.int(1, years.length),

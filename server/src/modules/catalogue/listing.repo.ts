@@ -1,3 +1,4 @@
+import { partsKey, searchTokens } from '../../db/search.ts'
 import type { DB } from '../../db/types.ts'
 import { parseImages } from '../market/records.ts'
 
@@ -21,9 +22,13 @@ export interface ListingFields {
   parts: number[]
 }
 
-const columns = ({ parts: _, images, ...f }: ListingFields, now: number) => ({
+// the keyword tokens and the categories' key go with what they are made of (the database keeps the
+// rest of what the lists read)
+const columns = ({ parts, images, ...f }: ListingFields, now: number) => ({
   ...f,
   images: JSON.stringify(images),
+  search_tokens: searchTokens(f.detail),
+  parts_key: partsKey(parts),
   updated_at: now,
 })
 
@@ -95,8 +100,35 @@ export async function updateListing(
       }))
       .where('id', '=', row.id)
       .execute()
-    await trx.deleteFrom('goods_parts').where('goods_id', '=', row.id).execute()
-    await setParts(trx, row.id, f.parts)
+    const before = await trx
+      .selectFrom('goods_parts')
+      .select(['parts_id', 'sort'])
+      .where('goods_id', '=', row.id)
+      .execute()
+    // only what changed: the categories' key written above stays as it is
+    const order = new Map(f.parts.map((id, sort) => [id, sort]))
+    const gone = before.filter((p) => !order.has(p.parts_id)).map((p) => p.parts_id)
+    if (gone.length)
+      await trx
+        .deleteFrom('goods_parts')
+        .where('goods_id', '=', row.id)
+        .where('parts_id', 'in', gone)
+        .execute()
+    for (const p of before)
+      if (order.has(p.parts_id) && order.get(p.parts_id) !== p.sort)
+        await trx
+          .updateTable('goods_parts')
+          .set({ sort: order.get(p.parts_id)! })
+          .where('goods_id', '=', row.id)
+          .where('parts_id', '=', p.parts_id)
+          .execute()
+    const had = new Set(before.map((p) => p.parts_id))
+    await setParts(
+      trx,
+      row.id,
+      f.parts.filter((id) => !had.has(id)),
+      order,
+    )
     return { found: true, owner: userId }
   })
 }
@@ -107,10 +139,13 @@ export async function listingImages(db: DB, goodsId: number): Promise<string[]> 
   return row ? parseImages(row.images) : []
 }
 
-async function setParts(db: DB, goodsId: number, parts: number[]) {
+async function setParts(db: DB, goodsId: number, parts: number[], order?: Map<number, number>) {
+  if (!parts.length) return
   await db
     .insertInto('goods_parts')
-    .values(parts.map((parts_id, sort) => ({ goods_id: goodsId, parts_id, sort })))
+    .values(
+      parts.map((parts_id, sort) => ({ goods_id: goodsId, parts_id, sort: order?.get(parts_id) ?? sort })),
+    )
     .execute()
 }
 

@@ -1,6 +1,7 @@
 import { unixSeconds } from '../../clock.ts'
 import type { Insertable } from 'kysely'
 import type { CommentsTable, DB } from '../../db/types.ts'
+import { keptCount } from '../../db/sql.ts'
 
 /** Thread heads newest first (a page of them), or the answers under some heads oldest first. */
 export async function commentRows(
@@ -40,14 +41,8 @@ export async function commentRows(
 }
 
 /** All comments on a listing, or only its thread heads. */
-export async function commentCount(db: DB, goodsId: number, headsOnly = false): Promise<number> {
-  let q = db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_id', '=', goodsId)
-  if (headsOnly) q = q.where('parent_id', '=', 0)
-  const r = await q.executeTakeFirstOrThrow()
-  return Number(r.n)
+export function commentCount(db: DB, goodsId: number, headsOnly = false): Promise<number> {
+  return keptCount(db, `${headsOnly ? 'cmh' : 'cmt'}:${goodsId}`)
 }
 
 const answered = (db: DB) =>

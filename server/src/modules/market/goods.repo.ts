@@ -1,9 +1,54 @@
 import type { goodsDetail } from '#contract/market.ts'
 import { yuan } from '#contract/fields.ts'
 import type { Data } from '#contract/op.ts'
+import { sql } from 'kysely'
 import { unixSeconds } from '../../clock.ts'
 import type { DB, GoodsRow } from '../../db/types.ts'
 import { parseImages } from './records.ts'
+
+/** What a goods detail record is made of (not the keyword index's columns). */
+const DETAIL_COLUMNS = [
+  'id',
+  'user_id',
+  'detail',
+  'images',
+  'area',
+  'price',
+  'original_price',
+  'is_shipping',
+  'shipping_price',
+  'car_brand_id',
+  'car_year_id',
+  'car_condition_id',
+  'want_num',
+  'browse_num',
+  'is_show',
+  'sell_status',
+  'created_at',
+  'deleted_at',
+] as const
+export type ListingRow = Pick<GoodsRow, (typeof DETAIL_COLUMNS)[number]>
+
+/** Listings, deleted or not, by id. */
+export async function goodsByIds(db: DB, ids: number[]): Promise<ListingRow[]> {
+  if (!ids.length) return []
+  return db
+    .selectFrom('goods')
+    .select(DETAIL_COLUMNS)
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+}
+
+/** Which of the (user, listing) pairs registered an interest, as `user|listing`. */
+export async function wantedOf(db: DB, pairs: [number, number][]): Promise<Set<string>> {
+  if (!pairs.length) return new Set()
+  const asked = pairs.map(([u, g]) => sql`(cast(${u} as bigint), cast(${g} as bigint))`)
+  // a join on the pair's unique index: each pair looked up once
+  const { rows } = await sql<{ user_id: number; goods_id: number }>`select w.user_id, w.goods_id
+    from (values ${sql.join(asked)}) as v
+    join wants w on w.user_id = v.column1 and w.goods_id = v.column2`.execute(db)
+  return new Set(rows.map((r) => `${r.user_id}|${r.goods_id}`))
+}
 
 /** A listing, deleted or not. */
 export async function anyGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
@@ -88,59 +133,98 @@ export async function goodsCount(db: DB, userId: number): Promise<number> {
   return Number(r.n)
 }
 
-type Named = 'brands' | 'years' | 'conditions'
-
-async function nameOf(db: DB, table: Named, id: number | null): Promise<string> {
-  if (id === null) return ''
-  return (await db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst())?.name ?? ''
-}
-
 /** The goods detail record as the detail screen, the edit screen, the chat and the buy screen read it. */
 export async function goodsDetailRecord(
   db: DB,
-  g: GoodsRow,
+  g: ListingRow,
   viewerId: number | null,
 ): Promise<Data<typeof goodsDetail>> {
-  const seller = await db
-    .selectFrom('users')
-    .select(['nickname', 'avatar'])
-    .where('id', '=', g.user_id)
-    .executeTakeFirst()
-  const parts = await db
-    .selectFrom('goods_parts')
-    .innerJoin('parts', 'parts.id', 'goods_parts.parts_id')
-    .select(['parts.id', 'parts.name'])
-    .where('goods_parts.goods_id', '=', g.id)
-    .orderBy('goods_parts.sort')
-    .orderBy('parts.id')
-    .execute()
-  let isFans = false
-  let isCollect = false
-  if (viewerId !== null) {
-    const fan = await db
-      .selectFrom('fans')
-      .select('id')
-      .where('user_id', '=', viewerId)
-      .where('to_user_id', '=', g.user_id)
-      .executeTakeFirst()
-    const col = await db
-      .selectFrom('collects')
-      .select('id')
-      .where('user_id', '=', viewerId)
-      .where('goods_id', '=', g.id)
-      .executeTakeFirst()
-    isFans = !!fan
-    isCollect = !!col
-  }
+  return (await goodsDetailRecords(db, [{ g, viewerId }]))[0]!
+}
+
+/** Several goods detail records, each for its viewer, in two queries (a burst of chat messages asks for many). */
+export async function goodsDetailRecords(
+  db: DB,
+  asked: { g: ListingRow; viewerId: number | null }[],
+): Promise<Data<typeof goodsDetail>[]> {
+  if (!asked.length) return []
+  // the seller, the names and the viewer's marks of each listing
+  const pairs = asked.map(
+    ({ g, viewerId }) => sql`(cast(${g.id} as bigint), cast(${viewerId ?? 0} as bigint))`,
+  )
+  const [{ rows: named }, parts] = await Promise.all([
+    sql<{
+      goods_id: number
+      viewer: number
+      nickname: string | null
+      avatar: string | null
+      car_brand: string | null
+      car_year: string | null
+      car_condition: string | null
+      is_fans: unknown
+      is_collect: unknown
+    }>`select v.column1 as goods_id, v.column2 as viewer, u.nickname, u.avatar,
+      (select name from brands where brands.id = g.car_brand_id) as car_brand,
+      (select name from years where years.id = g.car_year_id) as car_year,
+      (select name from conditions where conditions.id = g.car_condition_id) as car_condition,
+      exists (select 1 from fans f where f.user_id = v.column2 and f.to_user_id = g.user_id) as is_fans,
+      exists (select 1 from collects c where c.user_id = v.column2 and c.goods_id = g.id) as is_collect
+    from (values ${sql.join(pairs)}) as v
+    join goods g on g.id = v.column1
+    left join users u on u.id = g.user_id`.execute(db),
+    db
+      .selectFrom('goods_parts')
+      .innerJoin('parts', 'parts.id', 'goods_parts.parts_id')
+      .select(['goods_parts.goods_id', 'parts.id', 'parts.name'])
+      .where('goods_parts.goods_id', 'in', [...new Set(asked.map((a) => a.g.id))])
+      .orderBy('goods_parts.goods_id')
+      .orderBy('goods_parts.sort')
+      .orderBy('parts.id')
+      .execute(),
+  ])
+  const byPair = new Map(named.map((r) => [`${r.goods_id}|${r.viewer}`, r]))
+  const partsOf = new Map<number, typeof parts>()
+  for (const p of parts) partsOf.set(p.goods_id, [...(partsOf.get(p.goods_id) ?? []), p])
+  return asked.map(({ g, viewerId }) => {
+    const n = byPair.get(`${g.id}|${viewerId ?? 0}`)
+    const own = partsOf.get(g.id) ?? []
+    return record(g, {
+      user_nickname: n?.nickname ?? '',
+      user_avatar: n?.avatar ?? '',
+      is_fans: viewerId !== null && !!Number(n?.is_fans) ? 1 : 0,
+      is_collect: viewerId !== null && !!Number(n?.is_collect) ? 1 : 0,
+      parts_id: own.map((p) => p.id).join(','),
+      parts_name: own.map((p) => p.name).join(','),
+      car_brand: n?.car_brand ?? '',
+      car_year: n?.car_year ?? '',
+      car_condition: n?.car_condition ?? '',
+    })
+  })
+}
+
+type Joined = Pick<
+  Data<typeof goodsDetail>,
+  | 'user_nickname'
+  | 'user_avatar'
+  | 'is_fans'
+  | 'is_collect'
+  | 'parts_id'
+  | 'parts_name'
+  | 'car_brand'
+  | 'car_year'
+  | 'car_condition'
+>
+
+function record(g: ListingRow, j: Joined): Data<typeof goodsDetail> {
   const shipping = g.is_shipping === 2 ? g.shipping_price : 0
   return {
     id: g.id,
     user_id: g.user_id,
-    user_nickname: seller?.nickname ?? '',
-    user_avatar: seller?.avatar ?? '',
+    user_nickname: j.user_nickname,
+    user_avatar: j.user_avatar,
     area: g.area,
-    is_fans: isFans ? 1 : 0,
-    is_collect: isCollect ? 1 : 0,
+    is_fans: j.is_fans,
+    is_collect: j.is_collect,
     price: yuan(g.price),
     original_price: yuan(g.original_price),
     is_shipping: g.is_shipping === 1 ? 1 : 2,
@@ -148,14 +232,14 @@ export async function goodsDetailRecord(
     total_price: yuan(g.price + shipping),
     detail: g.detail,
     images: parseImages(g.images),
-    parts_id: parts.map((p) => p.id).join(','),
-    parts_name: parts.map((p) => p.name).join(','),
+    parts_id: j.parts_id,
+    parts_name: j.parts_name,
     car_brand_id: g.car_brand_id ?? 0,
-    car_brand: await nameOf(db, 'brands', g.car_brand_id),
+    car_brand: j.car_brand,
     car_year_id: g.car_year_id ?? 0,
-    car_year: await nameOf(db, 'years', g.car_year_id),
+    car_year: j.car_year,
     car_condition_id: g.car_condition_id ?? 0,
-    car_condition: await nameOf(db, 'conditions', g.car_condition_id),
+    car_condition: j.car_condition,
     want_num: g.want_num,
     browse_num: g.browse_num,
     // taken down by the seller or by the platform

@@ -3,16 +3,17 @@ import { show } from '#contract/user.ts'
 import type { DB, GoodsRow } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
-import { registerContextRecord } from '../../im/context.ts'
+import { registerContextRecords } from '../../im/context.ts'
 import { registerUserCount } from '../user/user-record.ts'
 import {
   accountOpen,
   addWant,
-  anyGoods,
   countView,
   goodsCount,
+  goodsByIds,
   goodsDetailRecord,
-  hasWanted,
+  goodsDetailRecords,
+  wantedOf,
   liveGoods,
   markDeleted,
   setShown,
@@ -26,12 +27,36 @@ registerUserCount('goods_num', goodsCount)
 
 // A chat about a listing is between its seller and a buyer who pressed "我想要". A greeting card needs
 // the listing to be there still; a text keeps its chat's listing as context after it was deleted.
-registerContextRecord('goods', async (db, { id, sender, receiver, card }) => {
-  const g = card ? await liveGoods(db, id) : await anyGoods(db, id)
-  if (!g) return null
-  const buyer = sender === g.user_id ? receiver : receiver === g.user_id ? sender : null
-  if (buyer === null || !(await hasWanted(db, buyer, g.id))) return null
-  return goodsDetailRecord(db, g, sender)
+registerContextRecords('goods', async (db, qs) => {
+  const found = new Map(
+    (
+      await goodsByIds(
+        db,
+        qs.map((q) => q.id),
+      )
+    ).map((g) => [g.id, g]),
+  )
+  const chats = qs.map((q) => {
+    const g = found.get(q.id)
+    if (!g || (q.card && g.deleted_at !== null)) return null
+    const buyer = q.sender === g.user_id ? q.receiver : q.receiver === g.user_id ? q.sender : null
+    return buyer === null ? null : { q, g, buyer }
+  })
+  const asked = chats.flatMap((c) => (c ? [c] : []))
+  // the interest and the records at once, on connections of their own where there are several
+  const [wanted, records] = await Promise.all([
+    wantedOf(
+      db,
+      asked.map((c) => [c.buyer, c.g.id] as [number, number]),
+    ),
+    goodsDetailRecords(
+      db,
+      asked.map((c) => ({ g: c.g, viewerId: c.q.sender })),
+    ),
+  ])
+  const held = chats.map((c) => (c && wanted.has(`${c.buyer}|${c.g.id}`) ? c : null))
+  const byChat = new Map(asked.map((c, i) => [c, records[i]!]))
+  return held.map((c) => (c ? byChat.get(c)! : null))
 })
 
 /** A listing that was not deleted, or the failure "该宝贝已删除". */

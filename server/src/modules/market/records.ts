@@ -12,14 +12,13 @@ export function parseImages(json: string): string[] {
   }
 }
 
-/** Listings a buyer may see in lists: shown, not deleted, not sold, seller's account alive. */
-export function onSale(eb: ExpressionBuilder<Database, 'goods' | 'users'>) {
-  return eb.and([
-    eb('goods.is_show', '=', 1),
-    eb('goods.deleted_at', 'is', null),
-    eb('goods.sell_status', '!=', 2),
-    eb('users.deleted_at', 'is', null),
-  ])
+/**
+ * Listings a buyer may see in lists: shown, not deleted, not sold, seller's account alive. The rule
+ * is the expression of the `listed` column (migration 0810), which the feed's indexes, its kept
+ * counts and the keyword index follow; a new state of a listing changes it there.
+ */
+export function onSale(eb: ExpressionBuilder<Database, 'goods'>) {
+  return eb('goods.listed', '=', 1)
 }
 
 export function postageText(isShipping: number, shippingFen: number): string {

@@ -12,6 +12,7 @@ import type {
   OrderStatus,
 } from '../../db/types.ts'
 import { forUpdate } from '../../db/dialect.ts'
+import { keptCount } from '../../db/sql.ts'
 import { metrics } from '../../metrics.ts'
 import { DONE, REFUNDING, REFUSED, SHIPPED, UNPAID, type Side } from './rules.ts'
 
@@ -122,25 +123,19 @@ export function listOrders(db: DB, q: ListQuery): Promise<OrderView[]> {
   return listed(db, q).orderBy('orders.id', 'desc').limit(q.limit).offset(q.offset).execute()
 }
 
-export async function countOrders(db: DB, q: ListQuery): Promise<number> {
-  const rows = await listed(db, { ...q, limit: 0, offset: 0 })
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(rows.n)
+/** The list's total, kept by the database (migration 0811's `ob:`/`os:` keys). */
+export function countOrders(db: DB, q: ListQuery): Promise<number> {
+  const list = `${q.side === 'buyer' ? 'ob' : 'os'}:${q.userId}`
+  if (!q.statuses) {
+    if (q.unreviewed) throw new Error('countOrders: the to-review filter goes with its statuses')
+    return keptCount(db, list)
+  }
+  return keptCount(db, ...q.statuses.map((s) => (q.unreviewed ? `${list}:${s}:new` : `${list}:${s}`)))
 }
 
 /** Orders of a side that its list shows (the Mine tab's counts). */
-export async function countListed(db: DB, userId: number, side: Side): Promise<number> {
-  const own = side === 'buyer' ? 'buy_user_id' : 'sell_user_id'
-  const del = side === 'buyer' ? 'buy_del' : 'sell_del'
-  const r = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(own, '=', userId)
-    .where(del, '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+export function countListed(db: DB, userId: number, side: Side): Promise<number> {
+  return countOrders(db, { userId, side, statuses: null, unreviewed: false, limit: 0, offset: 0 })
 }
 
 /** Ids of the orders in `status` whose `deadline` column has passed, optionally for one order or one user. */

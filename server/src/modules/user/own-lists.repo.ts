@@ -1,4 +1,4 @@
-import { countOf } from '../../db/sql.ts'
+import { keptCount } from '../../db/sql.ts'
 import type { DB } from '../../db/types.ts'
 
 const page = (p: number, row: number) => ({ limit: row, offset: (p - 1) * row })
@@ -13,7 +13,7 @@ export async function ownListings(db: DB, userId: number, isShow: number, p: num
     .where('user_id', '=', userId)
     .where('is_show', 'in', isShow === 1 ? [1] : [2, 3])
     .where('deleted_at', 'is', null)
-  const count = await countOf(base)
+  const count = await keptCount(db, `own:${userId}:${isShow}`)
   const { limit, offset } = page(p, row)
   const rows = await base
     .select([
@@ -51,7 +51,7 @@ function entriesOf(db: DB, table: 'collects' | 'browse', userId: number) {
 /** One page of a user's collection (listings not deleted), latest collected first. */
 export async function collectedPage(db: DB, userId: number, p: number, row: number) {
   const base = entriesOf(db, 'collects', userId)
-  const total = await countOf(base)
+  const total = await keptCount(db, `col:${userId}`)
   const { limit, offset } = page(p, row)
   const rows = await base
     .select(['g.id as goods_id', 'g.images', 'g.detail', 'g.price', 'g.want_num', 'u.avatar', 'u.nickname'])
@@ -66,7 +66,7 @@ export async function collectedPage(db: DB, userId: number, p: number, row: numb
 /** One page of a user's browsing history (listings not deleted), latest view first. */
 export async function browsedPage(db: DB, userId: number, p: number, row: number) {
   const base = entriesOf(db, 'browse', userId)
-  const total = await countOf(base)
+  const total = await keptCount(db, `brw:${userId}`)
   const { limit, offset } = page(p, row)
   // one entry more than the page: the view before it tells whether the page's first day continues
   const rows = await base
