@@ -217,7 +217,7 @@ export async function createImTestService(): Promise<ImTestService> {
     async close() {
       for (const im of clients) await im.disconnect()
       for (const line of lines) for (const s of [...line.sockets]) s.end(1000)
-      service.close()
+      await service.close()
       await db.destroy()
     },
   }

@@ -169,6 +169,9 @@ export class ImService {
       new Promise((r) => (timer = setTimeout(r, DRAIN_WAIT_MS))),
     ])
     clearTimeout(timer)
+    // the sockets close now: a list due later would read a database on its way out
+    this.listsOff = true
+    clearTimeout(this.conversationsTimer)
     for (const c of this.all) c.ws.close(IM_CLOSE_RESTART, 'server restart')
     setTimeout(() => {
       for (const c of this.all) c.ws.terminate()
@@ -326,6 +329,7 @@ export class ImService {
   private conversationsTimer: NodeJS.Timeout | undefined
   private conversationsNow = false
   private conversationsDone = () => {}
+  private listsOff = false
 
   /**
    * One list for the changes of a moment (a message sent and one received, say), not one each, and
@@ -333,6 +337,7 @@ export class ImService {
    * later when nothing asks sooner.
    */
   private conversationsSoon(userId: string, afterMs = 0): Promise<void> {
+    if (this.listsOff) return Promise.resolve()
     this.conversationsDue.add(userId)
     this.conversationsSent ??= new Promise<void>((resolve) => (this.conversationsDone = resolve))
     if (afterMs === 0 && !this.conversationsNow) {
@@ -349,7 +354,7 @@ export class ImService {
 
   private flushConversations() {
     // a change from now on asks for a list of its own
-    const users = [...this.conversationsDue].filter((u) => this.byUser.get(u)?.size)
+    const users = this.listsOff ? [] : [...this.conversationsDue].filter((u) => this.byUser.get(u)?.size)
     const done = this.conversationsDone
     this.conversationsDue.clear()
     this.conversationsSent = null
