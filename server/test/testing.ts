@@ -1,7 +1,9 @@
 // Helpers for server tests: a server on a fresh test database, and rows inserted directly.
 import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import type { OutgoingHttpHeaders } from 'node:http'
+import { dirname, join } from 'node:path'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import type { DB } from '../src/db/types.ts'
@@ -254,4 +256,16 @@ export async function addMessage(db: DB, fromUserId: number, toUserId: number): 
       recalled: 0,
     })
     .execute()
+}
+
+/** Pictures a listing's form names, as the upload would have stored them. */
+export function storePictures(
+  s: TestServer,
+  paths = ['/uploads/202601/a.jpg', '/uploads/202601/b.png'],
+): void {
+  for (const p of paths) {
+    const file = join(s.app.serverOptions.uploadsDir, p.replace('/uploads/', ''))
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, 'picture')
+  }
 }

@@ -154,7 +154,10 @@ describe('IM sends stored together', () => {
         [a, text(b, 'x1')],
       ])
       expect(again.every((x) => x.ok)).toBe(true)
-      expect((await stored(server.db)).map((r) => r.client_id)).toEqual(['c-x1', 'c-x2', 'c-x3'])
+      const ids = (await stored(server.db)).map((r) => r.client_id)
+      expect([...ids].sort()).toEqual(['c-x1', 'c-x2', 'c-x3'])
+      // one sender's in the order sent
+      expect(ids.indexOf('c-x1')).toBeLessThan(ids.indexOf('c-x3'))
     },
   )
 

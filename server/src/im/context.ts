@@ -1,6 +1,7 @@
 // The record a text or card message carries as its `commodity` (a listing or an order) is checked
 // against the database and replaced by the stored one, so a chat never shows a made-up price.
 // The modules that own listings and orders register how to find theirs when they are loaded.
+import { dialectOf } from '../db/dialect.ts'
 import type { DB } from '../db/types.ts'
 import { ImError } from './store.ts'
 
@@ -45,8 +46,8 @@ interface Asked {
 /** Most queries looked up together: a burst is looked up in a few batches, one travelling while another is made. */
 const BATCH = 256
 
-// per database (a test runs several servers), per kind: the queries of this moment
-const asking = new WeakMap<DB, Map<ContextKind, Asked[]>>()
+// per database (a test runs several servers), per kind: this turn's senders and the queries waiting for its end
+const asking = new WeakMap<DB, Map<ContextKind, { senders: Set<number>; queue: Asked[] }>>()
 
 /** The stored record a query names, looked up with the others of this moment; a failed lookup fails them all. */
 function storedRecord(db: DB, kind: ContextKind, q: ContextQuery): Promise<Record<string, unknown> | null> {
@@ -54,31 +55,7 @@ function storedRecord(db: DB, kind: ContextKind, q: ContextQuery): Promise<Recor
   if (!resolve) return Promise.resolve(null)
   let byKind = asking.get(db)
   if (!byKind) asking.set(db, (byKind = new Map()))
-  let queue = byKind.get(kind)
-  if (!queue) {
-    const batch: Asked[] = (queue = [])
-    byKind.set(kind, batch)
-    const look = () => {
-      if (byKind.get(kind) === batch) byKind.delete(kind)
-      resolve(
-        db,
-        batch.map((a) => a.q),
-      ).then(
-        (records) => batch.forEach((a, i) => a.resolve(records[i] ?? null)),
-        (e: unknown) => batch.forEach((a) => a.reject(e)),
-      )
-    }
-    setImmediate(() => {
-      if (byKind.get(kind) === batch) look()
-    })
-  }
-  const asked = new Promise<Record<string, unknown> | null>((res, rej) =>
-    queue.push({ q, resolve: res, reject: rej }),
-  )
-  // a full batch goes at once, and the next one is looked up while it travels
-  if (queue.length >= BATCH) {
-    byKind.delete(kind)
-    const batch = queue
+  const look = (batch: Asked[]) =>
     void resolve(
       db,
       batch.map((a) => a.q),
@@ -86,8 +63,24 @@ function storedRecord(db: DB, kind: ContextKind, q: ContextQuery): Promise<Recor
       (records) => batch.forEach((a, i) => a.resolve(records[i] ?? null)),
       (e: unknown) => batch.forEach((a) => a.reject(e)),
     )
-  }
-  return asked
+  return new Promise((res, rej) => {
+    const asked = { q, resolve: res, reject: rej }
+    let turn = byKind.get(kind)
+    if (!turn) {
+      const waiting = { senders: new Set<number>(), queue: [] as Asked[] }
+      byKind.set(kind, (turn = waiting))
+      setImmediate(() => {
+        byKind.delete(kind)
+        if (waiting.queue.length) look(waiting.queue.splice(0))
+      })
+    }
+    // together at the end of a turn of the event loop, or sooner for a full batch; on SQLite, whose
+    // answers come within the turn, one sender's at once until another's come in (a burst)
+    turn.senders.add(q.sender)
+    if (turn.senders.size === 1 && dialectOf(db) === 'sqlite') return look([asked])
+    turn.queue.push(asked)
+    if (turn.queue.length >= BATCH) look(turn.queue.splice(0))
+  })
 }
 
 const GOODS_CODE = 11

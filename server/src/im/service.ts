@@ -33,8 +33,6 @@ export const HEARTBEAT_MS = 30_000
 /** on shutdown: how long frames in hand may take, and a client to answer the close */
 export const DRAIN_WAIT_MS = 2000
 export const CLOSE_GRACE_MS = 1000
-/** After a new message, how long a user's conversation list waits for more changes to send with it. */
-export const CONVERSATIONS_AFTER_MS = 250
 
 const imId = z.string().regex(/^qx[1-9]\d{0,15}$/)
 const display = z.object({ nickname: z.string().max(64), avatar: z.string().max(512) })
@@ -160,7 +158,6 @@ export class ImService {
     if (this.draining) return
     this.draining = true
     clearInterval(this.timer)
-    clearTimeout(this.conversationsTimer)
     this.stopListening()
     this.stopGaps()
     let timer: NodeJS.Timeout | undefined
@@ -171,7 +168,6 @@ export class ImService {
     clearTimeout(timer)
     // the sockets close now: a list due later would read a database on its way out
     this.listsOff = true
-    clearTimeout(this.conversationsTimer)
     for (const c of this.all) c.ws.close(IM_CLOSE_RESTART, 'server restart')
     setTimeout(() => {
       for (const c of this.all) c.ws.terminate()
@@ -320,34 +316,37 @@ export class ImService {
     for (const c of this.byUser.get(userId) ?? [])
       if (c.key !== except && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
     // the messages first: the lists they change follow once a burst of them has come in
-    if (message[0] === 'm') void this.conversationsSoon(userId, CONVERSATIONS_AFTER_MS)
+    if (message[0] === 'm') void this.conversationsSoon(userId, true)
   }
 
   /** Users whose conversations are to be sent, and when they will be. */
   private conversationsDue = new Set<string>()
   private conversationsSent: Promise<void> | null = null
-  private conversationsTimer: NodeJS.Timeout | undefined
   private conversationsNow = false
+  private conversationsLater = false
   private conversationsDone = () => {}
   private listsOff = false
 
   /**
    * One list for the changes of a moment (a message sent and one received, say), not one each, and
-   * the lists of all users due read together: once this moment's events are handled, or `afterMs`
-   * later when nothing asks sooner.
+   * the lists of all users due read together, once the present event is handled; after a new
+   * message (`afterMessage`), once no message waits to be stored, so that a burst is delivered
+   * before the lists it changes are read.
    */
-  private conversationsSoon(userId: string, afterMs = 0): Promise<void> {
+  private conversationsSoon(userId: string, afterMessage = false): Promise<void> {
     if (this.listsOff) return Promise.resolve()
     this.conversationsDue.add(userId)
     this.conversationsSent ??= new Promise<void>((resolve) => (this.conversationsDone = resolve))
-    if (afterMs === 0 && !this.conversationsNow) {
-      clearTimeout(this.conversationsTimer)
-      this.conversationsTimer = undefined
+    // after a new message, once the messages that came with it are stored too: a chat's list follows
+    // at once, a burst's once the burst is in
+    if (afterMessage) {
+      if (!this.conversationsNow && !this.conversationsLater) {
+        this.conversationsLater = true
+        void this.store.idle().then(() => this.conversationsLater && this.flushConversations())
+      }
+    } else if (!this.conversationsNow) {
       this.conversationsNow = true
-      setImmediate(() => this.flushConversations())
-    } else if (!this.conversationsNow && !this.conversationsTimer) {
-      this.conversationsTimer = setTimeout(() => this.flushConversations(), afterMs)
-      this.conversationsTimer.unref()
+      queueMicrotask(() => this.flushConversations())
     }
     return this.conversationsSent
   }
@@ -359,8 +358,7 @@ export class ImService {
     this.conversationsDue.clear()
     this.conversationsSent = null
     this.conversationsNow = false
-    clearTimeout(this.conversationsTimer)
-    this.conversationsTimer = undefined
+    this.conversationsLater = false
     void this.background(this.sendConversations(users), 'conversations push').then(done)
   }
 

@@ -177,40 +177,52 @@ export class ImStore {
   send(sender: string, msg: OutgoingMessage): Promise<Stored> {
     return new Promise((resolve, reject) => {
       this.queue.push({ sender, msg, resolve, reject })
-      this.flushSoon()
+      // What comes in within a turn of the event loop goes together at its end (or sooner, a full
+      // batch). On SQLite, whose answers come within the same turn, one sender's messages (a chat
+      // typed fast) go at once, and only once another sender's come in too (a burst) do they wait.
+      if (!this.turn) {
+        this.turn = new Set()
+        setImmediate(() => {
+          this.turn = null
+          this.flush()
+        })
+      }
+      this.turn.add(sender)
+      if ((this.writers === 1 && this.turn.size === 1) || this.queue.length >= BATCH) this.flush()
     })
   }
 
   private queue: Pending[] = []
-  private due = false
+  /** the senders of this turn of the event loop */
+  private turn: Set<string> | null = null
   private writing = 0
   /** batches written at once: PostgreSQL's connections take several, SQLite's one takes one */
   private get writers() {
     return dialectOf(this.db) === 'postgres' ? 4 : 1
   }
 
-  private flushSoon() {
-    if (this.due || this.writing >= this.writers || !this.queue.length) return
-    this.due = true
-    // after the frames that came in with this one have reached the queue too
-    setImmediate(() => void this.flush())
+  private idlers: (() => void)[] = []
+
+  /** Resolves once no message is waiting to be stored or being stored. */
+  idle(): Promise<void> {
+    if (!this.queue.length && !this.writing) return Promise.resolve()
+    return new Promise((resolve) => this.idlers.push(resolve))
   }
 
-  private async flush() {
-    this.due = false
-    // a burst is written in several batches, on several connections where there are several
-    const batch = this.queue.splice(0, this.writers > 1 ? BATCH : this.queue.length)
-    if (!batch.length) return
-    this.writing++
-    // the rest beside it
-    this.flushSoon()
-    try {
-      await this.write(batch).catch(async () => {
-        for (const p of batch) await this.write([p]).catch((e: unknown) => p.reject(e))
-      })
-    } finally {
-      this.writing--
-      this.flushSoon()
+  /** Writes what waits, in batches beside each other up to the writers there are. */
+  private flush() {
+    while (this.queue.length && this.writing < this.writers) {
+      const batch = this.queue.splice(0, this.writers > 1 ? BATCH : this.queue.length)
+      this.writing++
+      void this.write(batch)
+        .catch(async () => {
+          for (const p of batch) await this.write([p]).catch((e: unknown) => p.reject(e))
+        })
+        .finally(() => {
+          this.writing--
+          this.flush()
+          if (!this.queue.length && !this.writing) for (const idle of this.idlers.splice(0)) idle()
+        })
     }
   }
 

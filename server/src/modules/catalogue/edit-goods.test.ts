@@ -1,17 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addGoods, addUser, makeTestServer, type TestServer } from '../../../test/testing.ts'
+import { addGoods, addUser, makeTestServer, storePictures, type TestServer } from '../../../test/testing.ts'
 import { MSG_NO_PICTURE } from './edit-goods.ts'
-
-/** Pictures the form names, as the upload would have stored them. */
-function storePictures(s: TestServer, paths = ['/uploads/202601/a.jpg', '/uploads/202601/b.png']) {
-  for (const p of paths) {
-    const file = join(s.app.serverOptions.uploadsDir, p.replace('/uploads/', ''))
-    mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, 'picture')
-  }
-}
 
 let t: TestServer
 let seller: number

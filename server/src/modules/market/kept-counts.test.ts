@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testDialect } from '../../../test/backends.ts'
 import { makeTrade, type Person, type Trade } from '../../../test/testing-orders.ts'
-import { addGoods, addUser, type TestServer } from '../../../test/testing.ts'
+import { addGoods, addUser, storePictures, type TestServer } from '../../../test/testing.ts'
 import { goodsList } from '#contract/market.ts'
 import { filterKey } from './feed-counts.repo.ts'
 import { feedFilter } from './feed.repo.ts'
@@ -159,6 +159,7 @@ async function market() {
   trade = await makeTrade()
   const t = trade
   await catalogue(t.s.db)
+  storePictures(t.s, ['/uploads/202601/a.jpg'])
   const sellers: Person[] = [t.seller]
   for (let i = 0; i < 3; i++) {
     const id = await addUser(t.s.db)
