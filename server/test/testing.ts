@@ -79,11 +79,12 @@ export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer
     await shared.close()
     throw err
   })
-  const twins: FastifyInstance[] = []
+  // each twin with its own close: its server, then its connection to the shared state
+  const twins = new Map<FastifyInstance, () => Promise<void>>()
   // the schema goes once everything of the server has stopped: a hook of the root would run before
   // the others (they run last registered first) while a sweep may still hold its locks
   const close = async () => {
-    for (const other of twins.splice(0)) await other.close()
+    for (const closeTwin of [...twins.values()]) await closeTwin()
     await app.close()
     await database.drop()
     await shared.close()
@@ -97,13 +98,14 @@ export async function makeTestServer(opts: MakeOptions = {}): Promise<TestServer
       { ports: opts.ports, ...o, server: { ...opts.server, ...o.server } },
       state.state,
     )
-    other.addHook('onClose', () => state.close())
     for (const op of opts.ops ?? []) registerOp(other, op)
-    twins.push(other)
-    return testServer(other, twin, async () => {
-      if (twins.includes(other)) twins.splice(twins.indexOf(other), 1)
+    const closeTwin = async () => {
+      if (!twins.delete(other)) return
       await other.close()
-    })
+      await state.close()
+    }
+    twins.set(other, closeTwin)
+    return testServer(other, twin, closeTwin)
   }
   return testServer(app, twin, close)
 }
