@@ -115,6 +115,12 @@ export interface ImServiceOptions {
 const userChannel = (userId: string) => `im:user:${userId}`
 
 /** An answer already written as JSON. */
+/** More new messages than this within BURST_MS are a burst, */
+const BURST_MESSAGES = 16
+const BURST_MS = 100
+/** whose conversation lists wait this long, so that the burst is delivered before they are read. */
+const BURST_LISTS_MS = 250
+
 class Serialized {
   constructor(readonly json: string) {}
 }
@@ -168,6 +174,7 @@ export class ImService {
     clearTimeout(timer)
     // the sockets close now: a list due later would read a database on its way out
     this.listsOff = true
+    clearTimeout(this.conversationsTimer)
     for (const c of this.all) c.ws.close(IM_CLOSE_RESTART, 'server restart')
     setTimeout(() => {
       for (const c of this.all) c.ws.terminate()
@@ -324,25 +331,37 @@ export class ImService {
   private conversationsSent: Promise<void> | null = null
   private conversationsNow = false
   private conversationsLater = false
+  private conversationsTimer: NodeJS.Timeout | undefined
   private conversationsDone = () => {}
   private listsOff = false
+  private burstSince = 0
+  private newInBurst = 0
 
   /**
    * One list for the changes of a moment (a message sent and one received, say), not one each, and
    * the lists of all users due read together, once the present event is handled; after a new
-   * message (`afterMessage`), once no message waits to be stored, so that a burst is delivered
-   * before the lists it changes are read.
+   * message (`afterMessage`), once the messages that came with it are stored too, or in a burst a
+   * little later, so that the burst is delivered before the lists it changes are read.
    */
   private conversationsSoon(userId: string, afterMessage = false): Promise<void> {
     if (this.listsOff) return Promise.resolve()
     this.conversationsDue.add(userId)
     this.conversationsSent ??= new Promise<void>((resolve) => (this.conversationsDone = resolve))
-    // after a new message, once the messages that came with it are stored too: a chat's list follows
-    // at once, a burst's once the burst is in
     if (afterMessage) {
-      if (!this.conversationsNow && !this.conversationsLater) {
-        this.conversationsLater = true
-        void this.store.idle().then(() => this.conversationsLater && this.flushConversations())
+      const now = performance.now()
+      if (now - this.burstSince > BURST_MS) {
+        this.burstSince = now
+        this.newInBurst = 0
+      }
+      // a few new messages are a chat; many within a moment are a burst, which a list read now would hold up
+      if (++this.newInBurst <= BURST_MESSAGES && !this.conversationsTimer) {
+        if (!this.conversationsNow && !this.conversationsLater) {
+          this.conversationsLater = true
+          void this.store.idle().then(() => this.conversationsLater && this.flushConversations())
+        }
+      } else if (!this.conversationsTimer) {
+        this.conversationsTimer = setTimeout(() => this.flushConversations(), BURST_LISTS_MS)
+        this.conversationsTimer.unref()
       }
     } else if (!this.conversationsNow) {
       this.conversationsNow = true
@@ -359,6 +378,8 @@ export class ImService {
     this.conversationsSent = null
     this.conversationsNow = false
     this.conversationsLater = false
+    clearTimeout(this.conversationsTimer)
+    this.conversationsTimer = undefined
     void this.background(this.sendConversations(users), 'conversations push').then(done)
   }
 
