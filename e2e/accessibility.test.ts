@@ -3,7 +3,7 @@
 // controls found the way a screen reader finds them, by role and name.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { HEADLAMP, api, listGoods, loginAs, phone, settle, useJourney } from './harness.ts'
+import { HEADLAMP, listGoods, loginAs, phone, placeOrder, settle, useJourney } from './harness.ts'
 import { axeReport, describeFindings } from './axe.ts'
 
 const SELLER = 2
@@ -65,20 +65,7 @@ async function axePhone(userId: number) {
 /** An unpaid order of the buyer's for a new listing of the seller's. */
 async function unpaidOrder(sellerToken: string, buyerToken: string): Promise<number> {
   const goodsId = await listGoods(server, sellerToken, { detail: '原厂右侧大灯总成 带透镜', ...HEADLAMP })
-  const r = await api(
-    server,
-    'order/add_order',
-    {
-      goods_id: goodsId,
-      buy_username: '陈师傅',
-      buy_phone: '13800000004',
-      buy_area: '北京市/北京市/朝阳区',
-      buy_address: '解放路88号',
-    },
-    buyerToken,
-  )
-  if (Number(r.code) !== 1) throw new Error(`order failed: ${JSON.stringify(r)}`)
-  return r.data as number
+  return placeOrder(server, buyerToken, goodsId)
 }
 
 interface Visit {

@@ -15,6 +15,23 @@ async function freshPage(): Promise<Page> {
   return (await phone(browser)).newPage()
 }
 
+/**
+ * Signs in on the login screen as the WeChat user `name`, who has no phone number yet, and fills the
+ * binding form up to its 提交 with a new number and the code sent to it.
+ */
+async function wechatUntilBound(page: Page, name: string) {
+  await page.locator('.login__tick').click()
+  await page.locator('.login__icon--wx').click()
+  const frame = page.frameLocator('.oauth-overlay iframe')
+  await frame.getByText(name).click()
+  await frame.getByRole('button', { name: '同意' }).click()
+  await page.getByText('请绑定您的手机号，以便小狸为您提供优质服务').waitFor()
+  const mobile = newNumber()
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByText('获取验证码').click()
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+}
+
 describe('accounts', () => {
   it('a new user signs up by SMS from the Mine tab and comes back to it logged in', async () => {
     const page = await freshPage()
@@ -61,16 +78,7 @@ describe('accounts', () => {
     await page.goto(`${server.url}/pages/user/index`)
     await page.getByText('一键登录').click()
     await page.locator('.login').waitFor()
-    await page.locator('.login__tick').click()
-    await page.locator('.login__icon--wx').click()
-    const frame = page.frameLocator('.oauth-overlay iframe')
-    await frame.getByText('微信用户小美').click()
-    await frame.getByRole('button', { name: '同意' }).click()
-    await page.getByText('请绑定您的手机号，以便小狸为您提供优质服务').waitFor()
-    const mobile = newNumber()
-    await page.getByPlaceholder('请输入手机号').fill(mobile)
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+    await wechatUntilBound(page, '微信用户小美')
     await page.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('登录成功～')
     await expect.poll(() => page.locator('.mine__name:visible').textContent()).toBe('微信用户小美')
@@ -79,16 +87,7 @@ describe('accounts', () => {
   it('after the network lost a binding, 提交 comes back and the next tap ends logged in', async () => {
     const page = await freshPage()
     await page.goto(`${server.url}/pages/login/index`)
-    await page.locator('.login__tick').click()
-    await page.locator('.login__icon--wx').click()
-    const frame = page.frameLocator('.oauth-overlay iframe')
-    await frame.getByText('微信用户老周').click()
-    await frame.getByRole('button', { name: '同意' }).click()
-    await page.getByText('请绑定您的手机号，以便小狸为您提供优质服务').waitFor()
-    const mobile = newNumber()
-    await page.getByPlaceholder('请输入手机号').fill(mobile)
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+    await wechatUntilBound(page, '微信用户老周')
     let binds = 0
     await page.route('**/api/user/bind', (route) =>
       ++binds === 1 ? route.abort('internetdisconnected') : route.continue(),

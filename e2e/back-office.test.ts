@@ -6,7 +6,18 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HEADLAMP, api, desktop, listGoods, phone, settle, smsLogin, useJourney } from './harness.ts'
+import {
+  HEADLAMP,
+  api,
+  desktop,
+  listGoods,
+  payOrder,
+  phone,
+  placeOrder,
+  settle,
+  smsLogin,
+  useJourney,
+} from './harness.ts'
 
 const { server, browser, userPage } = useJourney()
 
@@ -49,25 +60,8 @@ async function staffConsole(role: 'cs' | 'ops' | 'admin'): Promise<Page> {
 /** An order of the buyer's for a listing of the seller's, paid for and with a refund asked for. */
 async function refundRequested(sellerToken: string, buyerToken: string, detail: string) {
   const goodsId = await listGoods(server, sellerToken, { detail, ...HEADLAMP })
-  const placed = await api(
-    server,
-    'order/add_order',
-    {
-      goods_id: goodsId,
-      buy_username: '陈师傅',
-      buy_phone: '13800000004',
-      buy_area: '北京市/北京市/朝阳区',
-      buy_address: '解放路88号',
-    },
-    buyerToken,
-  )
-  const orderId = placed.data as number
-  const params = JSON.parse((await api(server, 'order/pay_order', { order_id: orderId }, buyerToken)).data)
-  await fetch(`${server.url}/sandbox/pay/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ prepayid: params.prepayid }),
-  })
+  const orderId = await placeOrder(server, buyerToken, goodsId)
+  await payOrder(server, buyerToken, orderId)
   const asked = await api(
     server,
     'order/buy_refund',

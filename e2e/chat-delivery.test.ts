@@ -5,9 +5,7 @@
 // to the previous tab, and a chat without a user says so and goes back.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import WebSocket from 'ws'
-import { createImClient } from '../app/src/features/chat/client.ts'
-import { phone, smsLogin, useJourney } from './harness.ts'
+import { imAs, phone, smsLogin, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
@@ -74,13 +72,7 @@ describe('chat delivery', () => {
 
   it('comes back to a chat at its newest message, what arrived meanwhile included', async () => {
     const seller = await userPage(SELLER)
-    const phone = createImClient({
-      url: server.url.replace(/^http/, 'ws') + '/im',
-      getToken: () => seller.user.token,
-      upload: async () => '',
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    })
-    await phone.connect({ id: `qx${SELLER}`, data: { nickname: '阿杰改装', avatar: '' } })
+    const phone = await imAs(server, seller.user.token, { id: SELLER, nickname: '阿杰改装' })
     const to = { uuid: `qx${BUYER}`, nickname: '林小姐', avatar: '' }
     const send = (text: string) =>
       phone.sendMessage(phone.createCustomMessage({ to, type: 'custom', payload: { text } }))
@@ -138,13 +130,7 @@ describe('chat delivery', () => {
       .poll(() => chat(buyer.page).locator('.sent .read').count(), { timeout: 30_000 })
       .toBeGreaterThanOrEqual(50)
     // the service's own record holds each of them once
-    const record = createImClient({
-      url: server.url.replace(/^http/, 'ws') + '/im',
-      getToken: () => seller.user.token,
-      upload: async () => '',
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    })
-    await record.connect({ id: `qx${SELLER}`, data: { nickname: '阿杰改装', avatar: '' } })
+    const record = await imAs(server, seller.user.token, { id: SELLER, nickname: '阿杰改装' })
     const stored = await record.history({ userId: `qx${BUYER}`, limit: 100 })
     expect(stored.map((m) => m.payload.text).slice(-50)).toEqual(texts)
     expect(new Set(stored.map((m) => m.clientId)).size).toBe(stored.length)

@@ -8,6 +8,11 @@ const BUYER = 3
 const { server, userPage } = useJourney()
 
 const feedTitles = (page: Page) => page.locator('.waterfall .item:visible .title').allTextContents()
+const followText = (page: Page) =>
+  page
+    .locator('.details .follow')
+    .textContent()
+    .then((t) => t?.trim())
 
 async function write(page: Page, text: string) {
   const box = page.locator('.input-popup textarea:visible')
@@ -52,14 +57,7 @@ describe('goods details', () => {
 
     // follow the seller, collect the listing
     await b.getByText('+ 关注').click()
-    await expect
-      .poll(() =>
-        b
-          .locator('.details .follow')
-          .textContent()
-          .then((t) => t?.trim()),
-      )
-      .toBe('已关注')
+    await expect.poll(() => followText(b)).toBe('已关注')
     expect((await b.locator('.details .star').textContent())?.trim()).toBe('0')
     await b.locator('.details .star').click()
     await expect.poll(async () => (await b.locator('.details .star').textContent())?.trim()).toBe('1')
@@ -152,14 +150,7 @@ describe('goods details', () => {
     const doc = await b.goto(`${server.url}/pages/details/index?id=${goodsId}`)
     expect(await doc!.text()).toContain('"is_fans":0')
     await b.locator('.details').waitFor()
-    await expect
-      .poll(() =>
-        b
-          .locator('.details .follow')
-          .textContent()
-          .then((t) => t?.trim()),
-      )
-      .toBe('已关注')
+    await expect.poll(() => followText(b)).toBe('已关注')
     await expect.poll(() => b.locator('.details .star .line-icon--star').count()).toBe(1)
     expect(await b.evaluate(() => (window as unknown as { wrongMark?: string }).wrongMark)).toBeUndefined()
 

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import WebSocket from 'ws'
+import { createImClient } from '../app/src/features/chat/client.ts'
+import type { ImClient } from '../app/src/kit/ports/im.ts'
 
 export interface RunningServer {
   url: string
@@ -335,6 +338,53 @@ export async function listGoods(
   )
   if (Number(created.code) !== 1) throw new Error(`listing failed: ${JSON.stringify(created)}`)
   return created.data.goods_id as number
+}
+
+/** Orders the listing for the buyer through the API, to be delivered to 陈师傅 in Beijing; the order's id. */
+export async function placeOrder(server: RunningServer, token: string, goodsId: number): Promise<number> {
+  const r = await api(
+    server,
+    'order/add_order',
+    {
+      goods_id: goodsId,
+      buy_username: '陈师傅',
+      buy_phone: '13800000004',
+      buy_area: '北京市/北京市/朝阳区',
+      buy_address: '解放路88号',
+    },
+    token,
+  )
+  if (Number(r.code) !== 1) throw new Error(`order failed: ${JSON.stringify(r)}`)
+  return r.data as number
+}
+
+/** Pays the buyer's order at the stand-in provider, as the sheet's "确认支付" does. */
+export async function payOrder(server: RunningServer, token: string, orderId: number): Promise<void> {
+  const r = await api(server, 'order/pay_order', { order_id: orderId }, token)
+  if (Number(r.code) !== 1) throw new Error(`payment failed: ${JSON.stringify(r)}`)
+  const res = await fetch(`${server.url}/sandbox/pay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayid: JSON.parse(r.data).prepayid }),
+  })
+  const confirmed = (await res.json()) as { code: number }
+  if (Number(confirmed.code) !== 1) throw new Error(`payment not confirmed: ${JSON.stringify(confirmed)}`)
+}
+
+/** The user on the IM service as a phone of theirs would be, without a page (no pictures sent). */
+export async function imAs(
+  server: RunningServer,
+  token: string,
+  user: { id: number; nickname: string },
+): Promise<ImClient> {
+  const im = createImClient({
+    url: server.url.replace(/^http/, 'ws') + '/im',
+    getToken: () => token,
+    upload: async () => '',
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  })
+  await im.connect({ id: `qx${user.id}`, data: { nickname: user.nickname, avatar: '' } })
+  return im
 }
 
 export async function api<T = any>(

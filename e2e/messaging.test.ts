@@ -1,10 +1,8 @@
 // Buyer and seller in two phones: "我想要" greets the seller, they chat with text, emoji and a
 // picture, read marks follow, a recall shows on both sides, and a pinned conversation moves up.
 import { describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { Locator, Page } from 'playwright-core'
-import { createImClient } from '../app/src/features/chat/client.ts'
-import { HEADLAMP, listGoods, settle, smsLogin, useJourney } from './harness.ts'
+import { HEADLAMP, imAs, listGoods, settle, smsLogin, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
@@ -130,12 +128,6 @@ describe('messaging', () => {
     expect(await chat(s).locator('.received .bubble', { hasText: '这条发错了' }).count()).toBe(0)
 
     // another user writes later, so their conversation comes first until the seller pins the buyer
-    const other = createImClient({
-      url: server.url.replace(/^http/, 'ws') + '/im',
-      getToken: () => token,
-      upload: async () => '',
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    })
     const token = (
       await (
         await fetch(`${server.url}/sandbox/login`, {
@@ -145,7 +137,7 @@ describe('messaging', () => {
         })
       ).json()
     ).data.userinfo.token
-    await other.connect({ id: `qx${OTHER}`, data: { nickname: '陈师傅修车', avatar: '' } })
+    const other = await imAs(server, token, { id: OTHER, nickname: '陈师傅修车' })
     await other.sendMessage(
       other.createCustomMessage({
         to: { uuid: `qx${SELLER}`, nickname: '阿杰改装', avatar: '' },

@@ -7,9 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import WebSocket from 'ws'
-import { createImClient } from '../app/src/features/chat/client.ts'
-import { appKept, loginAs, phone, phoneWithProfile, useJourney } from './harness.ts'
+import { appKept, imAs, loginAs, phone, phoneWithProfile, useJourney } from './harness.ts'
 
 const SELLER = 3
 const BUYER = 5
@@ -157,13 +155,7 @@ describe('offline', () => {
       await expect.poll(() => kept(page)).toBe(0)
 
       // stored once at the service, and shown once on both sides
-      const record = createImClient({
-        url: server.url.replace(/^http/, 'ws') + '/im',
-        getToken: () => user.token,
-        upload: async () => '',
-        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-      })
-      await record.connect({ id: `qx${BUYER}`, data: { nickname: '林小姐', avatar: '' } })
+      const record = await imAs(server, user.token, { id: BUYER, nickname: '林小姐' })
       const stored = await record.history({ userId: `qx${SELLER}`, limit: 100 })
       await record.disconnect()
       expect(stored.filter((m) => m.payload.text === '关机前写的')).toHaveLength(1)

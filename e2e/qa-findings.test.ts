@@ -3,7 +3,7 @@
 // the real UI, the one step that goes wrong.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, listGoods, settle, useJourney, type RunningServer } from './harness.ts'
+import { api, listGoods, payOrder, placeOrder, settle, useJourney } from './harness.ts'
 
 const { server, userPage } = useJourney()
 
@@ -27,28 +27,7 @@ async function unpaidOrder(sellerToken: string, buyerToken: string, detail: stri
     original_price: '',
     parts_id: '5',
   })
-  return ok<number>(
-    'order/add_order',
-    {
-      goods_id: goodsId,
-      buy_username: '陈师傅',
-      buy_phone: '13800000004',
-      buy_area: '北京市/北京市/朝阳区',
-      buy_address: '解放路88号',
-    },
-    buyerToken,
-  )
-}
-
-/** Pays the order at the stand-in provider, as the sheet's "确认支付" does. */
-async function pay(s: RunningServer, orderId: number, buyerToken: string) {
-  const params = await ok<string>('order/pay_order', { order_id: orderId }, buyerToken)
-  const res = await fetch(`${s.url}/sandbox/pay/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ prepayid: JSON.parse(params).prepayid }),
-  })
-  expect(Number(((await res.json()) as { code: number }).code)).toBe(1)
+  return placeOrder(server, buyerToken, goodsId)
 }
 
 async function openBuyOrder(page: Page, orderId: number, headline: string) {
@@ -77,7 +56,7 @@ describe('faults found in use', () => {
     const seller = await userPage(2)
     const buyer = await userPage(4)
     const orderId = await unpaidOrder(seller.user.token, buyer.user.token, `双击确认收货 ${Date.now()}`)
-    await pay(server, orderId, buyer.user.token)
+    await payOrder(server, buyer.user.token, orderId)
     await ok(
       'order/send_goods',
       { order_id: orderId, shipping_num: 'SF1234567890', shipping_company: 'SF', sell_address: '' },

@@ -5,7 +5,9 @@ import {
   api,
   listGoods,
   loginAs,
+  payOrder,
   phone,
+  placeOrder,
   settle,
   smsCode,
   storeSession,
@@ -243,25 +245,7 @@ describe('the user area', () => {
     const { page, user } = await newUser()
     const goodsId = await listGoods(server, user.token, { detail: '原厂前保险杠', ...HEADLAMP })
     const buyer = (await loginAs(await phone(browser), server, 4)).token
-    const order = await api(
-      server,
-      'order/add_order',
-      {
-        goods_id: goodsId,
-        buy_username: '陈师傅',
-        buy_phone: '13800000004',
-        buy_area: '北京市/北京市/朝阳区',
-        buy_address: '解放路88号',
-      },
-      buyer,
-    )
-    const params = JSON.parse((await api(server, 'order/pay_order', { order_id: order.data }, buyer)).data)
-    const paid = await fetch(`${server.url}/sandbox/pay/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepayid: params.prepayid }),
-    })
-    expect((await paid.json()).code).toBe(1)
+    await payOrder(server, buyer, await placeOrder(server, buyer, goodsId))
 
     await askToClose(page)
     await page.locator('.van-dialog:visible').getByRole('button', { name: '同意' }).click()

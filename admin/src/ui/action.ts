@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { useMessage } from 'naive-ui'
+import type ReasonDialog from './ReasonDialog.vue'
 
 /**
  * Runs one change at a time: a second click while it is on its way does nothing, a failure shows the
@@ -23,4 +24,22 @@ export function useAction() {
     }
   }
   return { busy, run }
+}
+
+type Ask = Parameters<InstanceType<typeof ReasonDialog>['open']>[0]
+
+/**
+ * A change to a row that first asks for its reason (`ask` is the page's ReasonDialog); whatever the
+ * answer, the rows are read again, so the table shows them as they stand now.
+ */
+export function useReasonedAction(reload: () => Promise<unknown>) {
+  const action = useAction()
+  const ask = ref<InstanceType<typeof ReasonDialog> | null>(null)
+  async function run(question: Ask, work: (reason: string) => Promise<unknown>, done: string) {
+    const reason = await ask.value?.open(question)
+    if (!reason) return
+    await action.run(() => work(reason), done)
+    await reload()
+  }
+  return { ask, busy: action.busy, run }
 }

@@ -1,5 +1,19 @@
-import { computed, reactive, toRaw } from 'vue'
+import { computed, reactive, toRaw, type ComputedRef } from 'vue'
 import { useMessage } from 'naive-ui'
+
+/** What a page holds of a table the server pages: shown by `PagedTable` or `ListPage`. */
+export interface Paged<Row> {
+  state: { rows: Row[]; total: number; page: number; loading: boolean }
+  load: (page?: number) => Promise<void>
+  search: () => Promise<void>
+  pagination: ComputedRef<{
+    page: number
+    pageSize: number
+    itemCount: number
+    onUpdatePage: (p: number) => void
+    prefix: (info: { itemCount?: number }) => string
+  }>
+}
 
 /**
  * A table's page from the server, with its filters. Only the answer to the latest request is shown,
@@ -9,7 +23,7 @@ export function usePaged<Row, F extends object>(
   fetch: (q: F & { page: number; size: number }) => Promise<{ total: number; rows: Row[] }>,
   filters: F,
   size = 20,
-) {
+): Paged<Row> {
   const message = useMessage()
   const state = reactive({ rows: [] as Row[], total: 0, page: 1, loading: false })
   let latest = 0
@@ -35,5 +49,5 @@ export function usePaged<Row, F extends object>(
     onUpdatePage: (p: number) => void load(p),
     prefix: ({ itemCount }: { itemCount?: number }) => `共 ${itemCount ?? 0} 条`,
   }))
-  return { state, load, search: () => load(1), pagination }
+  return { state: state as Paged<Row>['state'], load, search: () => load(1), pagination }
 }
