@@ -8,7 +8,7 @@ const reqId = z.number().int().nonnegative()
 const imId = z.string().regex(/^qx[1-9]\d{0,15}$/)
 const display = z.object({ nickname: z.string().max(64), avatar: z.string().max(512) })
 const messageType = z.enum(['custom', 'card', 'image'])
-/** one of this server's uploads by its address: absolute, or from the root */
+/** an address, absolute or from the root; whether it is one of our uploads is checked after */
 const picture = z
   .string()
   .max(1024)
