@@ -1,68 +1,39 @@
 // What the IM service keeps: messages, per-user conversations and display data.
-import { RECALL_WINDOW_MS } from '#contract/im.ts'
+import {
+  RECALL_WINDOW_MS,
+  type ConversationUpdate,
+  type ImDisplayData as DisplayData,
+  type ImMessageType as MessageType,
+  type MessagePayload,
+  type WireMessage,
+} from '#contract/im.ts'
+import type { Insertable } from 'kysely'
 import type { Clock } from '../clock.ts'
-import { sql, type Insertable } from 'kysely'
 import { dialectOf, inTransaction, lockKeys } from '../db/dialect.ts'
-import type { DB, ImConversationsTable, ImMessageRow, ImMessagesTable } from '../db/types.ts'
+import type { DB, ImConversationsTable, ImMessageRow } from '../db/types.ts'
+import * as conversationsRepo from './conversations.repo.ts'
+import * as messagesRepo from './messages.repo.ts'
+import * as peopleRepo from './people.repo.ts'
+
+export type {
+  ConversationUpdate,
+  ImDisplayData as DisplayData,
+  ImMessageType as MessageType,
+  WireConversation,
+  WireMessage,
+} from '#contract/im.ts'
 
 export const CONVERSATION_LIMIT = 200
-const MESSAGE_COLUMNS = [
-  'client_id',
-  'sender_id',
-  'receiver_id',
-  'pair_key',
-  'seq',
-  'type',
-  'payload',
-  'sender_data',
-  'timestamp',
-] as const
 
 /** Most messages one write stores where several writes can go at once. */
 const BATCH = 256
-
-export type MessageType = 'custom' | 'card' | 'image'
-
-export interface DisplayData {
-  nickname: string
-  avatar: string
-}
-
-/** A message as it travels to the clients. */
-export interface WireMessage {
-  messageId: string
-  clientId: string
-  type: MessageType
-  payload: Record<string, unknown>
-  senderId: string
-  receiverId: string
-  senderData: DisplayData
-  timestamp: number
-  read: boolean
-  recalled: boolean
-  status: 'success'
-  seq: number
-}
-
-export interface WireConversation {
-  userId: string
-  data: DisplayData
-  lastMessage: WireMessage | null
-  unread: number
-  top: boolean
-}
-
-export interface ConversationUpdate {
-  conversations: WireConversation[]
-  unreadTotal: number
-}
 
 export class ImError extends Error {}
 
 export interface OutgoingMessage {
   clientId: string
   type: MessageType
-  payload: Record<string, unknown>
+  payload: MessagePayload
   receiverId: string
 }
 
@@ -104,7 +75,7 @@ export function toWire(row: MessageRow): WireMessage {
     messageId: String(row.id),
     clientId: row.client_id,
     type: row.type as MessageType,
-    payload: parse(row.payload, {}),
+    payload: parse<MessagePayload>(row.payload, {}),
     senderId: row.sender_id,
     receiverId: row.receiver_id,
     senderData: parse(row.sender_data, { nickname: '', avatar: '' }),
@@ -122,48 +93,23 @@ export class ImStore {
     private clock: Clock,
   ) {}
 
-  async setDisplayData(userId: string, data: DisplayData): Promise<void> {
-    const now = this.clock.now()
-    await this.db
-      .insertInto('im_users')
-      .values({ id: userId, nickname: data.nickname, avatar: data.avatar, updated_at: now })
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet({ nickname: data.nickname, avatar: data.avatar, updated_at: now }),
-      )
-      .execute()
+  setDisplayData(userId: string, data: DisplayData): Promise<void> {
+    return peopleRepo.saveDisplayData(this.db, userId, data, this.clock.now())
   }
 
   /** The newest message id received by a user: where a reconnect catches up from. */
-  async lastReceivedId(userId: string): Promise<number> {
-    const r = await this.db
-      .selectFrom('im_messages')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .where('receiver_id', '=', userId)
-      .executeTakeFirst()
-    return Number(r?.id ?? 0)
+  lastReceivedId(userId: string): Promise<number> {
+    return messagesRepo.lastReceivedId(this.db, userId)
   }
 
   /** Messages to a user stored after `since`, oldest first. */
   async receivedSince(userId: string, since: number, limit = 500): Promise<WireMessage[]> {
-    const rows = await this.db
-      .selectFrom('im_messages')
-      .selectAll()
-      .where('receiver_id', '=', userId)
-      .where('id', '>', since)
-      .orderBy('id')
-      .limit(limit)
-      .execute()
-    return rows.map(toWire)
+    return (await messagesRepo.receivedSince(this.db, userId, since, limit)).map(toWire)
   }
 
   /** The message a sender stored under a client id, if any. */
   async sent(sender: string, clientId: string): Promise<WireMessage | undefined> {
-    const row = await this.db
-      .selectFrom('im_messages')
-      .selectAll()
-      .where('sender_id', '=', sender)
-      .where('client_id', '=', clientId)
-      .executeTakeFirst()
+    const row = await messagesRepo.sentUnder(this.db, sender, clientId)
     return row && toWire(row)
   }
 
@@ -232,8 +178,11 @@ export class ImStore {
     // stored meanwhile by another process (the same resend there) is caught by the unique client
     // id: the batch fails and is written again one message at a time, when it is found stored.
     const [stored, people] = await Promise.all([
-      storedOf(this.db, batch),
-      liveDisplayDataOf(
+      messagesRepo.storedUnder(
+        this.db,
+        batch.map((p) => [p.sender, p.msg.clientId]),
+      ),
+      peopleRepo.liveDisplayDataOf(
         this.db,
         batch.flatMap((p) => [p.sender, p.msg.receiverId]),
       ),
@@ -247,8 +196,8 @@ export class ImStore {
         batch.map((p) => `im:pair:${pairKey(p.sender, p.msg.receiverId)}`),
       )
 
-      const fresh: { p: Pending; key: string; row: Omit<Insertable<ImMessagesTable>, 'id'> }[] = []
-      const pairs = await lastOfPairs(trx, [
+      const fresh: { p: Pending; key: string; row: messagesRepo.NewMessage }[] = []
+      const pairs = await messagesRepo.lastOfPairs(trx, [
         ...new Set(batch.map((p) => pairKey(p.sender, p.msg.receiverId))),
       ])
       const taken = new Map<string, Pending>()
@@ -290,13 +239,12 @@ export class ImStore {
       }
       if (!fresh.length) return { outcomes, taken, rows: new Map<string, MessageRow>() }
 
-      // written as plain SQL: a query builder spends more on a few hundred rows than the database
       const rows = new Map<string, MessageRow>()
-      const inserted =
-        await sql<MessageRow>`insert into im_messages (${sql.join(MESSAGE_COLUMNS.map((c) => sql.ref(c)))})
-        values ${sql.join(fresh.map((f) => sql`(${sql.join(MESSAGE_COLUMNS.map((c) => f.row[c]))})`))}
-        returning *`.execute(trx)
-      for (const row of inserted.rows) rows.set(`${row.sender_id}|${row.client_id}`, row)
+      const inserted = await messagesRepo.insertMessages(
+        trx,
+        fresh.map((f) => f.row),
+      )
+      for (const row of inserted) rows.set(`${row.sender_id}|${row.client_id}`, row)
 
       // each side's conversation once, with the newest message and the unread ones added
       const now = this.clock.now()
@@ -324,16 +272,7 @@ export class ImStore {
         touch(f.p.sender, f.p.msg.receiverId, id, 0)
         touch(f.p.msg.receiverId, f.p.sender, id, 1)
       }
-      await sql`insert into im_conversations (owner_id, other_id, nickname, avatar, last_message_id, unread, updated_at)
-        values ${sql.join(
-          [...conversations.values()].map(
-            (c) =>
-              sql`(${c.owner_id}, ${c.other_id}, ${c.nickname}, ${c.avatar}, ${c.last_message_id}, ${c.unread}, ${c.updated_at})`,
-          ),
-        )}
-        on conflict (owner_id, other_id) do update set nickname = excluded.nickname, avatar = excluded.avatar,
-          last_message_id = excluded.last_message_id, unread = im_conversations.unread + excluded.unread,
-          updated_at = excluded.updated_at`.execute(trx)
+      await conversationsRepo.addToConversations(trx, [...conversations.values()])
       return { outcomes, taken, rows }
     })
     // answered once stored: a failed transaction has left the promises as they were
@@ -355,9 +294,7 @@ export class ImStore {
     lastTimestamp: number | undefined,
     limit: number,
   ): Promise<WireMessage[]> {
-    let q = this.db.selectFrom('im_messages').selectAll().where('pair_key', '=', pairKey(me, other))
-    if (lastTimestamp !== undefined) q = q.where('timestamp', '<', lastTimestamp)
-    const rows = await q.orderBy('seq', 'desc').limit(limit).execute()
+    const rows = await messagesRepo.messagesOfPair(this.db, pairKey(me, other), lastTimestamp, limit)
     return rows.reverse().map(toWire)
   }
 
@@ -372,33 +309,8 @@ export class ImStore {
     )
     for (let i = 0; i < owners.length; i += 500) {
       const part = owners.slice(i, i + 500)
-      const listed = this.db
-        .selectFrom('im_conversations as c')
-        .leftJoin('im_messages as m', 'm.id', 'c.last_message_id')
-        .selectAll('m')
-        .select([
-          'c.owner_id',
-          'c.other_id',
-          'c.nickname',
-          'c.avatar',
-          'c.unread',
-          'c.top',
-          'c.last_message_id',
-          sql<number>`row_number() over (partition by c.owner_id order by c.top desc, m.timestamp desc nulls last)`.as(
-            'place',
-          ),
-          // over all of a user's conversations, before the limit
-          sql<number>`sum(c.unread) over (partition by c.owner_id)`.as('unread_total'),
-        ])
-        .where('c.owner_id', 'in', part)
-      const rows = await this.db
-        .selectFrom(listed.as('l'))
-        .selectAll()
-        .where('l.place', '<=', CONVERSATION_LIMIT)
-        .orderBy('l.owner_id')
-        .orderBy('l.place')
-        .execute()
-      const closed = await closedAccounts(
+      const rows = await conversationsRepo.listedConversations(this.db, part, CONVERSATION_LIMIT)
+      const closed = await peopleRepo.closedAccounts(
         this.db,
         rows.map((r) => r.other_id),
       )
@@ -423,110 +335,32 @@ export class ImStore {
 
   /** `reader` has read everything `other` sent them. Answers whether anything changed. */
   async markRead(reader: string, other: string): Promise<boolean> {
-    const r = await this.db
-      .updateTable('im_messages')
-      .set({ read: 1 })
-      .where('sender_id', '=', other)
-      .where('receiver_id', '=', reader)
-      .where('read', '=', 0)
-      .executeTakeFirst()
-    const c = await this.db
-      .updateTable('im_conversations')
-      .set({ unread: 0 })
-      .where('owner_id', '=', reader)
-      .where('other_id', '=', other)
-      .where('unread', '>', 0)
-      .executeTakeFirst()
-    return Number(r.numUpdatedRows) > 0 || Number(c.numUpdatedRows) > 0
+    const read = await messagesRepo.markMessagesRead(this.db, reader, other)
+    const cleared = await conversationsRepo.clearUnread(this.db, reader, other)
+    return read > 0 || cleared
   }
 
   /** Only the sender, and only within three minutes of the message's time. */
   async recall(me: string, messageId: string): Promise<WireMessage> {
     const id = Number(messageId)
-    const row = Number.isSafeInteger(id)
-      ? await this.db.selectFrom('im_messages').selectAll().where('id', '=', id).executeTakeFirst()
-      : undefined
+    const row = Number.isSafeInteger(id) ? await messagesRepo.messageById(this.db, id) : undefined
     if (!row || (row.sender_id !== me && row.receiver_id !== me)) throw new ImError('消息不存在')
     if (row.sender_id !== me) throw new ImError('只能撤回自己发送的消息')
     if (row.recalled === 1) return toWire(row)
     if (this.clock.now() - Number(row.timestamp) >= RECALL_WINDOW_MS)
       throw new ImError('三分钟之内才可以撤回')
-    await this.db.updateTable('im_messages').set({ recalled: 1 }).where('id', '=', id).execute()
+    await messagesRepo.markRecalled(this.db, id)
     return toWire({ ...row, recalled: 1 })
   }
 
-  async pin(owner: string, other: string, top: boolean): Promise<void> {
-    await this.db
-      .updateTable('im_conversations')
-      .set({ top: top ? 1 : 0 })
-      .where('owner_id', '=', owner)
-      .where('other_id', '=', other)
-      .execute()
+  pin(owner: string, other: string, top: boolean): Promise<void> {
+    return conversationsRepo.setTop(this.db, owner, other, top)
   }
 
-  async remove(owner: string, other: string): Promise<void> {
-    await this.db
-      .deleteFrom('im_conversations')
-      .where('owner_id', '=', owner)
-      .where('other_id', '=', other)
-      .execute()
+  remove(owner: string, other: string): Promise<void> {
+    return conversationsRepo.removeConversation(this.db, owner, other)
   }
 }
 
 /** How a closed account is shown, as the user operations show it. */
 const CLOSED_ACCOUNT: DisplayData = { nickname: '已注销用户', avatar: '' }
-
-/** Which of these IM user ids are closed accounts. */
-async function closedAccounts(db: DB, imUserIds: string[]): Promise<Set<string>> {
-  const ids = [...new Set(imUserIds.filter((id) => /^qx\d{1,15}$/.test(id)).map((id) => Number(id.slice(2))))]
-  if (!ids.length) return new Set()
-  const rows = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', 'in', ids)
-    .where('deleted_at', 'is not', null)
-    .execute()
-  return new Set(rows.map((r) => `qx${r.id}`))
-}
-
-/** The messages already stored under the senders' client ids, a few hundred at a time. */
-async function storedOf(db: DB, batch: Pending[]): Promise<MessageRow[]> {
-  const out: MessageRow[] = []
-  for (let i = 0; i < batch.length; i += 500) {
-    const asked = batch.slice(i, i + 500).map((p) => sql`(${p.sender}, ${p.msg.clientId})`)
-    // a join on the unique index: each pair is looked up once
-    const { rows } = await sql<MessageRow>`select m.* from (values ${sql.join(asked)}) as v
-      join im_messages m on m.sender_id = v.column1 and m.client_id = v.column2`.execute(db)
-    out.push(...rows)
-  }
-  return out
-}
-
-/** Live users' nicknames and avatars by IM user id. */
-async function liveDisplayDataOf(db: DB, imUserIds: string[]): Promise<Map<string, DisplayData>> {
-  const ids = [...new Set(imUserIds.map((u) => Number(u.slice(2))))]
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar'])
-    .where('id', 'in', ids)
-    .where('deleted_at', 'is', null)
-    .execute()
-  return new Map(rows.map((r) => [`qx${r.id}`, { nickname: r.nickname, avatar: r.avatar }]))
-}
-
-/** The seq and timestamp of each conversation's newest message (none for a new conversation). */
-async function lastOfPairs(db: DB, keys: string[]) {
-  const last = new Map<string, { seq: number; timestamp: number }>()
-  for (let i = 0; i < keys.length; i += 1000) {
-    const asked = keys.slice(i, i + 1000).map((k) => sql`(${k})`)
-    // each conversation's newest from its index
-    const newest = (column: string) =>
-      sql`(select ${sql.ref(column)} from im_messages m where m.pair_key = v.column1 order by m.seq desc limit 1)`
-    const { rows } = await sql<{ pair_key: string; seq: number | null; timestamp: number | null }>`select
-        v.column1 as pair_key, ${newest('m.seq')} as seq, ${newest('m.timestamp')} as timestamp
-      from (values ${sql.join(asked)}) as v`.execute(db)
-    for (const r of rows)
-      if (r.seq !== null) last.set(r.pair_key, { seq: Number(r.seq), timestamp: Number(r.timestamp) })
-  }
-  return last
-}

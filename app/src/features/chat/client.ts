@@ -11,6 +11,7 @@ import type {
   ImPayload,
   ImRecipient,
 } from '../../kit/ports/im.ts'
+import type { ServerFrame } from '../../../../contract/im.ts'
 import { createTransport } from './transport.ts'
 import { createOutbox, type KeptMessage, type OutboxKeep, type Picture } from './outbox.ts'
 import { createMessageCache } from './message-cache.ts'
@@ -76,7 +77,8 @@ export function createImClient(opts: ImClientOptions): ImClient {
     random,
     heartbeatMs: opts.heartbeatMs,
     nextId,
-    authFields: () => ({ userId: wanted?.id, data: wanted?.data, since }),
+    // a socket opens only while a user is wanted
+    authFields: () => ({ userId: wanted?.id ?? '', data: wanted?.data, since }),
     onStatus(s) {
       if (s === status) return
       status = s
@@ -138,14 +140,14 @@ export function createImClient(opts: ImClientOptions): ImClient {
     return { message: m, recipient: k.recipient, file: k.file }
   }
 
-  function onFrame(f: any) {
-    if (f.event === undefined && typeof f.id === 'number') {
-      outbox.answer(f)
+  function onFrame(f: ServerFrame) {
+    if (!('event' in f)) {
+      if (typeof f.id === 'number') outbox.answer(f)
       return
     }
     switch (f.event) {
       case 'message': {
-        const m = f.message as ImMessage
+        const m = f.message
         if (wanted && m.receiverId === wanted.id) since = Math.max(since ?? 0, Number(m.messageId) || 0)
         if (wanted && m.senderId === wanted.id && outbox.echo(m)) return
         if (cache.has(m.messageId)) return
@@ -162,7 +164,7 @@ export function createImClient(opts: ImClientOptions): ImClient {
         if (wanted) cache.markRead(wanted.id, f.userId)
         return
       case 'conversations':
-        fire(subs.conversations, f.update as ConversationUpdate)
+        fire(subs.conversations, f.update)
         return
     }
   }
@@ -220,10 +222,10 @@ export function createImClient(opts: ImClientOptions): ImClient {
     onPrivateMessageReceived: (cb) => on(subs.message, cb),
     onMessageDeleted: (cb) => on(subs.deleted, cb),
 
-    latestConversations: () => outbox.request<ConversationUpdate>('conversations'),
+    latestConversations: () => outbox.request('conversations'),
 
     async history({ userId, lastTimestamp, limit }) {
-      const list = await outbox.request<ImMessage[]>('history', {
+      const list = await outbox.request('history', {
         userId,
         limit,
         ...(lastTimestamp === undefined ? {} : { lastTimestamp }),

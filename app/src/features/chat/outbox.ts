@@ -4,6 +4,14 @@
 // unconfirmed after GIVE_UP_MS, it is marked failed and waits for the user to send it again.
 // With a `keep`, every message also waits on the device until it is confirmed, so that it outlives
 // the app: the client puts it back in line when its sender connects again (`restore`).
+import type {
+  Answer,
+  ClientFrame,
+  ImRequest,
+  ImRequestOp,
+  ImResults,
+  SendFrame,
+} from '../../../../contract/im.ts'
 import type { ImMessage, ImRecipient } from '../../kit/ports/im.ts'
 
 export const GIVE_UP_MS = 60_000
@@ -50,7 +58,7 @@ export interface Restored {
 
 export interface OutboxOptions {
   /** writes on the logged-in socket; false while there is none */
-  write(frame: Record<string, unknown>): boolean
+  write(frame: ClientFrame): boolean
   /** the logged-in socket, 0 while there is none */
   generation(): number
   nextId(): number
@@ -63,11 +71,14 @@ export interface OutboxOptions {
 }
 
 interface Call {
-  frame: Record<string, unknown>
+  frame: ImRequest
   sentOn: number
-  resolve(v: any): void
+  resolve(v: unknown): void
   reject(e: Error): void
 }
+
+/** A request's fields besides its op and id. */
+type RequestBody<O extends ImRequestOp> = Omit<ImRequest<O>, 'op'>
 
 interface Outgoing {
   id: number
@@ -84,13 +95,16 @@ interface Outgoing {
 }
 
 export interface Outbox {
-  request<T>(op: string, body?: Record<string, unknown>): Promise<T>
+  request<O extends ImRequestOp>(
+    op: O,
+    ...body: object extends RequestBody<O> ? [RequestBody<O>?] : [RequestBody<O>]
+  ): Promise<ImResults[O]>
   /** resolves once the service has stored the message; never settles while it is failed */
   send(m: ImMessage, recipient?: ImRecipient, file?: Blob): Promise<ImMessage>
   /** sends what waits on the socket that has just logged in */
   flush(): void
   /** an answer frame; false when it was not for us */
-  answer(f: { id: number; ok: boolean; result?: any; error?: string }): boolean
+  answer(f: Answer): boolean
   /** our own message arriving as an event before its answer; false when it was not ours */
   echo(stored: ImMessage): boolean
   /** ends everything: requests reject, messages fail (what the device keeps stays) */
@@ -111,7 +125,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   const queue = new Map<number, Outgoing>()
   const byClient = new Map<string, Outgoing>()
 
-  const frameOf = (item: Outgoing) => {
+  const frameOf = (item: Outgoing): SendFrame => {
     const m = item.message
     const to = item.recipient
     return {
@@ -226,10 +240,15 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   }
 
   return {
-    request(op, body = {}) {
+    request(op, ...[body = {}]) {
       return new Promise((resolve, reject) => {
         const id = opts.nextId()
-        const c: Call = { frame: { ...body, op }, sentOn: 0, resolve, reject }
+        const c: Call = {
+          frame: { ...body, op } as ImRequest,
+          sentOn: 0,
+          resolve: resolve as Call['resolve'],
+          reject,
+        }
         calls.set(id, c)
         const gen = opts.generation()
         if (gen && opts.write({ ...c.frame, id })) c.sentOn = gen
@@ -273,7 +292,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       if (!item) return false
       // a refused message keeps its place, with the service's reason, for the user to send again
       if (!f.ok) fail(item, f.error)
-      else confirm(item, f.result)
+      else confirm(item, f.result as ImResults['send'])
       return true
     },
 

@@ -2,7 +2,16 @@
 // and, when it drops, opens again after a growing pause (at once when the network comes back). What
 // travels over it once logged in is the client's business.
 // relative paths: e2e tests and the bench run this file under node
-import { IM_CLOSE_LOGIN_ENDED, IM_CLOSE_RESTART, IM_LOGIN_ENDED_CODE } from '../../../../contract/im.ts'
+import {
+  IM_CLOSE_LOGIN_ENDED,
+  IM_CLOSE_RESTART,
+  IM_LOGIN_ENDED_CODE,
+  type Answer,
+  type AuthFrame,
+  type ClientFrame,
+  type ImResults,
+  type ServerFrame,
+} from '../../../../contract/im.ts'
 import type { ConnectionStatus } from '../../kit/ports/im.ts'
 
 export const BACKOFF_FIRST_MS = 1000
@@ -29,12 +38,12 @@ export interface TransportOptions {
   /** request ids, shared with the client's own frames */
   nextId: () => number
   /** the auth frame's fields besides op, id and token */
-  authFields: () => Record<string, unknown>
+  authFields: () => Pick<AuthFrame, 'userId' | 'data' | 'since'>
   onStatus: (s: ConnectionStatus) => void
   /** logged in on a fresh socket; `result` is the service's answer to the auth frame */
-  onReady: (result: any) => void
+  onReady: (result: ImResults['auth']) => void
   /** any frame but the answer to the auth frame */
-  onFrame: (frame: any) => void
+  onFrame: (frame: ServerFrame) => void
   /** a socket went down, or could not be opened; another attempt follows */
   onLost: () => void
   /** the service will not take this login: no further attempt until `start` is called again */
@@ -46,7 +55,7 @@ export interface Transport {
   start(): void
   stop(): void
   /** writes one frame on the logged-in socket; false while there is none */
-  write(frame: Record<string, unknown>): boolean
+  write(frame: ClientFrame): boolean
   /** which socket this is, counted from 1; 0 while none is logged in */
   readonly generation: number
 }
@@ -66,6 +75,8 @@ export function createTransport(opts: TransportOptions): Transport {
   let beatTimer: ReturnType<typeof setInterval> | undefined
   let connectTimer: ReturnType<typeof setTimeout> | undefined
   let lastFrameAt = 0
+
+  const send = (sock: WebSocket, frame: ClientFrame) => sock.send(JSON.stringify(frame))
 
   function open() {
     clearTimeout(retryTimer)
@@ -89,18 +100,20 @@ export function createTransport(opts: TransportOptions): Transport {
       if (ws !== sock || !running) return
       authId = opts.nextId()
       lastFrameAt = Date.now()
-      sock.send(JSON.stringify({ op: 'auth', id: authId, token: opts.getToken(), ...opts.authFields() }))
+      send(sock, { op: 'auth', id: authId, token: opts.getToken(), ...opts.authFields() })
     }
     sock.onmessage = (ev) => {
       if (ws !== sock) return
       lastFrameAt = Date.now()
-      let f: any
+      let f: ServerFrame
       try {
         f = JSON.parse(String(ev.data))
       } catch {
         return
       }
-      if (f && f.id === authId && f.event === undefined) onAuth(f)
+      if (typeof f !== 'object' || f === null) return
+      // answers are told apart by their id alone
+      if (!('event' in f) && f.id === authId) onAuth(f as Answer<'auth'>)
       else if (generation) opts.onFrame(f)
     }
     sock.onclose = (ev?: CloseEvent) => {
@@ -114,7 +127,7 @@ export function createTransport(opts: TransportOptions): Transport {
     sock.onerror = () => {}
   }
 
-  function onAuth(f: any) {
+  function onAuth(f: Answer<'auth'>) {
     if (!f.ok) return refused(f.error || 'IM 登录失败', Number(f.code) === IM_LOGIN_ENDED_CODE)
     clearTimeout(connectTimer)
     attempt = 0
@@ -189,14 +202,14 @@ export function createTransport(opts: TransportOptions): Transport {
       beatTimer = setInterval(() => {
         if (!ws || !generation) return
         if (Date.now() - lastFrameAt > heartbeatMs * 2) return lost(ws)
-        ws.send(JSON.stringify({ op: 'ping' }))
+        send(ws, { op: 'ping' })
       }, heartbeatMs)
       open()
     },
     stop,
     write(frame) {
       if (!ws || !generation || ws.readyState !== WS.OPEN) return false
-      ws.send(JSON.stringify(frame))
+      send(ws, frame)
       return true
     },
     get generation() {
