@@ -101,21 +101,44 @@ const serverLayers = (() => {
   })
 })()
 
-// Module handlers call repositories (`*.repo.ts`, `db` first): no query built in a handler file.
-const queriesInRepositories = {
-  files: ['server/src/modules/**/*.ts'],
-  ignores: ['**/*.repo.ts', '**/*.test.ts'],
-  rules: {
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector:
-          'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)$/]',
-        message: 'queries belong in a repository (*.repo.ts) that the handler calls',
-      },
+// Queries live in repositories (`*.repo.ts`, `db` or a transaction first), which handlers, routes,
+// services and the sandbox call: no query is started or wrapped in a transaction anywhere else, as
+// `db.selectFrom(…)` or as `db['selectFrom'](…)` (a CTE's body starts with one too), and no raw `sql`
+// template is run. Left out: db/index.ts (opens, migrates and seeds the database), db/dialect.ts
+// (transactions and locks on each database), db/sql.ts (pieces the repositories build with), the
+// migrations and the seeds.
+const QUERY_STARTS =
+  '^(selectFrom|selectNoFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|startTransaction|connection|executeQuery)$'
+const queriesInRepositories = (() => {
+  const message = 'queries belong in a repository (*.repo.ts) that the handler calls'
+  const refuse = (selector) => ({ selector, message })
+  return {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      '**/*.repo.ts',
+      '**/*.test.ts',
+      'server/src/db/migrations/**',
+      'server/src/db/seeds/**',
+      'server/src/db/index.ts',
+      'server/src/db/dialect.ts',
+      'server/src/db/sql.ts',
+      // im/ moves its queries into repositories of its own on another line of work; until then it is left out
+      'server/src/im/**',
     ],
-  },
-}
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        refuse(`MemberExpression[property.name=/${QUERY_STARTS}/]`),
+        refuse(`MemberExpression[computed=true][property.value=/${QUERY_STARTS}/]`),
+        refuse(`MemberExpression[computed=true][property.quasis.0.value.cooked=/${QUERY_STARTS}/]`),
+        refuse(
+          "ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportSpecifier[imported.name='sql'][importKind!='type']",
+        ),
+        refuse("ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportNamespaceSpecifier"),
+      ],
+    },
+  }
+})()
 
 // The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts,
 // contract/paths/, contract/pictures.ts and contract/notice-markup.ts hold plain values (and contract/staff.ts, for the staff
