@@ -69,6 +69,21 @@ const consoleApart = [
 
 // Server layers: contract/ ← http/, db/, im/ ← modules/ ; the sandbox sits behind ports/ and shares no
 // code with the modules; server/test/ (doubles, the IM wire client) is for tests and scripts only.
+// The modules point one way among themselves: each imports only those before it here. What a lower
+// module needs of a higher one, the higher one registers when it is loaded (user/closure.ts,
+// user/user-record.ts, im/context.ts take such registrations).
+const SERVER_MODULES = [
+  'user',
+  'notice',
+  'market',
+  'catalogue',
+  'address',
+  'account',
+  'order',
+  'wallet',
+  'evaluation',
+  'admin',
+]
 const serverLayers = (() => {
   const rule = (regex, message) => ({ regex, message })
   const modules = rule('(^|/)modules/', 'this layer may not import a module (modules/ build on it)')
@@ -88,14 +103,25 @@ const serverLayers = (() => {
       patterns: [modules, sandbox, backOffice],
     },
     { files: ['server/src/modules/**/*.ts'], patterns: [sandbox, backOffice] },
+    ...SERVER_MODULES.map((name, i) => ({
+      files: [`server/src/modules/${name}/**/*.ts`],
+      patterns: [sandbox, backOffice],
+      // tests may reach any module to set a case up
+      production: [
+        rule(
+          `^(\\.\\./|.*/modules/)(?!(${SERVER_MODULES.slice(0, i).join('|') || '-'})/)[\\w-]+/[^/]+$`,
+          `modules/${name} may import only ${SERVER_MODULES.slice(0, i).join(', ') || 'no other module'} (the order in eslint.config.js): move the shared piece down, or let the higher module register it at load`,
+        ),
+      ],
+    })),
     { files: ['server/src/sandbox/**/*.ts'], patterns: [fromSandbox, backOffice] },
     { files: ['server/src/app.ts', 'server/src/main.ts'], patterns: [backOffice] },
   ]
   const forbid = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
-  return layers.flatMap(({ files, ignores = [], patterns }) => {
+  return layers.flatMap(({ files, ignores = [], patterns, production = [] }) => {
     const tests = files.filter((f) => f.endsWith('/*.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts'))
     return [
-      { files, ignores: [...ignores, '**/*.test.ts'], rules: forbid([...patterns, testKit]) },
+      { files, ignores: [...ignores, '**/*.test.ts'], rules: forbid([...patterns, ...production, testKit]) },
       ...(tests.length ? [{ files: tests, ignores, rules: forbid(patterns) }] : []),
     ]
   })
