@@ -12,7 +12,7 @@ import { leaveRefund, payOutRefunds, portsOf, refundWhole } from '../order/trans
 import { auditOf, writeAudit } from './audit.repo.ts'
 import { postOrderCard } from './chat.ts'
 import * as repo from './interventions.repo.ts'
-import { adminRoute, Refused, type Actor } from './route.ts'
+import { adminRoute, pageOf, Refused, type Actor } from './route.ts'
 
 // Customer service takes up a refund dispute: one member takes a request (the refund deadline stands
 // still meanwhile), then refunds the buyer as the seller's agreement would, or turns the request
@@ -263,16 +263,13 @@ async function decide(
 }
 
 export function interventionRoutes(app: FastifyInstance) {
-  adminRoute(app, c.interventions, async ({ db, staff, query }) => {
-    const { total, rows } = await repo.listInterventions(db, {
-      state: query.state,
-      staffId: staff.id,
-      q: query.q,
-      limit: query.size,
-      offset: (query.page - 1) * query.size,
-    })
-    return { total, page: query.page, size: query.size, rows: rows.map(rowOf) }
-  })
+  adminRoute(app, c.interventions, ({ db, staff, query }) =>
+    pageOf(
+      query,
+      (page) => repo.listInterventions(db, { state: query.state, staffId: staff.id, q: query.q, ...page }),
+      rowOf,
+    ),
+  )
 
   adminRoute(app, c.interventionDetail, async ({ db, staff, id }) => {
     const row = await repo.interventionById(db, id)
