@@ -7,6 +7,7 @@ import { Fail } from '../../http/envelope.ts'
 import { courierName } from '../order/couriers.ts'
 import { tellParties } from '../order/notices.ts'
 import * as orderRepo from '../order/order.repo.ts'
+import { orderSummary } from '../order/records.ts'
 import { REFUNDED, REFUNDING, REFUSED, SHIPPED } from '../order/rules.ts'
 import { leaveRefund, payOutRefunds, portsOf, refundWhole } from '../order/transitions.ts'
 import { auditOf, writeAudit } from './audit.repo.ts'
@@ -289,21 +290,7 @@ export function interventionRoutes(app: FastifyInstance) {
     return {
       intervention: rowOf(row),
       order: {
-        id: o.id,
-        order_sn: o.order_sn,
-        status: o.status,
-        goods_id: o.goods_id,
-        goods_name: o.goods_name,
-        goods_image: o.goods_image,
-        price: yuan(o.price),
-        shipping_price: yuan(o.shipping_price),
-        total_price: yuan(o.total_price),
-        buy_username: o.buy_username,
-        buy_phone: o.buy_phone,
-        buy_area: o.buy_area,
-        buy_address: o.buy_address,
-        shipping_name: courierName(o.shipping_company),
-        shipping_num: o.shipping_num,
+        ...orderSummary(o),
         refund_deadline: o.refund_deadline,
         refund_paused_at: o.refund_paused_at,
       },
