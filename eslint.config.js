@@ -103,17 +103,21 @@ const serverLayers = (() => {
       patterns: [modules, sandbox, backOffice],
     },
     { files: ['server/src/modules/**/*.ts'], patterns: [sandbox, backOffice] },
-    ...SERVER_MODULES.map((name, i) => ({
-      files: [`server/src/modules/${name}/**/*.ts`],
-      patterns: [sandbox, backOffice],
-      // tests may reach any module to set a case up
-      production: [
-        rule(
-          `^(\\.\\./|.*/modules/)(?!(${SERVER_MODULES.slice(0, i).join('|') || '-'})/)[\\w-]+/[^/]+$`,
-          `modules/${name} may import only ${SERVER_MODULES.slice(0, i).join(', ') || 'no other module'} (the order in eslint.config.js): move the shared piece down, or let the higher module register it at load`,
-        ),
-      ],
-    })),
+    ...SERVER_MODULES.map((name, i) => {
+      const below = SERVER_MODULES.slice(0, i)
+      const may = below.length ? `may import only ${below.join(', ')}` : 'imports no other module'
+      return {
+        files: [`server/src/modules/${name}/**/*.ts`],
+        patterns: [sandbox, backOffice],
+        // tests may reach any module to set a case up
+        production: [
+          rule(
+            `^(\\.\\./|.*/modules/)(?!(${below.join('|') || '-'})/)[\\w-]+/[^/]+$`,
+            `modules/${name} ${may} (SERVER_MODULES in eslint.config.js): move the shared piece down, or let the higher module register it when it is loaded`,
+          ),
+        ],
+      }
+    }),
     { files: ['server/src/sandbox/**/*.ts'], patterns: [fromSandbox, backOffice] },
     { files: ['server/src/app.ts', 'server/src/main.ts'], patterns: [backOffice] },
   ]
@@ -136,8 +140,9 @@ const serverLayers = (() => {
 const QUERY_STARTS =
   '^(selectFrom|selectNoFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|startTransaction|connection|executeQuery)$'
 const queriesInRepositories = (() => {
-  const message = 'queries belong in a repository (*.repo.ts) that the handler calls'
-  const refuse = (selector) => ({ selector, message })
+  const query = 'queries belong in a repository (*.repo.ts, `db` first) that this code calls'
+  const raw = 'raw sql belongs in a repository (*.repo.ts, `db` first) that this code calls'
+  const refuse = (selector, message = query) => ({ selector, message })
   return {
     files: ['server/src/**/*.ts'],
     ignores: [
@@ -159,8 +164,12 @@ const queriesInRepositories = (() => {
         refuse(`MemberExpression[computed=true][property.quasis.0.value.cooked=/${QUERY_STARTS}/]`),
         refuse(
           "ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportSpecifier[imported.name='sql'][importKind!='type']",
+          raw,
         ),
-        refuse("ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportNamespaceSpecifier"),
+        refuse(
+          "ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportNamespaceSpecifier",
+          raw,
+        ),
       ],
     },
   }
