@@ -69,6 +69,21 @@ const consoleApart = [
 
 // Server layers: contract/ ← http/, db/, im/ ← modules/ ; the sandbox sits behind ports/ and shares no
 // code with the modules; server/test/ (doubles, the IM wire client) is for tests and scripts only.
+// The modules point one way among themselves: each imports only those before it here. What a lower
+// module needs of a higher one, the higher one registers when it is loaded (user/closure.ts,
+// user/user-record.ts, im/context.ts take such registrations).
+const SERVER_MODULES = [
+  'user',
+  'notice',
+  'market',
+  'catalogue',
+  'address',
+  'account',
+  'order',
+  'wallet',
+  'evaluation',
+  'admin',
+]
 const serverLayers = (() => {
   const rule = (regex, message) => ({ regex, message })
   const modules = rule('(^|/)modules/', 'this layer may not import a module (modules/ build on it)')
@@ -88,34 +103,75 @@ const serverLayers = (() => {
       patterns: [modules, sandbox, backOffice],
     },
     { files: ['server/src/modules/**/*.ts'], patterns: [sandbox, backOffice] },
+    ...SERVER_MODULES.map((name, i) => {
+      const below = SERVER_MODULES.slice(0, i)
+      const may = below.length ? `may import only ${below.join(', ')}` : 'imports no other module'
+      return {
+        files: [`server/src/modules/${name}/**/*.ts`],
+        patterns: [sandbox, backOffice],
+        // tests may reach any module to set a case up
+        production: [
+          rule(
+            `^(\\.\\./|.*/modules/)(?!(${below.join('|') || '-'})/)[\\w-]+/[^/]+$`,
+            `modules/${name} ${may} (SERVER_MODULES in eslint.config.js): move the shared piece down, or let the higher module register it when it is loaded`,
+          ),
+        ],
+      }
+    }),
     { files: ['server/src/sandbox/**/*.ts'], patterns: [fromSandbox, backOffice] },
     { files: ['server/src/app.ts', 'server/src/main.ts'], patterns: [backOffice] },
   ]
   const forbid = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
-  return layers.flatMap(({ files, ignores = [], patterns }) => {
+  return layers.flatMap(({ files, ignores = [], patterns, production = [] }) => {
     const tests = files.filter((f) => f.endsWith('/*.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts'))
     return [
-      { files, ignores: [...ignores, '**/*.test.ts'], rules: forbid([...patterns, testKit]) },
+      { files, ignores: [...ignores, '**/*.test.ts'], rules: forbid([...patterns, ...production, testKit]) },
       ...(tests.length ? [{ files: tests, ignores, rules: forbid(patterns) }] : []),
     ]
   })
 })()
 
-// Module handlers call repositories (`*.repo.ts`, `db` first): no query built in a handler file.
-const queriesInRepositories = {
-  files: ['server/src/modules/**/*.ts'],
-  ignores: ['**/*.repo.ts', '**/*.test.ts'],
-  rules: {
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector:
-          'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)$/]',
-        message: 'queries belong in a repository (*.repo.ts) that the handler calls',
-      },
+// Queries live in repositories (`*.repo.ts`, `db` or a transaction first), which handlers, routes,
+// services and the sandbox call: no query is started or wrapped in a transaction anywhere else, as
+// `db.selectFrom(…)` or as `db['selectFrom'](…)` (a CTE's body starts with one too), and no raw `sql`
+// template is run. Left out: db/index.ts (opens, migrates and seeds the database), db/dialect.ts
+// (transactions and locks on each database), db/sql.ts (pieces the repositories build with), the
+// migrations and the seeds.
+const QUERY_STARTS =
+  '^(selectFrom|selectNoFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|startTransaction|connection|executeQuery)$'
+const queriesInRepositories = (() => {
+  const query = 'queries belong in a repository (*.repo.ts, `db` first) that this code calls'
+  const raw = 'raw sql belongs in a repository (*.repo.ts, `db` first) that this code calls'
+  const refuse = (selector, message = query) => ({ selector, message })
+  return {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      '**/*.repo.ts',
+      '**/*.test.ts',
+      'server/src/db/migrations/**',
+      'server/src/db/seeds/**',
+      'server/src/db/index.ts',
+      'server/src/db/dialect.ts',
+      'server/src/db/sql.ts',
     ],
-  },
-}
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        refuse(`MemberExpression[property.name=/${QUERY_STARTS}/]`),
+        refuse(`MemberExpression[computed=true][property.value=/${QUERY_STARTS}/]`),
+        refuse(`MemberExpression[computed=true][property.quasis.0.value.cooked=/${QUERY_STARTS}/]`),
+        refuse(
+          "ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportSpecifier[imported.name='sql'][importKind!='type']",
+          raw,
+        ),
+        refuse(
+          "ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportNamespaceSpecifier",
+          raw,
+        ),
+      ],
+    },
+  }
+})()
 
 // The app takes only types from contract/, so no schema reaches its bundle; contract/im.ts,
 // contract/paths/, contract/pictures.ts and contract/notice-markup.ts hold plain values (and contract/staff.ts, for the staff

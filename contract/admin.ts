@@ -4,6 +4,7 @@
 // Times are epoch milliseconds; money is yuan text, as the app's answers carry it.
 import { z } from 'zod'
 import { zId, zIntOr, zText, zYuan } from './fields.ts'
+import { orderSummary } from './records.ts'
 import { ROLES, type Area } from './staff.ts'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -188,22 +189,7 @@ export const interventionDetail = route({
   area: 'interventions',
   data: z.object({
     intervention: interventionRow,
-    order: z.object({
-      id: int,
-      order_sn: z.string(),
-      status: int,
-      goods_id: int,
-      goods_name: z.string(),
-      goods_image: z.string(),
-      price: zYuan,
-      shipping_price: zYuan,
-      total_price: zYuan,
-      buy_username: z.string(),
-      buy_phone: z.string(),
-      buy_area: z.string(),
-      buy_address: z.string(),
-      shipping_name: z.string(),
-      shipping_num: z.string(),
+    order: orderSummary.extend({
       /** while held: how long the pending side had left when the clock stopped */
       refund_deadline: time,
       refund_paused_at: time,

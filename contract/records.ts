@@ -91,8 +91,8 @@ export const refundRecord = z.object({
 /** 0 unpaid, 1 paid, 2 shipped, 3 completed, 4 refund requested, 5 refunded, 6 cancelled, 7 refund refused */
 export const orderStatus = z.literal([0, 1, 2, 3, 4, 5, 6, 7])
 
-/** One order, as `order/order_detail` answers it. */
-export const orderRecord = z.object({
+/** What an order is: its listing, its money, where it goes and how; its parties and the staff see it alike. */
+export const orderSummary = z.object({
   id: int,
   order_sn: z.string(),
   status: orderStatus,
@@ -102,13 +102,20 @@ export const orderRecord = z.object({
   price: zYuan,
   shipping_price: zYuan,
   total_price: zYuan,
-  is_shipping: int,
-  buy_user_id: int,
-  sell_user_id: int,
   buy_username: z.string(),
   buy_phone: z.string(),
   buy_area: z.string(),
   buy_address: z.string(),
+  /** the courier's name and the waybill number; "" until shipped */
+  shipping_name: z.string(),
+  shipping_num: z.string(),
+})
+
+/** One order, as `order/order_detail` answers it. */
+export const orderRecord = orderSummary.extend({
+  is_shipping: int,
+  buy_user_id: int,
+  sell_user_id: int,
   buy_avatar: z.string(),
   sell_nickname: z.string(),
   sell_avatar: z.string(),
@@ -125,10 +132,8 @@ export const orderRecord = z.object({
   times: int,
   /** when the waiting side of a refund (4 the seller, 7 the buyer) must act, Unix seconds; 0 outside one */
   refund_times: int,
-  /** the courier's code, its name and the waybill number; "" until shipped */
+  /** the courier's code; "" until shipped */
   shipping_company: z.string(),
-  shipping_name: z.string(),
-  shipping_num: z.string(),
   /** who closed an unpaid order: 1 the seller, 2 the buyer, 3 the system; 0 when open */
   cancel_type: int,
   cancel_info: z.string(),

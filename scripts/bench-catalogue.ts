@@ -19,6 +19,7 @@ import type { DB } from '../server/src/db/types.ts'
 import { countFeed, feedFilter, feedPage } from '../server/src/modules/market/feed.repo.ts'
 import { browsedPage } from '../server/src/modules/user/own-lists.repo.ts'
 import { seedCatalogue, type Seeded } from './catalogue-data.ts'
+import { benchFigures } from './figures.ts'
 
 const SIZES = (process.env.CATALOGUE_LISTINGS ?? '1000000').split(',').map(Number)
 const DATABASES = (process.env.CATALOGUE_DATABASES ?? 'sqlite,postgres').split(',')
@@ -30,14 +31,7 @@ const P99_MS = 50
 const PAGE1_RPS = 1000
 const RSS_MB = 300
 
-let misses = 0
-function figure(label: string, value: number, target: number, show: (n: number) => string, max = true) {
-  const pass = max ? value <= target : value >= target
-  if (!pass) misses++
-  console.log(
-    `${pass ? 'PASS' : 'MISS'}  ${label}: ${show(value)} (target ${max ? '≤' : '≥'} ${show(target)})`,
-  )
-}
+const { figure, misses } = benchFigures()
 
 interface List {
   name: string
@@ -276,8 +270,8 @@ try {
   stopServices()
 }
 console.log(
-  misses
-    ? `\ncatalogue: ${misses} figure(s) missed their target`
+  misses()
+    ? `\ncatalogue: ${misses()} figure(s) missed their target`
     : '\ncatalogue: every figure met its target',
 )
-if (misses) process.exitCode = 1
+if (misses()) process.exitCode = 1

@@ -21,6 +21,7 @@ import {
 } from '../e2e/harness.ts'
 import { photoJpeg } from '../server/test/photos.ts'
 import { keptColours, keptPair } from '../e2e/kept-colours.ts'
+import { benchFigures } from './figures.ts'
 
 const KB = 1024
 const FEED_PAGES = 20
@@ -29,15 +30,7 @@ const PHOTO_LISTINGS = 10
 /** what most phones sold now have; the pictures' figures are measured at it */
 const PHONE_DENSITY = 3
 
-let misses = 0
-/** One figure next to its target, PASS or MISS. */
-function figure(label: string, value: number, target: number, show: (n: number) => string, max = true) {
-  const pass = max ? value <= target : value >= target
-  if (!pass) misses++
-  console.log(
-    `${pass ? 'PASS' : 'MISS'}  ${label}: ${show(value)} (target ${max ? '≤' : '≥'} ${show(target)})`,
-  )
-}
+const { figure, miss, misses } = benchFigures()
 const kb = (n: number) => `${(n / KB).toFixed(1)} KB`
 const ms = (n: number) => `${Math.round(n)} ms`
 const sec = (n: number) => `${(n / 1000).toFixed(2)} s`
@@ -395,7 +388,7 @@ async function accessibility(port: number, url: string, name: string) {
   const lhr = r!.lhr
   if (lhr.runtimeError) {
     console.log(`      ${name}: accessibility run without figures (${lhr.runtimeError.code})`)
-    misses++
+    miss()
     return
   }
   const kept = keptColours()
@@ -514,7 +507,9 @@ try {
     })
     if (r.status !== 0) console.log(`${f}: failed (exit ${r.status})`)
   }
-  console.log(misses ? `\n${misses} figure(s) missed their target` : '\nevery figure above met its target')
+  console.log(
+    misses() ? `\n${misses()} figure(s) missed their target` : '\nevery figure above met its target',
+  )
 } finally {
   if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true })
 }

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { systemClock } from '../server/src/clock.ts'
 import { openDatabase, prepareDatabase } from '../server/src/db/index.ts'
+import { prng } from '../server/src/db/prng.ts'
 import { brands, conditions, parts, years } from '../server/src/db/seeds/0001_catalogue.ts'
 import { partsKey, searchTokens } from '../server/src/db/search.ts'
 import { hashToken, TOKEN_LIFETIME_MS } from '../server/src/http/auth.ts'
@@ -42,19 +43,6 @@ const PRICES: Record<string, [number, number]> = {
   发动机: [3000, 15000],
   变速箱: [2000, 9000],
   大灯: [300, 2500],
-}
-
-function prng(seed: number) {
-  let a = seed
-  const next = () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1))
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!
-  return { next, int, pick }
 }
 
 export interface Listing {

@@ -7,6 +7,7 @@ import { dialectOf } from './db/dialect.ts'
 import { startMetricsServer } from './metrics.ts'
 import { databaseTarget, redisPrefix, redisUrl, serverSettings } from './settings.ts'
 import { prepareStoredPictures } from './modules/catalogue/pictures.ts'
+import { liveUsersIn } from './modules/user/users.repo.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const settings = serverSettings(process.env)
@@ -50,13 +51,10 @@ if (app.serverOptions.adminDir)
 console.log(
   `data in ${dialectOf(app.db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}, shared state ${app.shared.kind === 'redis' ? 'in Redis' : 'in this process'}`,
 )
-const users = await app.db
-  .selectFrom('users')
-  .select(['id', 'nickname', 'mobile'])
-  .where('deleted_at', 'is', null)
-  .orderBy('id')
-  .execute()
-const demo = users.filter((u) => demoUsers.some((d) => d.id === u.id))
+const demo = await liveUsersIn(
+  app.db,
+  demoUsers.map((d) => d.id),
+)
 if (demo.length) {
   console.log('demo accounts (nickname, phone, user id):')
   for (const u of demo) console.log(`  ${u.nickname}  ${u.mobile ?? ''}  ${u.id}`)

@@ -27,6 +27,8 @@ export interface Trade {
   /** an order brought to `status` through the operations of the two parties */
   orderAt(status: number): Promise<number>
   detail(orderId: number, who?: Person): Promise<any>
+  /** what the sandbox's provider paid back for the order, refund by refund */
+  paidBack(orderId: number): Promise<{ amount: number }[]>
   call(path: string, body: object, who: Person): Promise<{ code: number; msg: string; data: any }>
   close(): Promise<void>
 }
@@ -95,6 +97,13 @@ export async function makeTrade(server: ServerOptions = {}): Promise<Trade> {
     orderAt,
     detail: async (orderId, who = buyer) =>
       (await must('order/order_detail', { order_id: orderId }, who)).data,
+    paidBack: (orderId) =>
+      s.db
+        .selectFrom('sandbox_refunds as r')
+        .innerJoin('order_payments as o', 'o.prepay_id', 'r.prepay_id')
+        .select(['r.amount'])
+        .where('o.order_id', '=', orderId)
+        .execute(),
     call,
     close: () => s.close(),
   }

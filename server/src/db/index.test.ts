@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { fakeClock } from '../../test/clock.ts'
 import { SEED_HIDDEN, SEED_ON_SALE, demoUsers } from './demo.ts'
-import { searchedGoods } from './dialect.ts'
+import { searchedGoods } from './search.repo.ts'
 import { migrate, openDatabase, runSeeds } from './index.ts'
 import { lastingDatabase, testDatabase, type TestDatabase } from '../../test/backends.ts'
 

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.ts'
+import { inTransaction } from '../db/dialect.ts'
 import type { DB, UserRow } from '../db/types.ts'
+import * as repo from './auth.repo.ts'
 import { Fail } from './envelope.ts'
 
 // Login tokens: issued at sign-in, renewed within their last day (the old one ends a short grace
@@ -19,30 +21,22 @@ const TOKEN_RE = /^[0-9a-f]{64}$/
 
 async function insertToken(db: DB, userId: number, now: number): Promise<{ id: number; token: string }> {
   const token = randomBytes(32).toString('hex')
-  const { id } = await db
-    .insertInto('user_token')
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: now,
-      expires_at: now + TOKEN_LIFETIME_MS,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await repo.insertToken(db, {
+    user_id: userId,
+    token_hash: hashToken(token),
+    created_at: now,
+    expires_at: now + TOKEN_LIFETIME_MS,
+  })
   return { id, token }
 }
 
 /** Issues a login token for a live user; only its hash is stored. Answers the clear token. */
 export async function issueToken(db: DB, userId: number, clock: Clock): Promise<string> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'deleted_at', 'suspended_at'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+  const user = await repo.userStanding(db, userId)
   if (!user || user.deleted_at !== null) throw new Fail('账号不存在或已注销')
   if (user.suspended_at !== null) throw new Fail(MSG_SUSPENDED)
   const now = clock.now()
-  await db.deleteFrom('user_token').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  await repo.dropExpiredTokens(db, userId, now)
   return (await insertToken(db, userId, now)).token
 }
 
@@ -61,21 +55,7 @@ export async function userFromToken(
 ): Promise<TokenCheck | null> {
   if (!token || !TOKEN_RE.test(token)) return null
   const now = clock.now()
-  const row = await db
-    .selectFrom('user_token')
-    .innerJoin('users', 'users.id', 'user_token.user_id')
-    .selectAll('users')
-    .select([
-      'user_token.id as token_id',
-      'user_token.expires_at as token_expires_at',
-      'user_token.replaced_by as token_replaced_by',
-    ])
-    .where('user_token.token_hash', '=', hashToken(token))
-    .where('user_token.expires_at', '>', now)
-    .where('users.deleted_at', 'is', null)
-    // a suspension revokes the tokens too; this covers the moment between the two
-    .where('users.suspended_at', 'is', null)
-    .executeTakeFirst()
+  const row = await repo.tokenHolder(db, hashToken(token), now)
   if (!row) return null
   const { token_id, token_expires_at, token_replaced_by, ...user } = row
   const renewDue = token_replaced_by === null && token_expires_at - now <= TOKEN_RENEW_WITHIN_MS
@@ -89,25 +69,10 @@ export async function userFromToken(
 export async function renewToken(db: DB, check: TokenCheck, clock: Clock): Promise<string | null> {
   if (!check.renewDue) return null
   const now = clock.now()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const fresh = await insertToken(trx, check.user.id, now)
-    const retired = await trx
-      .updateTable('user_token')
-      .set((eb) => ({
-        replaced_by: fresh.id,
-        // the earlier of the two; a CASE, as SQLite's two-argument min() is PostgreSQL's least()
-        expires_at: eb
-          .case()
-          .when('expires_at', '>', now + RENEW_GRACE_MS)
-          .then(now + RENEW_GRACE_MS)
-          .else(eb.ref('expires_at'))
-          .end(),
-      }))
-      .where('id', '=', check.tokenId)
-      .where('replaced_by', 'is', null)
-      .executeTakeFirst()
-    if (Number(retired.numUpdatedRows) === 1) return fresh.token
-    await trx.deleteFrom('user_token').where('id', '=', fresh.id).execute()
+    if (await repo.retireToken(trx, check.tokenId, fresh.id, now + RENEW_GRACE_MS)) return fresh.token
+    await repo.deleteTokens(trx, [fresh.id])
     return null
   })
 }
@@ -122,15 +87,10 @@ export async function tokenEnd(
   tokenHash: string,
   now: number,
 ): Promise<'closed' | 'renewed' | 'ended' | null> {
-  const user = await db.selectFrom('users').select('deleted_at').where('id', '=', userId).executeTakeFirst()
+  const user = await repo.userStanding(db, userId)
   if (!user || user.deleted_at !== null) return 'closed'
-  const row = await db
-    .selectFrom('user_token')
-    .select(['expires_at', 'replaced_by'])
-    .where('token_hash', '=', tokenHash)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!row) return 'ended'
+  const row = await repo.tokenByHash(db, tokenHash)
+  if (!row || row.user_id !== userId) return 'ended'
   if (row.expires_at > now) return null
   return row.replaced_by !== null ? 'renewed' : 'ended'
 }
@@ -161,19 +121,11 @@ function revoked(db: DB, userId: number) {
 /** Ends one token (logout) together with the tokens it replaced or was replaced by. */
 export async function revokeToken(db: DB, token: string): Promise<void> {
   if (!TOKEN_RE.test(token)) return
-  const row = await db
-    .selectFrom('user_token')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await repo.tokenByHash(db, hashToken(token))
   if (!row) return
   const chain = new Set<number>([row.id])
   for (let frontier = [row.id]; frontier.length;) {
-    const linked = await db
-      .selectFrom('user_token')
-      .select(['id', 'replaced_by'])
-      .where((eb) => eb.or([eb('id', 'in', frontier), eb('replaced_by', 'in', frontier)]))
-      .execute()
+    const linked = await repo.linkedTokens(db, frontier)
     frontier = []
     for (const l of linked)
       for (const id of [l.id, l.replaced_by])
@@ -182,15 +134,12 @@ export async function revokeToken(db: DB, token: string): Promise<void> {
           frontier.push(id)
         }
   }
-  await db
-    .deleteFrom('user_token')
-    .where('id', 'in', [...chain])
-    .execute()
+  await repo.deleteTokens(db, [...chain])
   revoked(db, row.user_id)
 }
 
 /** Ends every token of a user (account deletion) and closes the user's IM sockets. */
 export async function revokeAllTokens(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('user_token').where('user_id', '=', userId).execute()
+  await repo.deleteUserTokens(db, userId)
   revoked(db, userId)
 }

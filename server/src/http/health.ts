@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { pingDatabase } from './health.repo.ts'
 
 // For the proxy, the process manager and the operator: /healthz says the process serves, /readyz
 // that it can do its work — the database and the shared state (Redis, when set) answer.
@@ -25,7 +25,7 @@ export async function healthRoutes(app: FastifyInstance, opts: { waitMs?: number
 
   app.get('/readyz', async (_req, reply) => {
     const [database, shared] = await Promise.all([
-      within(sql`select 1`.execute(app.db), wait),
+      within(pingDatabase(app.db), wait),
       within(app.shared.ping(), wait),
     ])
     const checks = { database: database ? 'ok' : 'down', shared: shared ? 'ok' : 'down' }

@@ -1,5 +1,8 @@
 import { z } from 'zod'
 
+/** A mainland mobile number as the operators hand them out. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/
+
 /** Chinese wording for zod's own issues; schema-level messages win over this. */
 export const zhError: z.core.$ZodErrorMap = (iss) => {
   if (iss.code === 'invalid_type') {

@@ -8,6 +8,7 @@ import type { DB } from '../db/types.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { check } from '../http/validation.ts'
 import type { SignInProvider, SignInService } from '../ports.ts'
+import { insertGrant, latestGrantProfile, liveGrant } from './oauth.repo.ts'
 import { sandboxPart, type SandboxDeps } from './part.ts'
 
 // The stand-in WeChat and Apple sign-in services: an authorization page where the tester picks
@@ -71,43 +72,27 @@ async function saveGrant(
   now: number,
   lifetimeMs: number,
 ): Promise<void> {
-  await db
-    .insertInto('oauth_grants')
-    .values({
-      provider: g.provider,
-      token_hash: sha256(g.token),
-      openid: g.openid,
-      unionid: g.unionid,
-      nickname: g.nickname,
-      avatar: '',
-      created_at: now,
-      expires_at: now + lifetimeMs,
-    })
-    .execute()
+  await insertGrant(db, {
+    provider: g.provider,
+    token_hash: sha256(g.token),
+    openid: g.openid,
+    unionid: g.unionid,
+    nickname: g.nickname,
+    avatar: '',
+    created_at: now,
+    expires_at: now + lifetimeMs,
+  })
 }
 
 /** The grants this service gave, as the marketplace checks them. */
 function grants(db: DB, clock: SandboxDeps['clock']): SignInService {
   return {
     async grant(provider, q) {
-      let sel = db
-        .selectFrom('oauth_grants')
-        .select(['openid', 'unionid', 'nickname', 'avatar'])
-        .where('provider', '=', provider)
-        .where('openid', '=', q.openid)
-        .where('expires_at', '>', clock.now())
-      if (q.accessToken !== undefined) sel = sel.where('token_hash', '=', sha256(q.accessToken))
-      return (await sel.orderBy('id', 'desc').executeTakeFirst()) ?? null
+      const tokenHash = q.accessToken === undefined ? undefined : sha256(q.accessToken)
+      return (await liveGrant(db, { provider, openid: q.openid, now: clock.now(), tokenHash })) ?? null
     },
     async profile(provider, openid) {
-      const row = await db
-        .selectFrom('oauth_grants')
-        .select(['nickname', 'avatar'])
-        .where('provider', '=', provider)
-        .where('openid', '=', openid)
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
-      return row ?? null
+      return (await latestGrantProfile(db, provider, openid)) ?? null
     },
   }
 }

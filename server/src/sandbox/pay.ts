@@ -11,6 +11,7 @@ import { check } from '../http/validation.ts'
 import type { NotifyReply, PaymentProvider } from '../ports.ts'
 import type { PaySettings } from '../settings.ts'
 import { sandboxPart } from './part.ts'
+import * as repo from './pay.repo.ts'
 
 // The stand-in WeChat Pay: it keeps its own books (prepays, refunds), shows a payment sheet, and on
 // confirmation posts a signed notice to the merchant's notify address, as the real service does.
@@ -61,20 +62,17 @@ function sandboxPayment(db: DB, clock: Clock, settings: PaySettings): PaymentPro
     async createPrepay(req) {
       const now = clock.now()
       const prepayid = `wx${providerTime(now)}${hex(10)}`
-      await db
-        .insertInto('sandbox_prepays')
-        .values({
-          prepay_id: prepayid,
-          mchid: settings.mchid,
-          out_trade_no: req.outTradeNo,
-          amount: req.amount,
-          description: req.description.slice(0, 128),
-          notify_url: req.notifyUrl,
-          state: 'unpaid',
-          created_at: now,
-          expires_at: now + PREPAY_TTL_MS,
-        })
-        .execute()
+      await repo.insertPrepay(db, {
+        prepay_id: prepayid,
+        mchid: settings.mchid,
+        out_trade_no: req.outTradeNo,
+        amount: req.amount,
+        description: req.description.slice(0, 128),
+        notify_url: req.notifyUrl,
+        state: 'unpaid',
+        created_at: now,
+        expires_at: now + PREPAY_TTL_MS,
+      })
       const params = {
         appid: settings.appid,
         noncestr: hex(16),
@@ -99,45 +97,25 @@ function sandboxPayment(db: DB, clock: Clock, settings: PaySettings): PaymentPro
     },
 
     async closePrepay(outTradeNo) {
-      await db
-        .updateTable('sandbox_prepays')
-        .set({ state: 'closed' })
-        .where('out_trade_no', '=', outTradeNo)
-        .where('state', '=', 'unpaid')
-        .execute()
+      await repo.closeUnpaidPrepay(db, outTradeNo)
     },
 
     async refund(req) {
-      const prepay = await db
-        .selectFrom('sandbox_prepays')
-        .selectAll()
-        .where('out_trade_no', '=', req.outTradeNo)
-        .executeTakeFirst()
+      const prepay = await repo.prepayByTradeNo(db, req.outTradeNo)
       if (!prepay || prepay.state !== 'paid') throw new Error('该笔支付不存在或未付款')
-      const before = await db
-        .selectFrom('sandbox_refunds')
-        .selectAll()
-        .where('out_refund_no', '=', req.outRefundNo)
-        .executeTakeFirst()
+      const before = await repo.refundByNo(db, req.outRefundNo)
       if (before) return { refundId: before.refund_id }
-      const refunded = await db
-        .selectFrom('sandbox_refunds')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
-        .where('prepay_id', '=', prepay.prepay_id)
-        .executeTakeFirstOrThrow()
-      if (Number(refunded.sum) + req.amount > prepay.amount) throw new Error('退款金额超过支付金额')
+      const refunded = await repo.refundedSum(db, prepay.prepay_id)
+      if (refunded + req.amount > prepay.amount) throw new Error('退款金额超过支付金额')
       const refundId = `50${providerTime(clock.now())}${hex(8)}`
-      await db
-        .insertInto('sandbox_refunds')
-        .values({
-          out_refund_no: req.outRefundNo,
-          refund_id: refundId,
-          prepay_id: prepay.prepay_id,
-          amount: req.amount,
-          reason: req.reason.slice(0, 128),
-          created_at: clock.now(),
-        })
-        .execute()
+      await repo.insertRefund(db, {
+        out_refund_no: req.outRefundNo,
+        refund_id: refundId,
+        prepay_id: prepay.prepay_id,
+        amount: req.amount,
+        reason: req.reason.slice(0, 128),
+        created_at: clock.now(),
+      })
       return { refundId }
     },
   }
@@ -175,8 +153,7 @@ export default sandboxPart(({ db, clock, pay: settings }) => ({
 async function sheetRoutes(app: FastifyInstance, db: DB, clock: Clock, settings: PaySettings) {
   const script = readFileSync(join(here, 'pay-sheet.js'), 'utf8')
 
-  const findPrepay = (prepayid: string) =>
-    db.selectFrom('sandbox_prepays').selectAll().where('prepay_id', '=', prepayid).executeTakeFirst()
+  const findPrepay = (prepayid: string) => repo.prepayById(db, prepayid)
 
   app.get('/sandbox/pay.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
@@ -204,12 +181,7 @@ async function sheetRoutes(app: FastifyInstance, db: DB, clock: Clock, settings:
     const now = clock.now()
     if (prepay.state === 'unpaid') {
       if (prepay.expires_at <= now) return fail('支付已过期，请返回重新支付')
-      await db
-        .updateTable('sandbox_prepays')
-        .set({ state: 'paid', transaction_id: `42${providerTime(now)}${hex(8)}`, paid_at: now })
-        .where('prepay_id', '=', prepay.prepay_id)
-        .where('state', '=', 'unpaid')
-        .execute()
+      await repo.markPrepayPaid(db, prepay.prepay_id, `42${providerTime(now)}${hex(8)}`, now)
       prepay = (await findPrepay(prepay.prepay_id))!
     }
     const fields = {
@@ -236,11 +208,7 @@ async function sheetRoutes(app: FastifyInstance, db: DB, clock: Clock, settings:
     } catch {}
     if (answer.return_code !== 'SUCCESS')
       return fail(`商户未能处理支付结果：${answer.return_msg ?? res.statusCode}`)
-    const refund = await db
-      .selectFrom('sandbox_refunds')
-      .select('reason')
-      .where('prepay_id', '=', prepay.prepay_id)
-      .executeTakeFirst()
+    const refund = await repo.refundOf(db, prepay.prepay_id)
     // the merchant's reason, so the sentence is true of the order
     if (refund) return fail(`${refund.reason || '订单已关闭'}，款项已原路退回`)
     return ok({ prepayid: prepay.prepay_id, paid: true })

@@ -1,24 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedContext } from '../index.ts'
+import { prng } from '../prng.ts'
 import { partsKey, searchTokens } from '../search.ts'
 import type { DB } from '../types.ts'
 import { SEED_HIDDEN, SEED_ON_SALE, demoUsers } from '../demo.ts'
 import { brands, conditions, parts, years } from './0001_catalogue.ts'
-
-/** Small deterministic PRNG (mulberry32) so every fresh database holds the same listings. */
-function prng(seed: number) {
-  let a = seed
-  const next = () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1))
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!
-  return { next, int, pick }
-}
 
 const esc = (s: string) => s.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`)
 

@@ -1,8 +1,9 @@
 import { applebb, mobilelogin, third } from '#contract/account.ts'
 import { Fail, ok } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
+import { MOBILE_RE } from '../../http/validation.ts'
 import { insertUser, userByMobile, userByThirdId } from '../user/users.repo.ts'
-import { consumeCode, MOBILE_RE } from './sms-codes.ts'
+import { consumeCode } from './sms-codes.ts'
 import { MSG_BAD_MOBILE } from './sms.ts'
 import {
   defaultNickname,

@@ -29,8 +29,6 @@ export const MSG_TOO_MANY = '验证码错误次数过多，请重新获取'
 export const MSG_DAILY_CODES = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const MSG_LOCKED = '该手机号今日验证码错误次数过多，请明天再试'
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
-
 const DAY_MS = 24 * 3600_000
 const CHINA_OFFSET_MS = 8 * 3600_000
 

@@ -32,13 +32,6 @@ const take = (id: number, who = cs) => who.call('POST', `/admin/api/intervention
 const decide = (id: number, outcome: 'refund' | 'reject', note = '', who = cs) =>
   who.call('POST', `/admin/api/interventions/${id}/decide`, { outcome, note })
 const detail = (id: number, who = cs) => who.call('GET', `/admin/api/interventions/${id}`)
-const paidBack = (orderId: number) =>
-  t.s.db
-    .selectFrom('sandbox_refunds as r')
-    .innerJoin('order_payments as o', 'o.prepay_id', 'r.prepay_id')
-    .select(['r.amount'])
-    .where('o.order_id', '=', orderId)
-    .execute()
 const cards = async () =>
   (
     await t.s.db
@@ -101,7 +94,7 @@ describe('a refund decided by customer service', () => {
     expect(await decide(id, 'refund', '卖家确认缺货')).toMatchObject({ code: 1, data: { order_status: 5 } })
     expect(await t.detail(orderId)).toMatchObject({ status: 5 })
     expect(await t.detail(orderId, t.seller)).toMatchObject({ status: 5 })
-    expect(await paidBack(orderId)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(orderId)).toEqual([{ amount: 10800 }])
     expect(await notices(t.buyer.id)).toContainEqual({
       title: '客服介入结果：退款',
       concent: expect.stringContaining('决定退款¥108.00给您，款项将原路退回。处理说明：卖家确认缺货'),
@@ -150,7 +143,7 @@ describe('a refund decided by customer service', () => {
     expect(await decide(id, 'reject', '货物与描述一致')).toMatchObject({ code: 1, data: { order_status: 2 } })
     const o = await t.detail(orderId)
     expect(o).toMatchObject({ status: 2 })
-    expect(await paidBack(orderId)).toEqual([])
+    expect(await t.paidBack(orderId)).toEqual([])
     expect(await cards()).toEqual([{ from: `qx${t.buyer.id}`, to: `qx${t.seller.id}`, code: 2, status: 2 }])
     expect((await notices(t.buyer.id)).at(-1)).toMatchObject({
       title: '客服介入结果：不予退款',
@@ -177,7 +170,7 @@ describe('a refund decided by customer service', () => {
     )
     const won = answers.find((a) => a.code === 1)!.data.order_status
     expect((await t.detail(orderId)).status).toBe(won)
-    expect(await paidBack(orderId)).toEqual(won === 5 ? [{ amount: 10800 }] : [])
+    expect(await t.paidBack(orderId)).toEqual(won === 5 ? [{ amount: 10800 }] : [])
     expect(await cards()).toHaveLength(1)
     expect((await auditOf(id)).map((a) => a.action)).toEqual([
       'intervention.take',

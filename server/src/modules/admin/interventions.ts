@@ -7,12 +7,13 @@ import { Fail } from '../../http/envelope.ts'
 import { courierName } from '../order/couriers.ts'
 import { tellParties } from '../order/notices.ts'
 import * as orderRepo from '../order/order.repo.ts'
+import { orderSummary } from '../order/records.ts'
 import { REFUNDED, REFUNDING, REFUSED, SHIPPED } from '../order/rules.ts'
 import { leaveRefund, payOutRefunds, portsOf, refundWhole } from '../order/transitions.ts'
 import { auditOf, writeAudit } from './audit.repo.ts'
 import { postOrderCard } from './chat.ts'
 import * as repo from './interventions.repo.ts'
-import { adminRoute, Refused, type Actor } from './route.ts'
+import { adminRoute, pageOf, Refused, type Actor } from './route.ts'
 
 // Customer service takes up a refund dispute: one member takes a request (the refund deadline stands
 // still meanwhile), then refunds the buyer as the seller's agreement would, or turns the request
@@ -263,16 +264,13 @@ async function decide(
 }
 
 export function interventionRoutes(app: FastifyInstance) {
-  adminRoute(app, c.interventions, async ({ db, staff, query }) => {
-    const { total, rows } = await repo.listInterventions(db, {
-      state: query.state,
-      staffId: staff.id,
-      q: query.q,
-      limit: query.size,
-      offset: (query.page - 1) * query.size,
-    })
-    return { total, page: query.page, size: query.size, rows: rows.map(rowOf) }
-  })
+  adminRoute(app, c.interventions, ({ db, staff, query }) =>
+    pageOf(
+      query,
+      (page) => repo.listInterventions(db, { state: query.state, staffId: staff.id, q: query.q, ...page }),
+      rowOf,
+    ),
+  )
 
   adminRoute(app, c.interventionDetail, async ({ db, staff, id }) => {
     const row = await repo.interventionById(db, id)
@@ -292,21 +290,7 @@ export function interventionRoutes(app: FastifyInstance) {
     return {
       intervention: rowOf(row),
       order: {
-        id: o.id,
-        order_sn: o.order_sn,
-        status: o.status,
-        goods_id: o.goods_id,
-        goods_name: o.goods_name,
-        goods_image: o.goods_image,
-        price: yuan(o.price),
-        shipping_price: yuan(o.shipping_price),
-        total_price: yuan(o.total_price),
-        buy_username: o.buy_username,
-        buy_phone: o.buy_phone,
-        buy_area: o.buy_area,
-        buy_address: o.buy_address,
-        shipping_name: courierName(o.shipping_company),
-        shipping_num: o.shipping_num,
+        ...orderSummary(o),
         refund_deadline: o.refund_deadline,
         refund_paused_at: o.refund_paused_at,
       },

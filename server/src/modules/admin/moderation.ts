@@ -2,17 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import * as c from '#contract/admin.ts'
 import { yuan } from '#contract/fields.ts'
 import { inTransaction } from '../../db/dialect.ts'
+import { parseImages } from '../../db/images.ts'
 import type { DB } from '../../db/types.ts'
 import { revokeAllTokens } from '../../http/auth.ts'
 import { Fail } from '../../http/envelope.ts'
 import { PLATFORM_DOWN, setPlatformTakedown } from '../catalogue/listing.repo.ts'
-import { captionLine, parseImages } from '../market/records.ts'
+import { captionLine } from '../market/records.ts'
 import { commentThread, deleteComments } from '../market/comments.repo.ts'
 import { addNotice } from '../notice/notices.repo.ts'
 import { setSuspension, userById } from '../user/users.repo.ts'
 import { writeAudit } from './audit.repo.ts'
 import * as repo from './moderation.repo.ts'
-import { adminRoute, Refused } from './route.ts'
+import { adminRoute, pageOf, Refused } from './route.ts'
 
 // Listings taken down (a state of their own the seller cannot undo), comments deleted, accounts
 // suspended and lifted, each with its reason in the audit log and, for the seller or the user, a notice.
@@ -51,19 +52,11 @@ async function tell(db: DB, userId: number, title: string, text: string, pages: 
 }
 
 export function moderationRoutes(app: FastifyInstance) {
-  adminRoute(app, c.listings, async ({ db, query }) => {
-    const { total, rows } = await repo.searchListings(db, {
-      q: query.q,
-      userId: query.user_id,
-      state: query.state,
-      limit: query.size,
-      offset: (query.page - 1) * query.size,
-    })
-    return {
-      total,
-      page: query.page,
-      size: query.size,
-      rows: rows.map((g) => ({
+  adminRoute(app, c.listings, ({ db, query }) =>
+    pageOf(
+      query,
+      (page) => repo.searchListings(db, { q: query.q, userId: query.user_id, state: query.state, ...page }),
+      (g) => ({
         id: g.id,
         detail: g.detail,
         cover: parseImages(g.images)[0] ?? '',
@@ -74,9 +67,9 @@ export function moderationRoutes(app: FastifyInstance) {
         want_num: g.want_num,
         browse_num: g.browse_num,
         created_at: g.created_at,
-      })),
-    }
-  })
+      }),
+    ),
+  )
 
   for (const [route, down] of [
     [c.takedownListing, true],
@@ -126,19 +119,12 @@ export function moderationRoutes(app: FastifyInstance) {
       return null
     })
 
-  adminRoute(app, c.comments, async ({ db, query }) => {
-    const { total, rows } = await repo.searchComments(db, {
-      q: query.q,
-      goodsId: query.goods_id,
-      userId: query.user_id,
-      limit: query.size,
-      offset: (query.page - 1) * query.size,
-    })
-    return {
-      total,
-      page: query.page,
-      size: query.size,
-      rows: rows.map((r) => ({
+  adminRoute(app, c.comments, ({ db, query }) =>
+    pageOf(
+      query,
+      (page) =>
+        repo.searchComments(db, { q: query.q, goodsId: query.goods_id, userId: query.user_id, ...page }),
+      (r) => ({
         id: r.id,
         goods_id: r.goods_id,
         goods_detail: captionLine(r.detail, 30),
@@ -147,9 +133,9 @@ export function moderationRoutes(app: FastifyInstance) {
         parent_id: r.parent_id,
         answers: Number(r.answers ?? 0),
         created_at: r.created_at,
-      })),
-    }
-  })
+      }),
+    ),
+  )
 
   adminRoute(app, c.deleteComment, async ({ db, clock, actor, id, body }) => {
     const reason = needReason(body.reason, '删除')
@@ -186,18 +172,11 @@ export function moderationRoutes(app: FastifyInstance) {
     })
   })
 
-  adminRoute(app, c.users, async ({ db, query }) => {
-    const { total, rows } = await repo.searchUsers(db, {
-      q: query.q,
-      state: query.state,
-      limit: query.size,
-      offset: (query.page - 1) * query.size,
-    })
-    return {
-      total,
-      page: query.page,
-      size: query.size,
-      rows: rows.map((u) => ({
+  adminRoute(app, c.users, ({ db, query }) =>
+    pageOf(
+      query,
+      (page) => repo.searchUsers(db, { q: query.q, state: query.state, ...page }),
+      (u) => ({
         id: u.id,
         nickname: u.nickname,
         mobile: u.mobile ?? '',
@@ -207,9 +186,9 @@ export function moderationRoutes(app: FastifyInstance) {
         suspended_at: u.suspended_at ?? 0,
         goods_num: Number(u.goods_num ?? 0),
         created_at: u.created_at,
-      })),
-    }
-  })
+      }),
+    ),
+  )
 
   for (const [route, suspend] of [
     [c.suspendUser, true],

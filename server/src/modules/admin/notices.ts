@@ -10,7 +10,7 @@ import { userById } from '../user/users.repo.ts'
 import { writeAudit } from './audit.repo.ts'
 import { sanitizeNotice } from './markup.ts'
 import * as repo from './notices.repo.ts'
-import { adminRoute } from './route.ts'
+import { adminRoute, pageOf } from './route.ts'
 
 // System notices staff write: to one user at once, or to every account that exists when sent, in
 // batches written after the answer (each batch a transaction of its own that moves the send on, so
@@ -187,16 +187,11 @@ export function noticeRoutes(app: FastifyInstance) {
     return answer
   })
 
-  adminRoute(app, c.noticeSends, async ({ db, query }) => {
-    const { total, rows } = await repo.sendPage(db, {
-      limit: query.size,
-      offset: (query.page - 1) * query.size,
-    })
-    return {
-      total,
-      page: query.page,
-      size: query.size,
-      rows: rows.map((r) => ({
+  adminRoute(app, c.noticeSends, ({ db, query }) =>
+    pageOf(
+      query,
+      (page) => repo.sendPage(db, page),
+      (r) => ({
         id: r.id,
         title: r.title,
         concent: r.concent,
@@ -208,9 +203,9 @@ export function noticeRoutes(app: FastifyInstance) {
         done: r.done_at > 0,
         staff_name: r.staff_name ?? '',
         created_at: r.created_at,
-      })),
-    }
-  })
+      }),
+    ),
+  )
 
   adminRoute(app, c.getWelcome, async ({ db }) => {
     const w = await repo.welcome(db)

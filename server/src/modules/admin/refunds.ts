@@ -6,22 +6,17 @@ import { Fail } from '../../http/envelope.ts'
 import { markManualRefunded } from '../order/order.repo.ts'
 import { writeAudit } from './audit.repo.ts'
 import { manualRefundPage, paymentById } from './refunds.repo.ts'
-import { adminRoute, Refused } from './route.ts'
+import { adminRoute, pageOf, Refused } from './route.ts'
 
 // Refunds the payment provider kept refusing wait here for staff to pay them back another way; once
 // that is done a member closes one, once.
 
 export function refundRoutes(app: FastifyInstance) {
-  adminRoute(app, c.manualRefunds, async ({ db, query }) => {
-    const { total, rows } = await manualRefundPage(db, {
-      limit: query.size,
-      offset: (query.page - 1) * query.size,
-    })
-    return {
-      total,
-      page: query.page,
-      size: query.size,
-      rows: rows.map((r) => ({
+  adminRoute(app, c.manualRefunds, ({ db, query }) =>
+    pageOf(
+      query,
+      (page) => manualRefundPage(db, page),
+      (r) => ({
         id: r.id,
         order_id: r.order_id,
         order_sn: r.order_sn,
@@ -33,9 +28,9 @@ export function refundRoutes(app: FastifyInstance) {
         refund_reason: r.refund_reason,
         buyer: { id: r.buyer_id, nickname: r.buyer_nickname, mobile: r.buyer_mobile ?? '' },
         paid_at: r.paid_at,
-      })),
-    }
-  })
+      }),
+    ),
+  )
 
   adminRoute(app, c.manualRefundPaid, async ({ db, clock, actor, id, body }) => {
     const note = body.note.trim()

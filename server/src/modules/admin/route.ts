@@ -123,6 +123,19 @@ async function staffSession(ctx: { app: FastifyInstance; req: FastifyRequest }, 
   return { ...found, cookie }
 }
 
+/**
+ * A page of a list: the rows `find` gives for the query's `page` of `size` rows, with their total, each
+ * in its answer's form.
+ */
+export async function pageOf<Row, Out>(
+  query: { page: number; size: number },
+  find: (window: { limit: number; offset: number }) => Promise<{ total: number; rows: Row[] }>,
+  answer: (row: Row) => Out,
+): Promise<{ total: number; page: number; size: number; rows: Out[] }> {
+  const { total, rows } = await find({ limit: query.size, offset: (query.page - 1) * query.size })
+  return { total, page: query.page, size: query.size, rows: rows.map(answer) }
+}
+
 /** Serves one contract route; the handler's result becomes `data` of a success envelope. */
 export function adminRoute<R extends AdminRoute>(
   app: FastifyInstance,

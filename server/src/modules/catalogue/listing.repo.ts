@@ -1,6 +1,6 @@
 import { partsKey, searchTokens } from '../../db/search.ts'
+import { parseImages } from '../../db/images.ts'
 import type { DB } from '../../db/types.ts'
-import { parseImages } from '../market/records.ts'
 
 /** `is_show` of a listing the platform took down: its seller cannot put it on sale again */
 export const PLATFORM_DOWN = 3

@@ -1,7 +1,7 @@
 import { unixSeconds } from '../../clock.ts'
 import type { Insertable } from 'kysely'
 import type { CommentsTable, DB } from '../../db/types.ts'
-import { keptCount } from '../../db/sql.ts'
+import { keptCount } from '../../db/kept-counts.repo.ts'
 
 /** Thread heads newest first (a page of them), or the answers under some heads oldest first. */
 export async function commentRows(

@@ -2,11 +2,13 @@ import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 
 import { yuan } from '#contract/fields.ts'
 import type { goodsList } from '#contract/market.ts'
 import type { Data, Parsed } from '#contract/op.ts'
-import { countListed, countSearched, holdsWord, searchedGoods } from '../../db/dialect.ts'
+import { holdsWord } from '../../db/dialect.ts'
+import { parseImages } from '../../db/images.ts'
+import { countListed, countSearched, searchedGoods } from '../../db/search.repo.ts'
 import { indexDecides, searchWords, wordTokens } from '../../db/search.ts'
 import type { Database, DB } from '../../db/types.ts'
 import { keptFeedCount, type FeedFilter } from './feed-counts.repo.ts'
-import { captionLine, parseImages, postageText } from './records.ts'
+import { captionLine, postageText } from './records.ts'
 
 type Feed = Data<typeof goodsList>
 type Goods = ExpressionBuilder<Database, 'goods'>

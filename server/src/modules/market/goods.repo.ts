@@ -3,8 +3,8 @@ import { yuan } from '#contract/fields.ts'
 import type { Data } from '#contract/op.ts'
 import { sql } from 'kysely'
 import { unixSeconds } from '../../clock.ts'
+import { parseImages } from '../../db/images.ts'
 import type { DB, GoodsRow } from '../../db/types.ts'
-import { parseImages } from './records.ts'
 
 /** What a goods detail record is made of (not the keyword index's columns). */
 const DETAIL_COLUMNS = [

@@ -6,25 +6,12 @@ import { goodsList } from '#contract/market.ts'
 import { filterKey } from './feed-counts.repo.ts'
 import { feedFilter } from './feed.repo.ts'
 import { lowerAscii } from '../../db/search.ts'
+import { prng } from '../../db/prng.ts'
 import type { DB } from '../../db/types.ts'
 
 // The totals the lists answer are kept by triggers; here they are compared with a count of the rows
 // themselves after every kind of write, by the operations where there is one and straight into the
 // tables where another writer (staff, a later feature) would go.
-
-/** Deterministic choices (mulberry32). */
-function prng(seed: number) {
-  let a = seed
-  const next = () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1))
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!
-  return { next, int, pick }
-}
 
 const TEXTS = [
   '奥迪A4L 大灯总成',

@@ -2,16 +2,6 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/types.ts'
 import { yuan } from '#contract/fields.ts'
 
-/** The picture addresses stored as JSON text. */
-export function parseImages(json: string): string[] {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 /**
  * Listings a buyer may see in lists: shown, not deleted, not sold, seller's account alive. The rule
  * is the expression of the `listed` column (migration 0810), which the feed's indexes, its kept

@@ -3,6 +3,7 @@ import { unixSeconds } from '../../clock.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { noteFollow } from '../notice/notices.repo.ts'
+import { onClosure } from '../user/closure.ts'
 import { registerUserCount } from '../user/user-record.ts'
 import { refuseHidden, visibleGoodsOrFail } from './goods.ts'
 import * as social from './social.repo.ts'
@@ -10,6 +11,7 @@ import * as social from './social.repo.ts'
 registerUserCount('fans_num', social.fansCount)
 registerUserCount('follow_num', social.followCount)
 registerUserCount('collect_num', social.collectedCount)
+onClosure((trx, userId) => social.dropCollects(trx, userId))
 
 export default [
   defineOp(collect, async ({ db, user, body }) => {

@@ -1,6 +1,6 @@
 import { getInteractionList, getNoticeList } from '#contract/notice.ts'
+import { parseImages } from '../../db/images.ts'
 import { defineOp } from '../../http/op.ts'
-import { parseImages } from '../market/records.ts'
 import { interactionPage, markRead, noticePage } from './notices.repo.ts'
 
 export const NOTICE_PAGE_SIZE = 10

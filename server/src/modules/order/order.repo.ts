@@ -12,7 +12,7 @@ import type {
   OrderStatus,
 } from '../../db/types.ts'
 import { forUpdate } from '../../db/dialect.ts'
-import { keptCount } from '../../db/sql.ts'
+import { keptCount } from '../../db/kept-counts.repo.ts'
 import { metrics } from '../../metrics.ts'
 import { DONE, REFUNDING, REFUSED, SHIPPED, UNPAID, type Side } from './rules.ts'
 

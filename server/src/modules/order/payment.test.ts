@@ -22,14 +22,6 @@ const payments = (orderId: number) =>
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute()
-const refunds = (orderId: number) =>
-  t.s.db
-    .selectFrom('sandbox_refunds as r')
-    .innerJoin('sandbox_prepays as p', 'p.prepay_id', 'r.prepay_id')
-    .innerJoin('order_payments as o', 'o.prepay_id', 'p.prepay_id')
-    .select(['r.amount'])
-    .where('o.order_id', '=', orderId)
-    .execute()
 const goodsStatus = async (orderId: number) => {
   const o = await t.s.db
     .selectFrom('orders')
@@ -174,7 +166,7 @@ describe('payment notices', () => {
     expect(await t.detail(id)).toEqual(paid)
     expect(paid.status).toBe(1)
     expect(await payments(id)).toEqual([{ state: 'paid', amount: 10800 }])
-    expect(await refunds(id)).toEqual([])
+    expect(await t.paidBack(id)).toEqual([])
   })
 
   it.each([
@@ -202,7 +194,7 @@ describe('payment notices', () => {
     expect(await confirm(prepayid)).toMatchObject({ code: 0, msg: '订单已关闭，款项已原路退回' })
     expect((await t.detail(id)).status).toBe(6)
     expect(await payments(id)).toEqual([{ state: 'refunded', amount: 10800 }])
-    expect(await refunds(id)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(id)).toEqual([{ amount: 10800 }])
     expect(await goodsStatus(id)).toBe(1)
   })
 
@@ -214,7 +206,7 @@ describe('payment notices', () => {
     expect(page.body).toContain('该支付单已失效，请返回重新支付')
     expect(page.body).toMatch(/id="pay" type="button" disabled/)
     expect(await confirm(old.prepayid)).toMatchObject({ code: 0, msg: '该支付单已失效，请返回重新支付' })
-    expect(await refunds(id)).toEqual([])
+    expect(await t.paidBack(id)).toEqual([])
     expect((await t.detail(id)).status).toBe(0)
     expect(await confirm((await params(id)).prepayid)).toMatchObject({ code: 1 })
     expect(await t.detail(id)).toMatchObject({ status: 1, total_price: '58.00' })
@@ -233,7 +225,7 @@ describe('payment notices', () => {
     await t.call('order/update_order_price', { order_id: id, price: '50' }, t.seller)
     expect(await post(paidNotice)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
     expect((await t.detail(id)).status).toBe(0)
-    expect(await refunds(id)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(id)).toEqual([{ amount: 10800 }])
     // the sheet's answer says what happened, and does not call the open order closed
     expect(await confirm(old.prepayid)).toMatchObject({ code: 0, msg: '订单金额已修改，款项已原路退回' })
     const told = await t.s.db
@@ -264,7 +256,7 @@ describe('payment notices', () => {
       cancel_info: '该宝贝已卖出',
     })
     expect(await confirm(slowPrepay)).toMatchObject({ code: 0, msg: '订单已关闭，款项已原路退回' })
-    expect(await refunds(slow)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(slow)).toEqual([{ amount: 10800 }])
     expect((await t.detail(mine)).status).toBe(1)
     expect(await t.s.call('order/add_order', { goods_id: goods, ...ADDRESS }, otherToken)).toMatchObject({
       code: 0,

@@ -1,8 +1,10 @@
 import { yuan } from '#contract/fields.ts'
 import type { Data } from '#contract/op.ts'
 import type { order_detail } from '#contract/order.ts'
+import type { orderSummary as summary } from '#contract/records.ts'
 import type { order_list } from '#contract/user.ts'
-import type { OrderRefundRow } from '../../db/types.ts'
+import type { z } from 'zod'
+import type { OrderRefundRow, OrderRow } from '../../db/types.ts'
 import { courierName } from './couriers.ts'
 import type { OrderView } from './order.repo.ts'
 import { REFUNDING, REFUSED } from './rules.ts'
@@ -30,8 +32,8 @@ export function refundRecord(r: OrderRefundRow) {
   }
 }
 
-/** The order record of `order/order_detail`. */
-export function orderRecord(o: OrderView, refund: OrderRefundRow | undefined): Data<typeof order_detail> {
+/** What an order is, as its parties and the staff see it. */
+export function orderSummary(o: OrderRow): z.input<typeof summary> {
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -42,13 +44,22 @@ export function orderRecord(o: OrderView, refund: OrderRefundRow | undefined): D
     price: yuan(o.price),
     shipping_price: yuan(o.shipping_price),
     total_price: yuan(o.total_price),
-    is_shipping: o.is_shipping,
-    buy_user_id: o.buy_user_id,
-    sell_user_id: o.sell_user_id,
     buy_username: o.buy_username,
     buy_phone: o.buy_phone,
     buy_area: o.buy_area,
     buy_address: o.buy_address,
+    shipping_name: courierName(o.shipping_company),
+    shipping_num: o.shipping_num,
+  }
+}
+
+/** The order record of `order/order_detail`. */
+export function orderRecord(o: OrderView, refund: OrderRefundRow | undefined): Data<typeof order_detail> {
+  return {
+    ...orderSummary(o),
+    is_shipping: o.is_shipping,
+    buy_user_id: o.buy_user_id,
+    sell_user_id: o.sell_user_id,
     buy_avatar: o.buy_avatar,
     sell_nickname: o.sell_nickname,
     sell_avatar: o.sell_avatar,
@@ -61,8 +72,6 @@ export function orderRecord(o: OrderView, refund: OrderRefundRow | undefined): D
     times: o.status === 2 ? seconds(o.confirm_deadline) : 0,
     refund_times: o.status === REFUNDING || o.status === REFUSED ? seconds(o.refund_deadline) : 0,
     shipping_company: o.shipping_company,
-    shipping_name: courierName(o.shipping_company),
-    shipping_num: o.shipping_num,
     cancel_type: o.cancel_type,
     cancel_info: o.cancel_info,
     buy_eval: flag(o.buy_eval),

@@ -20,14 +20,6 @@ const ask = (id: number, refund_info = '卖家缺货', describe = '等不及了'
 const agree = (id: number) => act('order/refund_order', id, t.seller, { check: 1, refuse_info: '' })
 const refuse = (id: number, refuse_info = '已经发货') =>
   act('order/refund_order', id, t.seller, { check: 2, refuse_info })
-/** What the provider paid back for the order. */
-const paidBack = (orderId: number) =>
-  t.s.db
-    .selectFrom('sandbox_refunds as r')
-    .innerJoin('order_payments as o', 'o.prepay_id', 'r.prepay_id')
-    .select(['r.amount'])
-    .where('o.order_id', '=', orderId)
-    .execute()
 const balances = async () =>
   (await t.s.db.selectFrom('users').select(['id', 'money']).orderBy('id').execute()).map((u) =>
     Number(u.money),
@@ -70,7 +62,7 @@ describe('the refund road', () => {
     d = await t.detail(id)
     expect(d).toMatchObject({ status: 5, returndate: '2025-01-01 12:00:00' })
     expect(d.refund.check_time).toBeGreaterThan(0)
-    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(id)).toEqual([{ amount: 10800 }])
     expect(await balances()).toEqual([0, 0, 0])
     // a refunded trade cannot complete
     expect((await act('order/confirm_order', id)).code).toBe(0)
@@ -116,7 +108,7 @@ describe('the refund road', () => {
       expect([a.code, b.code].sort()).toEqual([0, 1])
       expect(await t.detail(id)).toMatchObject({ status: 5, refund: { createtime: 0, refund_info: '' } })
       expect((await t.detail(id)).refund.check_time).toBeGreaterThan(0)
-      expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+      expect(await t.paidBack(id)).toEqual([{ amount: 10800 }])
     }
     expect(await balances()).toEqual([0, 0, 0])
   })
@@ -126,7 +118,7 @@ describe('the refund road', () => {
     const r = await Promise.all([agree(id), agree(id), act('order/cancel_refund', id)])
     expect(r.filter((x) => x.code === 1)).toHaveLength(1)
     const { status } = await t.detail(id)
-    expect(await paidBack(id)).toEqual(status === 5 ? [{ amount: 10800 }] : [])
+    expect(await t.paidBack(id)).toEqual(status === 5 ? [{ amount: 10800 }] : [])
   })
 })
 
@@ -139,7 +131,7 @@ describe('refund deadlines', () => {
     expect(await sweep()).toMatchObject({ refunded: 1 })
     expect(await sweep()).toMatchObject({ refunded: 0 })
     expect((await t.detail(id)).status).toBe(5)
-    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(id)).toEqual([{ amount: 10800 }])
   })
 
   it('cancels a refused request the buyer leaves for 3 days, once', async () => {
@@ -148,7 +140,7 @@ describe('refund deadlines', () => {
     expect(await sweep()).toMatchObject({ lapsed: 1 })
     expect(await sweep()).toMatchObject({ lapsed: 0 })
     expect((await t.detail(id)).status).toBe(1)
-    expect(await paidBack(id)).toEqual([])
+    expect(await t.paidBack(id)).toEqual([])
     // the lapse was told, and the request can be made again
     const titles = await t.s.db
       .selectFrom('notices')
@@ -197,7 +189,7 @@ describe('a refund the provider cannot pay at once', () => {
     await sweep()
     expect(await payment(id)).toMatchObject({ state: 'refunded', refund_error: '余额不足' })
     expect(refund).toHaveBeenCalledTimes(3)
-    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(id)).toEqual([{ amount: 10800 }])
   })
 
   it('is left for manual handling after 10 refusals, counted in the metrics and the log', async () => {
@@ -276,6 +268,6 @@ describe.runIf(testDialect === 'postgres')('a refund owed, on two processes', ()
     t.clock.advance(60_000)
     await Promise.all([sweep(), sweepOrders(portsOf(other.app))])
     expect(asked).toHaveLength(2)
-    expect(await paidBack(id)).toEqual([{ amount: 10800 }])
+    expect(await t.paidBack(id)).toEqual([{ amount: 10800 }])
   })
 })

@@ -5,6 +5,7 @@ import type * as userOps from '#contract/user.ts'
 import { inTransaction } from '../../db/index.ts'
 import type { DB, UserRow } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
+import { MOBILE_RE } from '../../http/validation.ts'
 import { couriersNamed, courierName } from './couriers.ts'
 import { MSG_SOLD } from './payment.ts'
 import { chinaTime, listItem, orderRecord } from './records.ts'
@@ -40,7 +41,6 @@ import {
   type OrderPorts,
 } from './transitions.ts'
 
-const MOBILE_RE = /^1[3-9]\d{9}$/
 const WAYBILL_RE = /^[A-Za-z0-9-]{6,32}$/
 
 /** The order after its overdue deadlines, when the user may act on it under the rule. */

@@ -7,7 +7,7 @@ import type { DB, OrderRow } from '../../db/types.ts'
 import { Fail } from '../../http/envelope.ts'
 import { metrics } from '../../metrics.ts'
 import type { CourierTracker, PaymentProvider } from '../../ports.ts'
-import { creditIncome } from '../wallet/wallet.repo.ts'
+import { creditIncome } from './income.repo.ts'
 import { tellParties } from './notices.ts'
 import * as repo from './order.repo.ts'
 import {

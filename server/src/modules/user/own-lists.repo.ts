@@ -1,4 +1,4 @@
-import { keptCount } from '../../db/sql.ts'
+import { keptCount } from '../../db/kept-counts.repo.ts'
 import type { DB } from '../../db/types.ts'
 
 const page = (p: number, row: number) => ({ limit: row, offset: (p - 1) * row })

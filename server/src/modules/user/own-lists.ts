@@ -2,8 +2,8 @@ import { yuan } from '#contract/fields.ts'
 import { browseDay } from '#contract/user.ts'
 import { delBrowse, getBrowseList, getCollectList, my_goods } from '#contract/user.ts'
 import type { z } from 'zod'
+import { parseImages } from '../../db/images.ts'
 import { defineOp } from '../../http/op.ts'
-import { parseImages } from '../market/records.ts'
 import { browsedPage, collectedPage, dropBrowse, ownListings } from './own-lists.repo.ts'
 
 type Day = z.infer<typeof browseDay>

@@ -1,5 +1,4 @@
 import type { DB } from '../../db/types.ts'
-import { dropCollects } from '../market/social.repo.ts'
 
 export async function addProblem(
   db: DB,
@@ -15,10 +14,15 @@ export const CLOSED_NICKNAME = '已注销用户'
 
 /**
  * Closes an account: the row stays (orders and comments point at it, and its phone number keeps
- * answering "该账号已注销") but loses its name, picture, sign-in ids and push device; its follows,
- * collection and history go.
+ * answering "该账号已注销") but loses its name, picture, sign-in ids and push device; its follows
+ * and history go, and in the same transaction `elsewhere` drops what other modules keep of it.
  */
-export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
+export async function closeAccount(
+  db: DB,
+  userId: number,
+  now: number,
+  elsewhere: (trx: DB) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
@@ -39,6 +43,6 @@ export async function closeAccount(db: DB, userId: number, now: number): Promise
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('to_user_id', '=', userId)]))
       .execute()
     await trx.deleteFrom('browse').where('user_id', '=', userId).execute()
-    await dropCollects(trx, userId)
+    await elsewhere(trx)
   })
 }

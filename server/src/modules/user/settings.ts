@@ -4,8 +4,8 @@ import { revokeAllTokens } from '../../http/auth.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { isOwnPicture } from '../../http/public-url.ts'
-import { MOBILE_RE } from '../account/sms-codes.ts'
-import { closureRefusal } from './closure.ts'
+import { MOBILE_RE } from '../../http/validation.ts'
+import { closeElsewhere, closureRefusal } from './closure.ts'
 import * as repo from './settings.repo.ts'
 
 export default [
@@ -28,7 +28,7 @@ export default [
   defineOp(delAccount, async ({ app, db, clock, user }) => {
     const refusal = await closureRefusal(app, user.id)
     if (refusal) throw new Fail(refusal)
-    await repo.closeAccount(db, user.id, clock.now())
+    await repo.closeAccount(db, user.id, clock.now(), (trx) => closeElsewhere(trx, user.id))
     // also closes the user's IM sockets
     await revokeAllTokens(db, user.id)
     return null

@@ -123,3 +123,15 @@ export async function setSuspension(
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
+
+/** The live accounts among `ids`, by id. */
+export async function liveUsersIn(db: DB, ids: readonly number[]) {
+  if (!ids.length) return []
+  return db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'mobile'])
+    .where('id', 'in', ids)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute()
+}

@@ -2,9 +2,9 @@ import { profile, userInfo } from '#contract/user.ts'
 import { Fail } from '../../http/envelope.ts'
 import { defineOp } from '../../http/op.ts'
 import { isOwnPicture } from '../../http/public-url.ts'
-import { findGrant, MSG_AUTH_INVALID } from '../account/sign-in.ts'
-import { userRecord } from './user-record.ts'
-import { otherUserWithOpenid, updateUser } from './users.repo.ts'
+import { userRecord } from '../user/user-record.ts'
+import { otherUserWithOpenid, updateUser } from '../user/users.repo.ts'
+import { findGrant, MSG_AUTH_INVALID } from './sign-in.ts'
 
 export default [
   defineOp(userInfo, async ({ db, user, req }) => {
