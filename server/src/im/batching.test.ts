@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testDialect } from '../../test/backends.ts'
 import { addGoods, addUser, makeTestServer, type TestServer } from '../../test/testing.ts'
 import { loginWire, type WireAnswer, type WireClient } from '../../test/wire-client.ts'
@@ -86,7 +86,14 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of open.splice(0)) c.close()
   await server.close()
+  vi.restoreAllMocks()
 })
+
+/** The service logs what the database refused; a test that makes it refuse expects the log. */
+const expectLogged = () => {
+  const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+  return () => expect(log).toHaveBeenCalledWith('im: unexpected error', expect.anything())
+}
 
 describe('IM sends stored together', () => {
   it('number each conversation in the order sent, and store a message sent from two devices at once once', async () => {
@@ -119,6 +126,7 @@ describe('IM sends stored together', () => {
 
   it('answers one the database refuses with an error, and stores, answers and delivers the others of its batch once', async () => {
     const [a, b, c] = [await person(), await person(), await person()]
+    const logged = expectLogged()
     await refuse(server.db, 'boom')
     const answers = await together([
       [a, text(b, 'ok1')],
@@ -131,12 +139,14 @@ describe('IM sends stored together', () => {
     await a.conn.waitFor((f) => f.event === 'message' && f.message.payload.text === 'ok2')
     await b.conn.waitFor((f) => f.event === 'message' && f.message.payload.text === 'ok1')
     expect(delivered(b)).toEqual(['ok1'])
+    logged()
   })
 
   it.each(['im_messages', 'im_conversations'] as const)(
     'when %s cannot be written, answers every send of the moment with an error; sent again, each is stored once',
     async (table) => {
       const [a, b] = [await person(), await person()]
+      const logged = expectLogged()
       await refuse(server.db, '', table)
       const first = await together([
         [a, text(b, 'x1')],
@@ -146,6 +156,7 @@ describe('IM sends stored together', () => {
       expect(first.map((x) => x.ok)).toEqual([false, false, false])
       expect(await stored(server.db)).toEqual([])
       expect([...delivered(a), ...delivered(b)]).toEqual([])
+      logged()
       await accept(server.db, table)
       const again = await together([
         [a, text(b, 'x1')],
@@ -182,6 +193,7 @@ describe('IM sends stored together', () => {
     const about = (t: string) => ({
       message: { ...text(b, t).message, payload: { text: t, commodity: { id: goods } } },
     })
+    const logged = expectLogged()
     await sql`alter table wants rename to wants_away`.execute(server.db)
     const answers = await together([
       [a, about('q1')],
@@ -192,6 +204,7 @@ describe('IM sends stored together', () => {
       [false, '服务暂时不可用'],
     ])
     expect(await stored(server.db)).toEqual([])
+    logged()
     await sql`alter table wants_away rename to wants`.execute(server.db)
     expect((await a.conn.request('send', about('q1'))).ok).toBe(true)
   })
