@@ -53,8 +53,12 @@ async function start() {
     ))
   if (!placed) openEntry(url)
   installHistory()
-  // no sheet is open before the first screen is drawn: its code need not hold up the first card
-  const modalFocus = retryingImport(() => import('@/kit/modal-focus'))
+  // no sheet is open before the first screen is drawn: its code need not hold up the first card; nor
+  // is it worth a reload when its chunk fails (a browser that keeps the failure gets it next start)
+  const modalFocus = retryingImport(
+    () => import('@/kit/modal-focus'),
+    () => {},
+  )
   afterFirstScreen(() => void modalFocus().then((m) => m.installModalFocus()))
   await Promise.race([first, failedOnce])
   app.mount('#app')

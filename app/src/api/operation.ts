@@ -10,6 +10,11 @@ export interface Operation<C extends OpContract> {
   (...data: Fields<C>): SuccessOnly<Envelope<Data<C>>>
   /** For code below screens (guards, paging, flows): the envelope, or `undefined` after the same toast. */
   try(...data: Fields<C>): Promise<Envelope<Data<C>> | undefined>
+  /**
+   * For code that must tell a refusal from no answer: the envelope of a success or of a refusal
+   * (`code` 0, no toast), or `undefined` when no answer came (after the network toast) or the login ended.
+   */
+  answer(...data: Fields<C>): Promise<Envelope<Data<C>> | undefined>
 }
 
 /**
@@ -21,5 +26,8 @@ export interface Operation<C extends OpContract> {
 export function operation<C extends OpContract>(path: Path<C>): Operation<C> {
   const options = (data: object = {}) => ({ url: path, method: 'post', data })
   const call = (data?: object) => request<Data<C>>(options(data))
-  return Object.assign(call, { try: (data?: object) => tryRequest<Data<C>>(options(data)) }) as Operation<C>
+  return Object.assign(call, {
+    try: (data?: object) => tryRequest<Data<C>>(options(data)),
+    answer: (data?: object) => tryRequest<Data<C>>({ ...options(data), reveal: true }),
+  }) as Operation<C>
 }

@@ -1,6 +1,6 @@
 // Who the chat is with: the user behind the route's id. An id that is not a number, or one the
-// server does not know, says "会话不存在" and goes back; offline, they are asked for once the
-// network is back.
+// server does not know, says "会话不存在" and goes back; when no answer comes, they are asked for
+// again until one does.
 import { onUnmounted, ref } from 'vue'
 import { onNetworkStatusChange } from '@/kit/device'
 import { toUserInfo as fetchUserInfo } from '@/api/notice'
@@ -9,6 +9,8 @@ import { Tools } from '@/tools'
 import { imUserId } from './cards'
 
 const BACK_AFTER_MS = 1500
+const RETRY_FIRST_MS = 3000
+const RETRY_MAX_MS = 30_000
 
 export const isChatId = (id: string) => /^[1-9]\d*$/.test(id)
 
@@ -23,24 +25,36 @@ export function useChatPeer() {
   }
 
   let offOnline: (() => void) | null = null
-  onUnmounted(() => offOnline?.())
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let gone = false
+  onUnmounted(() => {
+    gone = true
+    offOnline?.()
+    clearTimeout(retry)
+  })
 
-  /** Loads the user; `found` runs once `friend` holds them. Offline, only the network toast shows. */
-  function loadPeer(id: string, found: () => void) {
-    fetchUserInfo.try({ goid: id }).then((res) => {
-      if (!res) {
-        if (navigator.onLine !== false) return noSuchChat()
-        offOnline ??= onNetworkStatusChange(({ isConnected }) => {
-          if (!isConnected) return
-          offOnline?.()
-          offOnline = null
-          loadPeer(id, found)
-        })
-        return
+  /**
+   * Loads the user; `found` runs once `friend` holds them. Only the server's refusal means there is
+   * no such chat: without an answer (offline, or a line that only seems up) they are asked for again
+   * when the network is back, and after a growing pause.
+   */
+  function loadPeer(id: string, found: () => void, attempt = 0) {
+    fetchUserInfo.answer({ goid: id }).then((res) => {
+      if (gone) return
+      if (res && Number(res.code) === 1) {
+        const u = res.data?.userinfo ?? {}
+        friend.value = { uuid: imUserId(u.uuid), nickname: u.nickname ?? '', avatar: u.avatar ?? '' }
+        return found()
       }
-      const u = res.data?.userinfo ?? {}
-      friend.value = { uuid: imUserId(u.uuid), nickname: u.nickname ?? '', avatar: u.avatar ?? '' }
-      found()
+      if (res) return noSuchChat()
+      const again = () => {
+        offOnline?.()
+        offOnline = null
+        clearTimeout(retry)
+        loadPeer(id, found, attempt + 1)
+      }
+      offOnline ??= onNetworkStatusChange(({ isConnected }) => isConnected && again())
+      retry = setTimeout(again, Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt))
     })
   }
 

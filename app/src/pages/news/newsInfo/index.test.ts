@@ -476,6 +476,33 @@ describe('chat delivery', () => {
     back.mockRestore()
   })
 
+  it('with no answer while the device believes it is online, does not say "会话不存在" but asks again until the server answers', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    let down = true
+    setHttpAdapter(async (req: HttpRequest) => {
+      requests.push({ url: req.url, body: JSON.parse(req.body || '{}') })
+      if (down) throw new Error('no route to host')
+      const userinfo = { uuid: 8, nickname: '卖家', avatar: '/s.png' }
+      return {
+        status: 200,
+        header: () => null,
+        text: JSON.stringify({ code: 1, msg: '', data: { userinfo } }),
+      }
+    })
+    const back = vi.spyOn(Tools, 'back')
+    const s = await open()
+    expect(toast()).toBe('网络错误,请稍后重试!')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(requests.filter((r) => r.url.endsWith('user/toUserInfo'))).toHaveLength(2)
+    down = false
+    await vi.advanceTimersByTimeAsync(6000)
+    await flushPromises()
+    expect(s.entry.title).toBe('卖家')
+    expect(s.wrapper.find('.missing').exists()).toBe(false)
+    expect(back).not.toHaveBeenCalled()
+    back.mockRestore()
+  })
+
   it('keeps the push banner away while its chat is on screen, and only then', async () => {
     const push = (from: number) => ({
       title: '未读消息',
