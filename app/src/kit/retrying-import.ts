@@ -8,7 +8,11 @@ import { reloadedLately, reloadKeepingPlace } from './frame/saved-place'
 const RETRY_FIRST_MS = 2000
 const RETRY_MAX_MS = 30_000
 
-function networkBack(attempt: number): Promise<void> {
+/**
+ * Resolves when the network returns, or, while the device believes it is online (a line that only
+ * seems up), after a pause that grows with `attempt`: when to try again something that got no answer.
+ */
+export function networkBack(attempt: number): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined
     const done = () => {

@@ -91,7 +91,9 @@ export class ImStore {
   constructor(
     private db: DB,
     private clock: Clock,
-  ) {}
+  ) {
+    this.writers = dialectOf(db) === 'postgres' ? 4 : 1
+  }
 
   setDisplayData(userId: string, data: DisplayData): Promise<void> {
     return peopleRepo.saveDisplayData(this.db, userId, data, this.clock.now())
@@ -143,9 +145,7 @@ export class ImStore {
   private turn: Set<string> | null = null
   private writing = 0
   /** batches written at once: PostgreSQL's connections take several, SQLite's one takes one */
-  private get writers() {
-    return dialectOf(this.db) === 'postgres' ? 4 : 1
-  }
+  private readonly writers: number
 
   private idlers: (() => void)[] = []
 

@@ -2,15 +2,13 @@
 // server does not know, says "会话不存在" and goes back; when no answer comes, they are asked for
 // again until one does.
 import { onUnmounted, ref } from 'vue'
-import { onNetworkStatusChange } from '@/kit/device'
+import { networkBack } from '@/kit/retrying-import'
 import { toUserInfo as fetchUserInfo } from '@/api/notice'
 import type { ImRecipient } from '@/kit/ports/im'
 import { Tools } from '@/tools'
 import { imUserId } from './cards'
 
 const BACK_AFTER_MS = 1500
-const RETRY_FIRST_MS = 3000
-const RETRY_MAX_MS = 30_000
 
 export const isChatId = (id: string) => /^[1-9]\d*$/.test(id)
 
@@ -24,14 +22,8 @@ export function useChatPeer() {
     setTimeout(() => Tools.back(), BACK_AFTER_MS)
   }
 
-  let offOnline: (() => void) | null = null
-  let retry: ReturnType<typeof setTimeout> | undefined
   let gone = false
-  onUnmounted(() => {
-    gone = true
-    offOnline?.()
-    clearTimeout(retry)
-  })
+  onUnmounted(() => (gone = true))
 
   /**
    * Loads the user; `found` runs once `friend` holds them. Only the server's refusal means there is
@@ -47,14 +39,7 @@ export function useChatPeer() {
         return found()
       }
       if (res) return noSuchChat()
-      const again = () => {
-        offOnline?.()
-        offOnline = null
-        clearTimeout(retry)
-        loadPeer(id, found, attempt + 1)
-      }
-      offOnline ??= onNetworkStatusChange(({ isConnected }) => isConnected && again())
-      retry = setTimeout(again, Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt))
+      void networkBack(attempt).then(() => !gone && loadPeer(id, found, attempt + 1))
     })
   }
 
